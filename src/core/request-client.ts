@@ -1,0 +1,125 @@
+import type { HttpMethod, Platform } from '@/platform/types';
+import { TransportError } from '@/platform/types';
+import type { Endpoint, ServerResult } from './types';
+import { same } from './values';
+
+/** A call that got no usable HTTP reply: transport failure, time-out or a status other than 200. */
+export class RequestFailure extends Error {
+  constructor(
+    readonly kind: 'http' | 'timeout' | 'network',
+    readonly statusCode?: number,
+  ) {
+    super(kind === 'http' ? `HTTP ${statusCode}` : kind);
+    this.name = 'RequestFailure';
+  }
+}
+
+export interface RequestOptions {
+  url: string;
+  method?: HttpMethod;
+  header?: Record<string, string>;
+  data?: Record<string, unknown>;
+  dataType?: 'json';
+  responseType?: 'json' | 'text';
+  showLoading?: boolean;
+}
+
+export interface RequestClientDeps {
+  platform: Pick<Platform, 'http' | 'loading' | 'dialog' | 'nav'>;
+  /** Absolute address whose path ends "/index.php/api". */
+  apiBase: string;
+  /** The session token in use at the moment of the call. */
+  token: () => string;
+  /** Clears the session after an expired login. */
+  signOut: () => void;
+}
+
+const LOGIN_ROUTE = '/pages/login/login';
+const never = <T>() => new Promise<T>(() => {});
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The one gateway to the platform server. It adds the bearer token, shows the
+ * loading indicator for posted calls and handles an expired login itself; a
+ * screen only ever sees a `ServerResult` and tests its `status`.
+ */
+export class RequestClient {
+  /** Fills whatever a call does not give. */
+  readonly config = { header: {} as Record<string, string>, method: 'POST' as HttpMethod, dataType: 'json' as const, responseType: 'json' as const };
+  private expiring: Promise<void> | null = null;
+
+  constructor(private readonly deps: RequestClientDeps) {}
+
+  /** Absolute address whose path ends "/index.php/api". */
+  get apiBase(): string {
+    return this.deps.apiBase.replace(/\/+$/, '');
+  }
+
+  /** Endpoint names sit right below the API base. */
+  url(endpoint: Endpoint | string): string {
+    return `${this.apiBase}/${endpoint}`;
+  }
+
+  post<T = unknown>(
+    endpoint: Endpoint,
+    fields: Record<string, unknown> = {},
+    headers: Record<string, string> = {},
+    auth = true,
+    showLoading = true,
+  ): Promise<ServerResult<T>> {
+    return this.request<T>({ url: this.url(endpoint), method: 'POST', header: this.withAuth(headers, auth), data: fields, showLoading });
+  }
+
+  /** GET never shows the loading indicator. */
+  get<T = unknown>(endpoint: Endpoint, fields: Record<string, unknown> = {}, headers: Record<string, string> = {}, auth = true): Promise<ServerResult<T>> {
+    return this.request<T>({ url: this.url(endpoint), method: 'GET', header: this.withAuth(headers, auth), data: fields, showLoading: false });
+  }
+
+  async request<T = unknown>(options: RequestOptions): Promise<ServerResult<T>> {
+    const { platform } = this.deps;
+    const method = options.method ?? this.config.method;
+    const headers = { ...this.config.header, ...options.header };
+    const showLoading = !!options.showLoading;
+
+    if (showLoading) platform.loading.show('加载中');
+    let response;
+    try {
+      response = await platform.http.request({ url: options.url, method, headers, data: options.data });
+    } catch (err) {
+      if (!(err instanceof TransportError)) throw err;
+      throw new RequestFailure(err.kind === 'timeout' ? 'timeout' : 'network');
+    } finally {
+      if (showLoading) platform.loading.hide();
+    }
+
+    if (response.statusCode !== 200) throw new RequestFailure('http', response.statusCode);
+    const body = response.data;
+    if (isRecord(body) && same(body.code, 401)) {
+      await this.expire();
+      return never();
+    }
+    return isRecord(body) ? (body as ServerResult<T>) : { raw: body };
+  }
+
+  /** A `token` entry among the call's own headers, or `auth` false, keeps the bearer header off. */
+  private withAuth(headers: Record<string, string>, auth: boolean): Record<string, string> {
+    if (!auth || 'token' in headers) return headers;
+    return { ...headers, Authorization: `Bearer ${this.deps.token()}` };
+  }
+
+  /** Several calls may find the login expired at once; the user sees one dialog. */
+  private expire(): Promise<void> {
+    this.expiring ??= (async () => {
+      const { platform, signOut } = this.deps;
+      await platform.dialog({ title: '提示', content: '登录过期，确认返回登录页', showCancel: false });
+      signOut();
+      await platform.nav.replace(LOGIN_ROUTE);
+    })().finally(() => {
+      this.expiring = null;
+    });
+    return this.expiring;
+  }
+}

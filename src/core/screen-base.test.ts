@@ -1,0 +1,124 @@
+import { reactive } from 'vue';
+import { describe, expect, it, vi } from 'vitest';
+import { createScreenBase, screenState } from './screen-base';
+import { RequestFailure } from './request-client';
+import { CONFIG, flush, setup } from './test-kit';
+
+function screen(deps = setup()) {
+  const state = reactive(screenState());
+  return { deps, state, base: createScreenBase(deps, state) };
+}
+
+describe('screen base load procedure', () => {
+  it('fetches the configuration once per run, titles each screen and runs the after-token step with the query', async () => {
+    const deps = setup();
+    deps.fake.answer('init', { status: 1, obj: CONFIG });
+    deps.session.token = 't';
+    const first = screen(deps);
+    const aftertoken = vi.fn();
+    await first.base.load({ id: '7' }, aftertoken);
+    const second = screen(deps);
+    await second.base.load({}, aftertoken);
+
+    expect(deps.fake.sent('init')).toHaveLength(1);
+    expect(deps.fake.sent('init')[0]).toMatchObject({ method: 'GET', data: { op: 'init' } });
+    expect(first.state.webconfig).toEqual(CONFIG.basic);
+    expect(second.state.webconfig).toEqual(CONFIG.basic);
+    expect(deps.fake.titles).toEqual(['青禾悦享', '青禾悦享']);
+    expect(aftertoken.mock.calls).toEqual([[{ id: '7' }], [{}]]);
+  });
+
+  it('goes on without a title when the reply has no configuration, and the next screen fetches again', async () => {
+    const deps = setup();
+    deps.session.token = 't';
+    deps.fake.answer('init', { status: 0 }).answer('init', { obj: CONFIG });
+    const aftertoken = vi.fn();
+    const first = screen(deps);
+    await first.base.load({}, aftertoken);
+    expect(first.state.webconfig).toBeNull();
+    expect(deps.fake.titles).toEqual([]);
+    expect(aftertoken).toHaveBeenCalledOnce();
+    await screen(deps).base.load({}, aftertoken);
+    expect(deps.fake.sent('init')).toHaveLength(2);
+  });
+
+  it('stops when the configuration fetch fails: no token check, no after-token step', async () => {
+    const deps = setup();
+    deps.fake.failTransport('init');
+    const aftertoken = vi.fn();
+    await expect(screen(deps).base.load({}, aftertoken)).rejects.toBeInstanceOf(RequestFailure);
+    expect(aftertoken).not.toHaveBeenCalled();
+    expect(deps.fake.navigations).toEqual([]);
+  });
+
+  it('restores a token kept only in storage and runs the screen', async () => {
+    const deps = setup();
+    deps.fake.store.set('token', 'stored');
+    deps.fake.answer('init', { obj: CONFIG });
+    const aftertoken = vi.fn();
+    await screen(deps).base.load({}, aftertoken);
+    expect(deps.session.token).toBe('stored');
+    expect(aftertoken).toHaveBeenCalledOnce();
+  });
+
+  it('sends a screen without a token to the login screen', async () => {
+    const deps = setup();
+    deps.fake.answer('init', { obj: CONFIG });
+    const aftertoken = vi.fn();
+    await screen(deps).base.load({}, aftertoken);
+    expect(aftertoken).not.toHaveBeenCalled();
+    expect(deps.fake.navigations).toEqual([{ kind: 'replace', url: '/pages/login/login' }]);
+  });
+});
+
+describe('tomedia', () => {
+  it.each([
+    ['', ''],
+    ['http://a.test/x.jpg', 'http://a.test/x.jpg'],
+    ['https://a.test/x.jpg', 'https://a.test/x.jpg'],
+    ['202612/x.jpg', 'https://cdn.example.test/media/202612/x.jpg'],
+  ])('%j becomes %j once the configuration is held', (path, expected) => {
+    const { state, base } = screen();
+    state.webconfig = CONFIG.basic;
+    expect(base.tomedia(path, 'ignored')).toBe(expected);
+  });
+
+  it('leaves every path unchanged before the configuration is held', () => {
+    expect(screen().base.tomedia('202612/x.jpg')).toBe('202612/x.jpg');
+  });
+});
+
+describe('session and exits', () => {
+  it('keeps the signed-in token in memory and storage, and sign-out removes both but keeps the configuration', async () => {
+    const deps = setup();
+    deps.session.setinfo({ token: 'new' });
+    expect(deps.fake.store.get('token')).toBe('new');
+    deps.session.config = CONFIG;
+    const { base } = screen(deps);
+    await base.loginout();
+    expect(deps.session.token).toBe('');
+    expect(deps.fake.store.has('token')).toBe(false);
+    expect(deps.session.config).toBe(CONFIG);
+    expect(deps.fake.navigations).toEqual([{ kind: 'replace', url: '/pages/login/login' }]);
+  });
+
+  it('keeps the token for this run when storage refuses it', () => {
+    const deps = setup();
+    deps.fake.storageFails = true;
+    deps.session.setinfo({ token: 'mem' });
+    expect(deps.session.token).toBe('mem');
+    expect(deps.fake.store.has('token')).toBe(false);
+  });
+
+  it('showModal relaunches at the home screen once the dialog is dismissed', async () => {
+    const deps = setup();
+    deps.fake.stack = ['/pages/index/index', '/pages/order/index', '/pages/order/detail?id=1'];
+    const { base } = screen(deps);
+    void base.showModal('订单不存在');
+    await flush();
+    expect(deps.fake.dialogs[0]).toMatchObject({ title: '提示', content: '订单不存在', showCancel: false });
+    deps.fake.answerDialog(true);
+    await flush();
+    expect(deps.fake.stack).toEqual(['/pages/index/index']);
+  });
+});

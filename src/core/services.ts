@@ -1,0 +1,35 @@
+import { inject, type InjectionKey } from 'vue';
+import type { Platform, ScreenContext } from '@/platform/types';
+import { RequestClient } from './request-client';
+import { createAppGlobals, SessionStore } from './session';
+import { UploadService } from './upload-service';
+import type { CoreServices, ScreenDeps } from './screen-base';
+
+/** Wires the core services over a platform; one set exists for the whole app. */
+export function createServices(platform: Platform, apiBase: string): CoreServices {
+  // The store fetches the configuration through the client, and the client
+  // reads the store's token: each reaches the other lazily.
+  let client: RequestClient;
+  const session = new SessionStore(platform.storage, () => client.get('client/config', { op: 'init' }));
+  client = new RequestClient({ platform, apiBase, token: () => session.token, signOut: () => session.loginout() });
+  const uploads = new UploadService({ platform, url: (endpoint) => client.url(endpoint), token: () => session.token });
+  return { platform, client, session, globals: createAppGlobals(), uploads };
+}
+
+export const SERVICES: InjectionKey<CoreServices> = Symbol('services');
+export const SCREEN: InjectionKey<ScreenContext> = Symbol('screen');
+
+/** The services plus the frame of the screen being set up; call from a screen's setup. */
+export function useScreenDeps(): ScreenDeps {
+  const services = inject(SERVICES);
+  const screen = inject(SCREEN);
+  if (!services || !screen) throw new Error('useScreenDeps() outside a screen');
+  return { ...services, screen };
+}
+
+/** The app-wide services, for shared components. */
+export function useServices(): CoreServices {
+  const services = inject(SERVICES);
+  if (!services) throw new Error('useServices() outside the app');
+  return services;
+}

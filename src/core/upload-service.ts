@@ -1,0 +1,103 @@
+import type { ChosenFile, Platform } from '@/platform/types';
+import type { Endpoint } from './types';
+import { isOk } from './values';
+
+/** What the server answers for one stored file. */
+export interface UploadedFile {
+  /** Media path, relative to the configured media root. */
+  path: string;
+  /** Second reference to the same file (kept by the onboarding form). */
+  media: string;
+}
+
+export interface UploadOptions {
+  /** Show the modal "上传中..." indicator while files go up. */
+  loading: boolean;
+  /** @default 'client/index' */
+  endpoint?: Extract<Endpoint, 'client/index' | 'client/admin'>;
+}
+
+export interface UploadServiceDeps {
+  platform: Pick<Platform, 'uploader' | 'media' | 'loading' | 'toast'>;
+  url: (endpoint: Endpoint) => string;
+  token: () => string;
+}
+
+const MULTI_LIMIT = 9;
+
+function readReply(body: string): UploadedFile | 'refused' | 'unusable' {
+  if (!body) return 'unusable';
+  let reply: unknown;
+  try {
+    reply = JSON.parse(body);
+  } catch {
+    return 'unusable';
+  }
+  if (!reply || typeof reply !== 'object') return 'unusable';
+  const r = reply as { status?: unknown; data?: { path?: unknown; media?: unknown } };
+  if (!isOk(r)) return 'refused';
+  if (typeof r.data?.path !== 'string' || !r.data.path) return 'unusable';
+  return { path: r.data.path, media: typeof r.data.media === 'string' ? r.data.media : '' };
+}
+
+/**
+ * Picks photos and stores them on the server, strictly one file after
+ * another so paths arrive in the order the user chose them. Uploads bypass the
+ * request client: an expired token simply makes the server refuse the file.
+ */
+export class UploadService {
+  constructor(private readonly deps: UploadServiceDeps) {}
+
+  /** One image; resolves with the stored file, or null when cancelled or refused. */
+  async single(opts: UploadOptions): Promise<UploadedFile | null> {
+    let stored: UploadedFile | null = null;
+    await this.run(1, opts, (file) => {
+      stored = file;
+    });
+    return stored;
+  }
+
+  /**
+   * Up to nine images; `append` receives each stored path as soon as it is
+   * stored, so the paths of files before a refused one are kept.
+   */
+  async multi(opts: UploadOptions & { append: (path: string, file: UploadedFile) => void; count?: number }): Promise<void> {
+    await this.run(Math.min(opts.count ?? MULTI_LIMIT, MULTI_LIMIT), opts, (file) => opts.append(file.path, file));
+  }
+
+  private async run(count: number, opts: UploadOptions, onStored: (file: UploadedFile) => void): Promise<void> {
+    const { platform, url, token } = this.deps;
+    const bearer = token();
+    const files = await platform.media.chooseImages({ count, sourceType: ['album', 'camera'], compressed: true });
+    if (!files.length) return;
+
+    if (opts.loading) platform.loading.show('上传中...');
+    const address = url(opts.endpoint ?? 'client/index');
+    let failed = false;
+    for (const file of files.slice(0, count)) {
+      const outcome = await this.send(address, file, bearer);
+      if (typeof outcome === 'string') {
+        failed = true;
+        break;
+      }
+      onStored(outcome);
+    }
+    if (opts.loading) platform.loading.hide();
+    if (failed) platform.toast({ title: '上传失败', icon: 'error' });
+  }
+
+  private async send(url: string, file: ChosenFile, bearer: string): Promise<UploadedFile | 'refused' | 'unusable'> {
+    try {
+      const res = await this.deps.platform.uploader.upload({
+        url,
+        file,
+        name: 'file',
+        headers: { Authorization: `Bearer ${bearer}` },
+        formData: { op: 'upload' },
+      });
+      return res.statusCode === 200 ? readReply(res.data) : 'unusable';
+    } catch {
+      return 'unusable';
+    }
+  }
+}

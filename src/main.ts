@@ -1,0 +1,25 @@
+import { createApp } from 'vue';
+import App from './App.vue';
+import { createServices, SERVICES } from './core/services';
+import { RequestFailure } from './core/request-client';
+import { createWebShell, pageOrigin, silenceExpectedFailures, watchAppLifecycle } from './platform/web';
+import NotFound from './platform/web/shell/NotFound.vue';
+import { ENTRY_ROUTE, routeRecords } from './routes';
+import { apiBase } from './settings';
+import './platform/web/icons.css';
+import './base.css';
+
+const { platform, navigator } = createWebShell({ routes: routeRecords(), entry: ENTRY_ROUTE, notFound: NotFound });
+const services = createServices(platform, apiBase(pageOrigin()));
+
+const isRequestFailure = (reason: unknown) => reason instanceof RequestFailure;
+silenceExpectedFailures(isRequestFailure);
+
+const app = createApp(App, { navigator });
+app.provide(SERVICES, services);
+app.config.errorHandler = (err) => {
+  if (!isRequestFailure(err)) console.error(err);
+};
+
+watchAppLifecycle(platform.log);
+void navigator.start().then(() => app.mount('#app'));

@@ -1,0 +1,136 @@
+import { computed, reactive } from 'vue';
+import type { CoreServices } from '@/core/screen-base';
+import { HOME_URL } from '@/core/screen-base';
+import { isOk, same } from '@/core/values';
+
+/** The agreement settings of `pro`. */
+export interface AgreementSettings {
+  pro?: {
+    /** 1: the user must accept the agreement before signing in. */
+    status?: number | string;
+    name?: string;
+    /** The agreement as rich text. */
+    cont?: string;
+  };
+}
+
+/** Mainland mobile numbers: 11 digits, "1" then one of 3–9. */
+export const MOBILE_RULE = /^1[3-9]\d{9}$/;
+
+export const COUNTDOWN_SECONDS = 60;
+
+export type LoginDeps = Pick<CoreServices, 'platform' | 'client' | 'session' | 'globals'>;
+
+/** The login screen: SMS code or password, behind the agreement gate when it is on. */
+export function createLogin(deps: LoginDeps) {
+  const { platform, client, session, globals } = deps;
+  const state = reactive({
+    mobile: '',
+    code: '',
+    password: '',
+    /** 1 = SMS code, 2 = password. */
+    type: 1 as 1 | 2,
+    load: false,
+    times: COUNTDOWN_SECONDS,
+    tt: null as ReturnType<typeof setInterval> | null,
+    list: null as AgreementSettings | null,
+    pro: false,
+    pshow: false,
+    sshow: false,
+  });
+
+  /** The gate is on only once the settings arrived with `status` 1. */
+  const gate = computed(() => same(state.list?.pro?.status, 1));
+
+  function refuse(title: string): void {
+    platform.toast({ title, icon: 'error', duration: 2000 });
+  }
+
+  /** A stored token skips the form; otherwise the agreement settings are fetched. */
+  async function autologin(): Promise<void> {
+    if (session.gettoken()) {
+      await platform.nav.relaunch(HOME_URL);
+      return;
+    }
+    const reply = await client.post('client/config', { op: 'pro' });
+    if (isOk(reply)) state.list = (reply.obj ?? null) as AgreementSettings | null;
+  }
+
+  function timeDown(): void {
+    state.times = COUNTDOWN_SECONDS;
+    state.load = true;
+    state.tt = setInterval(() => {
+      const left = state.times - 1;
+      if (left > 0) {
+        state.times = left;
+        return;
+      }
+      state.load = false;
+      if (state.tt) clearInterval(state.tt);
+      state.tt = null;
+    }, 1000);
+  }
+
+  async function getcode(): Promise<void> {
+    if (!MOBILE_RULE.test(state.mobile)) return refuse('手机号码错误');
+    if (state.load) return;
+    const reply = await client.post('client/config', { op: 'sms_code', mobile: state.mobile });
+    if (isOk(reply)) {
+      platform.toast({ title: '发送成功' });
+      timeDown();
+    } else {
+      platform.toast({ title: reply.message ?? '', icon: 'error' });
+    }
+  }
+
+  function typeChange(): void {
+    state.type = state.type === 1 ? 2 : 1;
+  }
+
+  function proChange(): void {
+    state.pro = !state.pro;
+  }
+
+  function proShow(): void {
+    state.pshow = true;
+  }
+
+  function close(): void {
+    state.pshow = false;
+    state.sshow = false;
+  }
+
+  async function submit(): Promise<void> {
+    if (!MOBILE_RULE.test(state.mobile)) return refuse('手机号码错误');
+    if (state.type === 1 && !state.code) return refuse('验证码不能为空');
+    if (state.type === 2 && !state.password) return refuse('密码不能为空');
+    if (gate.value && !state.pro) {
+      state.sshow = true;
+      return;
+    }
+    const reply = await client.post('clientwxserver', {
+      op: 'member',
+      mobile: state.mobile,
+      code: state.code,
+      password: state.password,
+      type: state.type,
+    });
+    if (isOk(reply)) {
+      session.setinfo(reply);
+      globals.login = true;
+      globals.token = reply.token ?? '';
+      await platform.nav.replace(HOME_URL);
+    } else {
+      platform.toast({ title: reply.message ?? '', icon: 'error' });
+    }
+  }
+
+  /** "同意并继续": accepts and signs in at once. */
+  function proSave(): Promise<void> {
+    state.pro = true;
+    close();
+    return submit();
+  }
+
+  return { state, gate, autologin, getcode, timeDown, typeChange, proChange, proShow, close, submit, proSave };
+}

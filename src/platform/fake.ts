@@ -1,0 +1,253 @@
+import type {
+  ChooseImageOptions,
+  ChosenFile,
+  DialogOptions,
+  DialogResult,
+  HttpRequest,
+  HttpResponse,
+  Platform,
+  Rect,
+  ScreenContext,
+  ToastOptions,
+  UploadRequest,
+  UploadResponse,
+} from './types';
+import { TransportError } from './types';
+
+type Reply = HttpResponse | Promise<HttpResponse>;
+type Responder = (req: HttpRequest) => Reply;
+
+interface Route {
+  op: string;
+  respond: Responder;
+  once: boolean;
+}
+
+export interface Deferred {
+  readonly request: Promise<HttpRequest>;
+  resolve(body: unknown, statusCode?: number): void;
+  fail(kind?: TransportError['kind']): void;
+}
+
+export interface NavRecord {
+  kind: 'open' | 'replace' | 'relaunch' | 'back';
+  url: string;
+}
+
+export interface PendingDialog extends DialogOptions {
+  answer(confirm: boolean): void;
+}
+
+/** The operation a request addresses (`op` among its fields). */
+export function opOf(req: { data?: Record<string, unknown>; formData?: Record<string, string> }): string {
+  return String(req.data?.op ?? req.formData?.op ?? '');
+}
+
+/**
+ * A platform for tests: it records every toast, dialog, navigation, request
+ * and upload, and lets the test script the server's replies and the user's
+ * answers. A request nobody scripted fails the test loudly.
+ */
+export class FakePlatform implements Platform {
+  readonly toasts: ToastOptions[] = [];
+  readonly dialogs: PendingDialog[] = [];
+  /** Answers for dialogs to come, in order; without one a dialog waits for `answerDialog`. */
+  readonly dialogAnswers: boolean[] = [];
+  /** Every show and hide of the loading indicator, in order. */
+  readonly loadingLog: string[] = [];
+  readonly navigations: NavRecord[] = [];
+  /** The screen stack as routes with their query. */
+  stack: string[] = ['/pages/login/login'];
+  readonly requests: HttpRequest[] = [];
+  readonly uploads: UploadRequest[] = [];
+  readonly titles: string[] = [];
+  readonly logs: string[] = [];
+  readonly copied: string[] = [];
+  readonly calls: string[] = [];
+  readonly previews: { urls: string[]; current?: number }[] = [];
+  /** Selections for `chooseImages` to come, in order; an empty one is a cancel. */
+  readonly choices: ChosenFile[][] = [];
+  readonly chooseRequests: ChooseImageOptions[] = [];
+  /** Drawn rectangles handed to `page.measure`, keyed by the element. */
+  readonly rects = new Map<unknown, Rect>();
+  width = 375;
+  storageFails = false;
+  readonly store = new Map<string, string>();
+
+  private routes: Route[] = [];
+  private uploadReplies: Array<(req: UploadRequest) => UploadResponse | Promise<UploadResponse>> = [];
+
+  get loadingVisible(): boolean {
+    return this.loadingLog.at(-1)?.startsWith('show') ?? false;
+  }
+
+  toast(opts: ToastOptions): void {
+    this.toasts.push({ icon: 'success', duration: 1500, ...opts });
+  }
+
+  dialog(opts: DialogOptions): Promise<DialogResult> {
+    return new Promise((resolve) => {
+      const pending: PendingDialog = { ...opts, answer: (confirm) => resolve({ confirm }) };
+      this.dialogs.push(pending);
+      const queued = this.dialogAnswers.shift();
+      if (queued !== undefined) pending.answer(queued);
+    });
+  }
+
+  /** Answers the latest dialog. */
+  answerDialog(confirm: boolean): void {
+    const last = this.dialogs.at(-1);
+    if (!last) throw new Error('no dialog is open');
+    last.answer(confirm);
+  }
+
+  readonly loading = {
+    show: (title: string) => void this.loadingLog.push(`show:${title}`),
+    hide: () => void this.loadingLog.push('hide'),
+  };
+
+  readonly nav = {
+    open: async (url: string) => {
+      this.navigations.push({ kind: 'open', url });
+      this.stack.push(url);
+    },
+    replace: async (url: string) => {
+      this.navigations.push({ kind: 'replace', url });
+      this.stack[this.stack.length - 1] = url;
+    },
+    relaunch: async (url: string) => {
+      this.navigations.push({ kind: 'relaunch', url });
+      this.stack = [url];
+    },
+    back: async (delta = 1) => {
+      this.navigations.push({ kind: 'back', url: '' });
+      this.stack.splice(Math.max(1, this.stack.length - delta));
+    },
+  };
+
+  readonly storage = {
+    get: (key: string) => this.store.get(key) ?? '',
+    set: (key: string, value: string) => {
+      if (this.storageFails) return false;
+      this.store.set(key, value);
+      return true;
+    },
+    remove: (key: string) => void this.store.delete(key),
+  };
+
+  readonly http = {
+    request: async (req: HttpRequest): Promise<HttpResponse> => {
+      this.requests.push(req);
+      const op = opOf(req);
+      const index = this.routes.findIndex((r) => r.op === op || r.op === '*');
+      if (index < 0) throw new Error(`unscripted request: ${req.method} ${req.url} op=${op}`);
+      const route = this.routes[index]!;
+      if (route.once) this.routes.splice(index, 1);
+      return route.respond(req);
+    },
+  };
+
+  readonly uploader = {
+    upload: async (req: UploadRequest): Promise<UploadResponse> => {
+      this.uploads.push(req);
+      const next = this.uploadReplies.shift();
+      if (!next) throw new Error('unscripted upload');
+      return next(req);
+    },
+  };
+
+  readonly media = {
+    chooseImages: async (opts: ChooseImageOptions) => {
+      this.chooseRequests.push(opts);
+      return (this.choices.shift() ?? []).slice(0, opts.count);
+    },
+    previewImages: (urls: string[], current?: number) => void this.previews.push({ urls, current }),
+  };
+
+  readonly page = {
+    scrollTo: (_anchorId: string) => {},
+    measure: (el: unknown) => (el ? (this.rects.get(el) ?? null) : null),
+    windowWidth: () => this.width,
+  };
+
+  readonly device = {
+    copy: async (text: string) => {
+      this.copied.push(text);
+      return true;
+    },
+    call: (phone: string) => void this.calls.push(phone),
+    keepScreenOn: async () => true,
+  };
+
+  log(line: string): void {
+    this.logs.push(line);
+  }
+
+  /** A screen frame that records its titles here. */
+  screen(route = 'pages/index/index'): ScreenContext {
+    return { route, setTitle: (title) => void this.titles.push(title) };
+  }
+
+  // --- scripting the server -------------------------------------------------
+
+  /** Answers requests of `op` ("*" for any) with HTTP 200 and this body, or through a function. */
+  answer(op: string, body: unknown | Responder, opts: { once?: boolean } = {}): this {
+    const respond: Responder = typeof body === 'function' ? (body as Responder) : () => ({ statusCode: 200, data: body });
+    this.routes.push({ op, respond, once: opts.once ?? true });
+    return this;
+  }
+
+  /** Answers the next request of `op` with an HTTP status and body. */
+  answerStatus(op: string, statusCode: number, body: unknown = ''): this {
+    return this.answer(op, () => ({ statusCode, data: body }));
+  }
+
+  /** The next request of `op` gets no reply at all. */
+  failTransport(op: string, kind: TransportError['kind'] = 'network'): this {
+    return this.answer(op, () => Promise.reject(new TransportError(kind, kind)));
+  }
+
+  /** The next request of `op` waits until the test settles it. */
+  defer(op: string): Deferred {
+    let seen!: (req: HttpRequest) => void;
+    let resolveReply!: (res: HttpResponse) => void;
+    let rejectReply!: (err: unknown) => void;
+    const request = new Promise<HttpRequest>((r) => (seen = r));
+    const reply = new Promise<HttpResponse>((resolve, reject) => {
+      resolveReply = resolve;
+      rejectReply = reject;
+    });
+    this.answer(op, (req: HttpRequest) => {
+      seen(req);
+      return reply;
+    });
+    return {
+      request,
+      resolve: (body, statusCode = 200) => resolveReply({ statusCode, data: body }),
+      fail: (kind = 'network') => rejectReply(new TransportError(kind, kind)),
+    };
+  }
+
+  /** Scripts the reply of the next upload: a server body, or a transport failure. */
+  answerUpload(body: unknown | { fail: TransportError['kind'] }, statusCode = 200): this {
+    this.uploadReplies.push(async () => {
+      if (body && typeof body === 'object' && 'fail' in body) throw new TransportError('upload failed', (body as { fail: TransportError['kind'] }).fail);
+      return { statusCode, data: typeof body === 'string' ? body : JSON.stringify(body) };
+    });
+    return this;
+  }
+
+  /** Requests sent for `op`, in order. */
+  sent(op: string): HttpRequest[] {
+    return this.requests.filter((r) => opOf(r) === op);
+  }
+
+  lastToast(): ToastOptions | undefined {
+    return this.toasts.at(-1);
+  }
+}
+
+/** A chosen image for `choices`. */
+export function image(name: string): ChosenFile {
+  return { path: `blob:${name}`, name, size: 1024 };
+}

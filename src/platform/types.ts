@@ -1,0 +1,186 @@
+/**
+ * The app shell as the rest of the app sees it. Controllers and core services
+ * receive a `Platform`; only the implementations in this folder touch browser
+ * APIs. The fake implementation used by tests lives in `fake.ts`.
+ */
+
+export type ToastIcon = 'success' | 'error' | 'none';
+
+export interface ToastOptions {
+  title: string;
+  /** @default 'success' */
+  icon?: ToastIcon;
+  /** Milliseconds on screen. @default 1500 */
+  duration?: number;
+}
+
+export interface DialogOptions {
+  title?: string;
+  content: string;
+  /** @default '确定' */
+  confirmText?: string;
+  /** @default false */
+  showCancel?: boolean;
+  /** @default '取消' */
+  cancelText?: string;
+}
+
+export interface DialogResult {
+  confirm: boolean;
+}
+
+/** The one app-wide modal loading indicator; it blocks touches while shown. */
+export interface LoadingIndicator {
+  show(title: string): void;
+  hide(): void;
+}
+
+/** Navigation over the screen stack. Targets are routes with a leading "/" and an optional query. */
+export interface Navigation {
+  /** Pushes the target over the current screen. */
+  open(url: string): Promise<void>;
+  /** The target takes the place of the current screen. */
+  replace(url: string): Promise<void>;
+  /** Closes every open screen and opens the target. */
+  relaunch(url: string): Promise<void>;
+  /** Closes the top `delta` screens; from the first screen it leaves the app. */
+  back(delta?: number): Promise<void>;
+}
+
+/** What a screen may do to its own frame. */
+export interface ScreenContext {
+  /** Route of the screen without the leading "/". */
+  readonly route: string;
+  setTitle(title: string): void;
+}
+
+export interface KeyValueStorage {
+  get(key: string): string;
+  /** False when the value could not be written (storage full or blocked). */
+  set(key: string, value: string): boolean;
+  remove(key: string): void;
+}
+
+export type HttpMethod = 'GET' | 'POST';
+
+export interface HttpRequest {
+  url: string;
+  method: HttpMethod;
+  headers?: Record<string, string>;
+  /** POST: sent as a JSON body. GET: appended to the query string. */
+  data?: Record<string, unknown>;
+  /** @default 60000 */
+  timeout?: number;
+}
+
+export interface HttpResponse {
+  statusCode: number;
+  /** The decoded JSON body, or the raw text when the body is not JSON. */
+  data: unknown;
+}
+
+/** Why a request or upload got no HTTP reply at all. */
+export class TransportError extends Error {
+  constructor(
+    message: string,
+    readonly kind: 'timeout' | 'network' | 'aborted',
+  ) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+export interface HttpClient {
+  /** Resolves for every HTTP reply (any status); rejects with `TransportError` when none arrives. */
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+/** A file the user picked, ready to upload. */
+export interface ChosenFile {
+  /** Local address usable as an image source (an object URL in a browser). */
+  path: string;
+  name: string;
+  size: number;
+  /** The file's content; the fake platform leaves it out. */
+  blob?: Blob;
+}
+
+export interface UploadRequest {
+  url: string;
+  file: ChosenFile;
+  /** Name of the file part. */
+  name: string;
+  headers?: Record<string, string>;
+  formData?: Record<string, string>;
+  /** @default 60000 */
+  timeout?: number;
+}
+
+export interface UploadResponse {
+  statusCode: number;
+  /** The reply body as text. */
+  data: string;
+}
+
+export interface Uploader {
+  /** Resolves for every HTTP reply; rejects with `TransportError` when none arrives. */
+  upload(req: UploadRequest): Promise<UploadResponse>;
+}
+
+export type ImageSource = 'album' | 'camera';
+
+export interface ChooseImageOptions {
+  /** At most this many images. */
+  count: number;
+  /** @default ['album', 'camera'] */
+  sourceType?: ImageSource[];
+  /** Shrink large photos before they are handed back. @default true */
+  compressed?: boolean;
+}
+
+export interface MediaService {
+  /** The chosen images, or an empty list when the user cancelled. */
+  chooseImages(opts: ChooseImageOptions): Promise<ChosenFile[]>;
+  /** Full-screen preview of a list of images, starting at `current`. */
+  previewImages(urls: string[], current?: number): void;
+}
+
+export interface Rect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+export interface PageService {
+  /** Scrolls the page so the element with this id is at the top. */
+  scrollTo(anchorId: string): void;
+  /** The drawn rectangle of an element, in pixels, or null when it is not drawn. */
+  measure(el: Element | null | undefined): Rect | null;
+  /** Width of the app's column in pixels (750 design units). */
+  windowWidth(): number;
+}
+
+export interface DeviceService {
+  /** True when the text reached the clipboard. */
+  copy(text: string): Promise<boolean>;
+  /** Hands the number to the phone dialer. */
+  call(phone: string): void;
+  /** Keeps the display on while `on`; reports whether the device supports it. */
+  keepScreenOn(on: boolean): Promise<boolean>;
+}
+
+export interface Platform {
+  toast(opts: ToastOptions): void;
+  dialog(opts: DialogOptions): Promise<DialogResult>;
+  loading: LoadingIndicator;
+  nav: Navigation;
+  storage: KeyValueStorage;
+  http: HttpClient;
+  uploader: Uploader;
+  media: MediaService;
+  page: PageService;
+  device: DeviceService;
+  /** Debug lines for the console. */
+  log(line: string): void;
+}

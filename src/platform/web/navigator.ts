@@ -1,0 +1,176 @@
+import { markRaw, ref, shallowReactive, type Component, type Ref } from 'vue';
+import {
+  createRouter,
+  createWebHashHistory,
+  loadRouteLocation,
+  type LocationQuery,
+  type RouteRecordRaw,
+  type Router,
+  type RouterHistory,
+} from 'vue-router';
+import type { Navigation } from '../types';
+import type { ScreenMeta } from '@/routes';
+
+/** One open screen of the stack. */
+export interface ScreenEntry {
+  readonly key: number;
+  /** Route without the leading "/". */
+  readonly route: string;
+  readonly fullPath: string;
+  readonly query: Record<string, string>;
+  readonly component: Component;
+  readonly meta: ScreenMeta;
+  readonly title: Ref<string>;
+}
+
+export interface NavigatorOptions {
+  routes: RouteRecordRaw[];
+  /** Route of the entry screen, without the leading "/". */
+  entry: string;
+  /** Shown for an address that matches no route. */
+  notFound: Component;
+  /** Leaves the app (back from the first screen). */
+  leave: () => void;
+}
+
+const NOT_FOUND_META: ScreenMeta = { tabbar: false, navbar: true };
+// A popstate that never comes (history out of step) must not freeze navigation.
+const REWIND_TIMEOUT_MS = 1000;
+
+function flatQuery(query: LocationQuery): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(query)) {
+    const first = Array.isArray(value) ? value[0] : value;
+    out[key] = first ?? '';
+  }
+  return out;
+}
+
+/**
+ * A stack of live screens over the browser's history. Each open screen keeps
+ * one history entry, so the browser's back button and `back` agree; relaunch
+ * first rewinds to the stack's first entry, so closed screens cannot come back.
+ * The router only matches addresses and loads the screens' chunks.
+ */
+export class WebNavigator implements Navigation {
+  readonly stack = shallowReactive<ScreenEntry[]>([]);
+  private readonly history: RouterHistory;
+  private readonly router: Router;
+  private queue: Promise<unknown> = Promise.resolve();
+  private rewound: (() => void) | null = null;
+  private nextKey = 1;
+
+  constructor(private readonly opts: NavigatorOptions) {
+    this.history = createWebHashHistory();
+    this.router = createRouter({ history: this.history, routes: opts.routes });
+    this.history.listen((to, _from, info) => this.onPop(to, info.delta));
+  }
+
+  get top(): ScreenEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** Opens the screen the address names, or the entry screen. */
+  start(): Promise<void> {
+    return this.serial(async () => {
+      const location = this.history.location;
+      const entry = await this.build(location === '/' || location === '' ? `/${this.opts.entry}` : location);
+      if (entry.fullPath !== location) this.history.replace(entry.fullPath);
+      this.stack.splice(0, this.stack.length, entry);
+    });
+  }
+
+  open(url: string): Promise<void> {
+    return this.serial(async () => {
+      const entry = await this.build(url);
+      this.history.push(entry.fullPath);
+      this.stack.push(entry);
+    });
+  }
+
+  replace(url: string): Promise<void> {
+    return this.serial(async () => {
+      const entry = await this.build(url);
+      this.history.replace(entry.fullPath);
+      this.stack.splice(Math.max(0, this.stack.length - 1), 1, entry);
+    });
+  }
+
+  relaunch(url: string): Promise<void> {
+    return this.serial(async () => {
+      const entry = await this.build(url);
+      await this.rewind(this.stack.length - 1);
+      this.history.replace(entry.fullPath);
+      this.stack.splice(0, this.stack.length, entry);
+    });
+  }
+
+  back(delta = 1): Promise<void> {
+    return this.serial(async () => {
+      if (this.stack.length <= 1) {
+        this.opts.leave();
+        return;
+      }
+      const n = Math.min(Math.max(1, delta), this.stack.length - 1);
+      await this.rewind(n);
+      this.stack.splice(this.stack.length - n, n);
+    });
+  }
+
+  /** Navigations run one at a time, in the order they were asked for. */
+  private serial(task: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(task, task);
+    this.queue = run.catch(() => {});
+    return run;
+  }
+
+  private rewind(n: number): Promise<void> {
+    if (n <= 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(done, REWIND_TIMEOUT_MS);
+      function done() {
+        clearTimeout(timer);
+        resolve();
+      }
+      this.rewound = () => {
+        this.rewound = null;
+        done();
+      };
+      this.history.go(-n);
+    });
+  }
+
+  /** The user moved through the browser's history (back button, gesture or forward). */
+  private onPop(to: string, delta: number): void {
+    if (this.rewound) {
+      this.rewound();
+      return;
+    }
+    void this.serial(async () => {
+      if (delta < 0 && -delta < this.stack.length) {
+        this.stack.splice(this.stack.length + delta, -delta);
+        if (this.top?.fullPath === to) return;
+        this.stack.splice(this.stack.length - 1, 1, await this.build(to));
+      } else if (delta < 0) {
+        // Back past the first screen we know of (entries from before a reload).
+        this.stack.splice(0, this.stack.length, await this.build(to));
+      } else if (delta > 0) {
+        this.stack.push(await this.build(to));
+      } else {
+        this.stack.splice(Math.max(0, this.stack.length - 1), 1, await this.build(to));
+      }
+    });
+  }
+
+  private async build(url: string): Promise<ScreenEntry> {
+    const resolved = this.router.resolve(url.startsWith('/') ? url : `/${url}`);
+    const base = { key: this.nextKey++, fullPath: resolved.fullPath, query: flatQuery(resolved.query), title: ref('') };
+    const record = resolved.matched[0];
+    if (!record) {
+      return { ...base, route: resolved.path.slice(1), component: markRaw(this.opts.notFound), meta: NOT_FOUND_META };
+    }
+    const loaded = await loadRouteLocation(resolved);
+    const component = loaded.matched[0]!.components!.default as Component;
+    return { ...base, route: resolved.path.slice(1), component: markRaw(component), meta: record.meta as unknown as ScreenMeta };
+  }
+}

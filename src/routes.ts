@@ -1,0 +1,80 @@
+import type { Component } from 'vue';
+import type { RouteRecordRaw } from 'vue-router';
+
+export interface ScreenMeta {
+  /** The screen shows the bottom tab bar (once the configuration is held). */
+  tabbar: boolean;
+  /** The shell draws a navigation bar with the screen's title. */
+  navbar: boolean;
+  /** Drawn over the screen below it, which stays visible. */
+  transparent?: boolean;
+}
+
+type Loader = () => Promise<{ default: Component }>;
+
+// Screens whose features are not built yet share one lazily loaded frame that
+// still runs the screen base, so titles, the login check and the tab bar work.
+const pending: Loader = () => import('./pages/common/pending.vue');
+
+const screen = (path: string, load: Loader, tabbar: boolean, navbar = true, transparent = false) => ({
+  path,
+  load,
+  meta: { tabbar, navbar, transparent } satisfies ScreenMeta,
+});
+
+/** The route table; the first route is the entry screen. */
+export const SCREENS = [
+  screen('pages/login/login', () => import('./pages/login/login.vue'), false, false),
+  screen('pages/index/index', pending, true),
+  screen('pages/user/index', pending, true),
+  screen('pages/settle/index', pending, true),
+  screen('pages/settle/detail', pending, true),
+  screen('pages/guarantee/index', pending, true),
+  screen('pages/set/blacklist', pending, true),
+  screen('pages/set/service', pending, false),
+  screen('pages/set/time', pending, false),
+  screen('pages/set/travel', pending, false),
+  screen('pages/set/user', pending, true),
+  screen('pages/record/agent', pending, true),
+  screen('pages/record/bill', pending, true),
+  screen('pages/record/count', pending, true),
+  screen('pages/record/operate', pending, true),
+  screen('pages/record/sign', pending, true),
+  screen('pages/record/travel', pending, true),
+  screen('pages/over/index', pending, true),
+  screen('pages/over/detail', pending, true),
+  screen('pages/over/withdraw', pending, true),
+  screen('pages/audio/index', pending, false),
+  screen('pages/complaint/index', pending, true),
+  screen('pages/complaint/detail', pending, false),
+  screen('pages/member/index', pending, true),
+  screen('pages/member/detail', pending, false),
+  screen('pages/order/index', pending, true),
+  screen('pages/order/detail', pending, false),
+  screen('pages/order/file', pending, true),
+  screen('pages/customer/index', pending, false),
+  screen('pages/link/index', () => import('./pages/link/index.vue'), false),
+  screen('pages/leader/index', pending, true),
+  screen('pages/leader/detail', pending, true),
+  screen('pages/leader/order', pending, true),
+  screen('pages/leader/guarantee', pending, true),
+] as const;
+
+export type RoutePath = (typeof SCREENS)[number]['path'];
+/** A navigation target: a route with a leading "/" and an optional query. */
+export type RouteUrl = `/${RoutePath}` | `/${RoutePath}?${string}`;
+
+export const ENTRY_ROUTE: RoutePath = SCREENS[0].path;
+
+/** Records for the router, which matches addresses and loads the screens' chunks. */
+export function routeRecords(): RouteRecordRaw[] {
+  return SCREENS.map((s) => ({ path: `/${s.path}`, component: s.load, meta: s.meta }));
+}
+
+/** Builds a navigation target from a route and its query. */
+export function routeUrl(path: RoutePath, query: Record<string, string | number> = {}): RouteUrl {
+  const qs = Object.entries(query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&');
+  return (qs ? `/${path}?${qs}` : `/${path}`) as RouteUrl;
+}

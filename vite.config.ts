@@ -1,0 +1,84 @@
+import { fileURLToPath, URL } from 'node:url';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import type { ComponentResolver } from 'unplugin-vue-components';
+import type { Declaration } from 'postcss';
+
+const srcDir = fileURLToPath(new URL('./src', import.meta.url));
+const iconCss = fileURLToPath(new URL('./src/platform/web/icons.css', import.meta.url));
+
+const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
+
+/**
+ * Resolves <van-xxx> tags to the component's own module and style entry, so a
+ * screen only pulls the Vant components it renders (the package barrel would
+ * drag every component into the first chunk).
+ */
+const vantPerComponent: ComponentResolver = {
+  type: 'component',
+  resolve(name) {
+    if (!name.startsWith('Van')) return;
+    const partial = name.slice(3);
+    const dir = kebab(partial);
+    return { name: partial, from: `vant/es/${dir}/index.mjs`, sideEffects: `vant/es/${dir}/style/index.mjs` };
+  },
+};
+
+/**
+ * Vant's icon stylesheet embeds a 27 KB icon font. The app draws the few icons
+ * it needs as SVG masks instead, so every import of that stylesheet is
+ * redirected to our own.
+ */
+function ownIcons(): Plugin {
+  return {
+    name: 'own-icons',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!source.endsWith('icon/index.css') || !importer?.includes('/vant/')) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      if (resolved && /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(resolved.id)) return iconCss;
+      return null;
+    },
+  };
+}
+
+/** Design units: 750rpx make the app column's width (see the root font size in base.css). */
+const rpxToRem = {
+  postcssPlugin: 'rpx-to-rem',
+  Declaration(decl: Declaration) {
+    if (decl.value.includes('rpx')) {
+      decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, (_m, n: string) => `${Number((Number(n) / 100).toFixed(4))}rem`);
+    }
+  },
+};
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), '');
+  const serverPort = env.PORT || '8080';
+  return {
+    base: './',
+    resolve: { alias: { '@': srcDir } },
+    plugins: [
+      ownIcons(),
+      vue(),
+      Components({ resolvers: [vantPerComponent], dirs: [], dts: 'src/components.d.ts' }),
+    ],
+    css: { postcss: { plugins: [rpxToRem] } },
+    define: {
+      __API_BASE__: JSON.stringify(env.API_BASE ?? ''),
+    },
+    server: {
+      proxy: {
+        '/index.php': `http://127.0.0.1:${serverPort}`,
+        '/media': `http://127.0.0.1:${serverPort}`,
+        '/privacypolicy2.html': `http://127.0.0.1:${serverPort}`,
+      },
+    },
+    build: {
+      target: 'es2020',
+      modulePreload: { polyfill: false },
+      reportCompressedSize: false,
+    },
+  };
+});

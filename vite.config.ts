@@ -67,12 +67,17 @@ export default defineConfig(({ mode }) => {
     css: { postcss: { plugins: [rpxToRem] } },
     define: {
       __API_BASE__: JSON.stringify(env.API_BASE ?? ''),
+      __QQMAP_HOST__: JSON.stringify(env.QQMAP_HOST ?? ''),
+      __TIANDITU_HOST__: JSON.stringify(env.TIANDITU_HOST ?? ''),
+      __TILE_URL__: JSON.stringify(env.TILE_URL ?? ''),
     },
     server: {
       proxy: {
         '/index.php': `http://127.0.0.1:${serverPort}`,
         '/media': `http://127.0.0.1:${serverPort}`,
         '/privacypolicy2.html': `http://127.0.0.1:${serverPort}`,
+        '/geo': `http://127.0.0.1:${serverPort}`,
+        '/tiles': `http://127.0.0.1:${serverPort}`,
       },
     },
     build: {

@@ -2,3 +2,6 @@
 
 /** API base of the build; empty means the page's own origin + "/index.php/api". */
 declare const __API_BASE__: string;
+declare const __QQMAP_HOST__: string;
+declare const __TIANDITU_HOST__: string;
+declare const __TILE_URL__: string;

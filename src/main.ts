@@ -5,12 +5,13 @@ import { RequestFailure } from './core/request-client';
 import { createWebShell, pageOrigin, silenceExpectedFailures, watchAppLifecycle } from './platform/web';
 import NotFound from './platform/web/shell/NotFound.vue';
 import { ENTRY_ROUTE, routeRecords } from './routes';
-import { apiBase } from './settings';
+import { apiBase, mapSettings } from './settings';
 import './platform/web/icons.css';
 import './base.css';
 
 const { platform, navigator } = createWebShell({ routes: routeRecords(), entry: ENTRY_ROUTE, notFound: NotFound });
-const services = createServices(platform, apiBase(pageOrigin()));
+const origin = pageOrigin();
+const services = createServices(platform, { apiBase: apiBase(origin), map: mapSettings(origin) });
 
 const isRequestFailure = (reason: unknown) => reason instanceof RequestFailure;
 silenceExpectedFailures(isRequestFailure);

@@ -13,3 +13,21 @@ export function webHost(base: string): string {
     return '';
   }
 }
+
+/** Deployment addresses of the map services; empty settings point at the local server's stand-ins. */
+export interface MapSettings {
+  /** Host of the Tencent-style geocoder; requests go to its "/ws/geocoder/v1/". */
+  qqmapHost: string;
+  /** Host of the Tianditu-style geocoder; requests go to its "/geocoder". */
+  tiandituHost: string;
+  /** Tile address with {z}, {x} and {y}. */
+  tileUrl: string;
+}
+
+export function mapSettings(origin: string): MapSettings {
+  return {
+    qqmapHost: (__QQMAP_HOST__ || `${origin}/geo/qq`).replace(/\/+$/, ''),
+    tiandituHost: (__TIANDITU_HOST__ || `${origin}/geo/tian`).replace(/\/+$/, ''),
+    tileUrl: __TILE_URL__ || `${origin}/tiles/{z}/{x}/{y}.svg`,
+  };
+}

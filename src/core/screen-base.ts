@@ -3,6 +3,7 @@ import type { RequestClient } from './request-client';
 import type { AppGlobals, SessionStore } from './session';
 import type { UploadService } from './upload-service';
 import type { BasicConfig, RouteQuery } from './types';
+import type { MapSettings } from '@/settings';
 
 export const THEME_COLOR = '#F16D2F';
 export const LOGIN_URL = '/pages/login/login';
@@ -15,6 +16,8 @@ export interface CoreServices {
   session: SessionStore;
   globals: AppGlobals;
   uploads: UploadService;
+  /** Addresses of the map tiles and geocoders. */
+  map: MapSettings;
 }
 
 export interface ScreenDeps extends CoreServices {

@@ -4,16 +4,24 @@ import { RequestClient } from './request-client';
 import { createAppGlobals, SessionStore } from './session';
 import { UploadService } from './upload-service';
 import type { CoreServices, ScreenDeps } from './screen-base';
+import type { MapSettings } from '@/settings';
+
+export interface AppSettings {
+  /** Absolute address whose path ends "/index.php/api". */
+  apiBase: string;
+  map: MapSettings;
+}
 
 /** Wires the core services over a platform; one set exists for the whole app. */
-export function createServices(platform: Platform, apiBase: string): CoreServices {
+export function createServices(platform: Platform, settings: AppSettings): CoreServices {
+  const { apiBase } = settings;
   // The store fetches the configuration through the client, and the client
   // reads the store's token: each reaches the other lazily.
   let client: RequestClient;
   const session = new SessionStore(platform.storage, () => client.get('client/config', { op: 'init' }));
   client = new RequestClient({ platform, apiBase, token: () => session.token, signOut: () => session.loginout() });
   const uploads = new UploadService({ platform, url: (endpoint) => client.url(endpoint), token: () => session.token });
-  return { platform, client, session, globals: createAppGlobals(), uploads };
+  return { platform, client, session, globals: createAppGlobals(), uploads, map: settings.map };
 }
 
 export const SERVICES: InjectionKey<CoreServices> = Symbol('services');

@@ -4,6 +4,8 @@ import type { ScreenDeps } from './screen-base';
 
 export const API = 'https://api.example.test/index.php/api';
 
+export const MAP = { qqmapHost: 'https://qq.example.test', tiandituHost: 'https://tian.example.test', tileUrl: 'https://tiles.example.test/{z}/{x}/{y}.png' };
+
 export const CONFIG = {
   basic: { name: '青禾悦享', ordername: '订单', rds: 'https://cdn.example.test/media', app_location_title: '定位', app_location_cont: '需要定位' },
   mapkey: 'MK',
@@ -14,7 +16,7 @@ export const CONFIG = {
 /** Core services over a fresh fake platform, with a screen frame for controllers. */
 export function setup(route = 'pages/index/index'): ScreenDeps & { fake: FakePlatform } {
   const fake = new FakePlatform();
-  const services = createServices(fake, API);
+  const services = createServices(fake, { apiBase: API, map: MAP });
   return { ...services, screen: fake.screen(route), fake };
 }
 

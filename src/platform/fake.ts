@@ -6,13 +6,15 @@ import type {
   HttpRequest,
   HttpResponse,
   Platform,
+  Position,
+  LocationAuthorization,
   Rect,
   ScreenContext,
   ToastOptions,
   UploadRequest,
   UploadResponse,
 } from './types';
-import { TransportError } from './types';
+import { PositionError, TransportError } from './types';
 
 type Reply = HttpResponse | Promise<HttpResponse>;
 type Responder = (req: HttpRequest) => Reply;
@@ -139,7 +141,7 @@ export class FakePlatform implements Platform {
     request: async (req: HttpRequest): Promise<HttpResponse> => {
       this.requests.push(req);
       const op = opOf(req);
-      const index = this.routes.findIndex((r) => r.op === op || r.op === '*');
+      const index = this.routes.findIndex((r) => r.op === op || r.op === '*' || (r.op.startsWith('http') && req.url.startsWith(r.op)));
       if (index < 0) throw new Error(`unscripted request: ${req.method} ${req.url} op=${op}`);
       const route = this.routes[index]!;
       if (route.once) this.routes.splice(index, 1);
@@ -179,6 +181,26 @@ export class FakePlatform implements Platform {
     keepScreenOn: async () => true,
   };
 
+  /** The device position to report, or why there is none. */
+  location: Position | PositionError = { longitude: 116.397, latitude: 39.909 };
+  locationAuth: LocationAuthorization = 'granted';
+  /** What the user does in the permission settings. */
+  settingsGrant = false;
+  readonly positionReads: number[] = [];
+
+  readonly position = {
+    getPosition: async () => {
+      this.positionReads.push(Date.now());
+      if (this.location instanceof PositionError) throw this.location;
+      return this.location;
+    },
+    authorization: async () => this.locationAuth,
+    openSettings: async () => {
+      if (this.settingsGrant) this.locationAuth = 'granted';
+      return this.settingsGrant;
+    },
+  };
+
   log(line: string): void {
     this.logs.push(line);
   }
@@ -190,7 +212,11 @@ export class FakePlatform implements Platform {
 
   // --- scripting the server -------------------------------------------------
 
-  /** Answers requests of `op` ("*" for any) with HTTP 200 and this body, or through a function. */
+  /**
+   * Answers requests of `op` with HTTP 200 and this body, or through a function.
+   * `op` may also be "*" for any request, or an address prefix ("https://...")
+   * for requests to outside services.
+   */
   answer(op: string, body: unknown | Responder, opts: { once?: boolean } = {}): this {
     const respond: Responder = typeof body === 'function' ? (body as Responder) : () => ({ statusCode: 200, data: body });
     this.routes.push({ op, respond, once: opts.once ?? true });

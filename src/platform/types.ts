@@ -170,6 +170,36 @@ export interface DeviceService {
   keepScreenOn(on: boolean): Promise<boolean>;
 }
 
+/** A WGS-84 reading of the device position. */
+export interface Position {
+  longitude: number;
+  latitude: number;
+  /** Metres. */
+  accuracy?: number;
+}
+
+/** Whether the app may read the position. */
+export type LocationAuthorization = 'granted' | 'denied' | 'prompt' | 'unsupported';
+
+/** Why no position was read. */
+export class PositionError extends Error {
+  constructor(
+    message: string,
+    readonly kind: 'denied' | 'unavailable' | 'timeout' | 'unsupported',
+  ) {
+    super(message);
+    this.name = 'PositionError';
+  }
+}
+
+export interface PositionService {
+  /** One WGS-84 reading; rejects with `PositionError`. */
+  getPosition(opts?: { timeout?: number }): Promise<Position>;
+  authorization(): Promise<LocationAuthorization>;
+  /** Leads the user to the permission settings; true when the position may be read afterwards. */
+  openSettings(): Promise<boolean>;
+}
+
 export interface Platform {
   toast(opts: ToastOptions): void;
   dialog(opts: DialogOptions): Promise<DialogResult>;
@@ -181,6 +211,7 @@ export interface Platform {
   media: MediaService;
   page: PageService;
   device: DeviceService;
+  position: PositionService;
   /** Debug lines for the console. */
   log(line: string): void;
 }

@@ -5,6 +5,7 @@ import { dialog, loading, toast } from './feedback';
 import { http, uploader } from './http';
 import { media } from './media';
 import { device, page } from './page';
+import { position } from './position';
 import { storage } from './storage';
 import { WebNavigator } from './navigator';
 
@@ -36,6 +37,7 @@ export function createWebShell(opts: { routes: RouteRecordRaw[]; entry: string; 
     media,
     page,
     device,
+    position,
     log: (line) => console.log(line),
   };
   return { platform, navigator };

@@ -1,0 +1,53 @@
+import type { LocationAuthorization, Position, PositionService } from '../types';
+import { PositionError } from '../types';
+import { dialog } from './feedback';
+
+const DEFAULT_TIMEOUT_MS = 15_000;
+
+function read(timeout: number): Promise<Position> {
+  return new Promise((resolve, reject) => {
+    if (!('geolocation' in navigator)) {
+      reject(new PositionError('no geolocation', 'unsupported'));
+      return;
+    }
+    navigator.geolocation.getCurrentPosition(
+      (pos) => resolve({ longitude: pos.coords.longitude, latitude: pos.coords.latitude, accuracy: pos.coords.accuracy }),
+      (err) => {
+        const kind = err.code === err.PERMISSION_DENIED ? 'denied' : err.code === err.TIMEOUT ? 'timeout' : 'unavailable';
+        reject(new PositionError(err.message, kind));
+      },
+      { enableHighAccuracy: true, timeout, maximumAge: 10_000 },
+    );
+  });
+}
+
+async function authorization(): Promise<LocationAuthorization> {
+  if (!('geolocation' in navigator)) return 'unsupported';
+  try {
+    const status = await navigator.permissions.query({ name: 'geolocation' });
+    return status.state;
+  } catch {
+    return 'prompt';
+  }
+}
+
+/** The browser's geolocation. A browser has no settings screen to open, so the user is told where it is. */
+export const position: PositionService = {
+  getPosition: (opts) => read(opts?.timeout ?? DEFAULT_TIMEOUT_MS),
+  authorization,
+  async openSettings() {
+    const { confirm } = await dialog({
+      title: '开启定位',
+      content: '请在浏览器的网站设置中允许本站使用位置信息（地址栏左侧的图标 → 权限 → 位置），完成后点击“重新获取”。',
+      confirmText: '重新获取',
+      showCancel: true,
+    });
+    if (!confirm) return false;
+    try {
+      await read(DEFAULT_TIMEOUT_MS);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+};

@@ -53,8 +53,20 @@ const rpxToRem = {
   },
 };
 
-export default defineConfig(({ mode }) => {
+/** Publishes the build's id so running clients can tell a newer deployment. */
+function versionFile(buildId: string): Plugin {
+  return {
+    name: 'version-file',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'version.json', source: JSON.stringify({ version: buildId }) });
+    },
+  };
+}
+
+export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), '');
+  const buildId = command === 'build' ? env.BUILD_ID || new Date().toISOString() : '';
   const serverPort = env.PORT || '8080';
   return {
     base: './',
@@ -63,9 +75,11 @@ export default defineConfig(({ mode }) => {
       ownIcons(),
       vue(),
       Components({ resolvers: [vantPerComponent], dirs: [], dts: 'src/components.d.ts' }),
+      versionFile(buildId),
     ],
     css: { postcss: { plugins: [rpxToRem] } },
     define: {
+      __BUILD_ID__: JSON.stringify(buildId),
       __API_BASE__: JSON.stringify(env.API_BASE ?? ''),
       __QQMAP_HOST__: JSON.stringify(env.QQMAP_HOST ?? ''),
       __TIANDITU_HOST__: JSON.stringify(env.TIANDITU_HOST ?? ''),

@@ -5,3 +5,5 @@ declare const __API_BASE__: string;
 declare const __QQMAP_HOST__: string;
 declare const __TIANDITU_HOST__: string;
 declare const __TILE_URL__: string;
+/** Id of this build; empty in development. */
+declare const __BUILD_ID__: string;

@@ -9,7 +9,7 @@ import { apiBase, mapSettings } from './settings';
 import './platform/web/icons.css';
 import './base.css';
 
-const { platform, navigator } = createWebShell({ routes: routeRecords(), entry: ENTRY_ROUTE, notFound: NotFound });
+const { platform, navigator } = createWebShell({ routes: routeRecords(), entry: ENTRY_ROUTE, notFound: NotFound, version: __BUILD_ID__ });
 const origin = pageOrigin();
 const services = createServices(platform, { apiBase: apiBase(origin), map: mapSettings(origin) });
 

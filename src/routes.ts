@@ -25,8 +25,8 @@ const screen = (path: string, load: Loader, tabbar: boolean, navbar = true, tran
 /** The route table; the first route is the entry screen. */
 export const SCREENS = [
   screen('pages/login/login', () => import('./pages/login/login.vue'), false, false),
-  screen('pages/index/index', pending, true),
-  screen('pages/user/index', pending, true),
+  screen('pages/index/index', () => import('./pages/index/index.vue'), true),
+  screen('pages/user/index', () => import('./pages/user/index.vue'), true),
   screen('pages/settle/index', pending, true),
   screen('pages/settle/detail', pending, true),
   screen('pages/guarantee/index', pending, true),
@@ -58,6 +58,8 @@ export const SCREENS = [
   screen('pages/leader/detail', pending, true),
   screen('pages/leader/order', pending, true),
   screen('pages/leader/guarantee', pending, true),
+  // The update popup: transparent over the screen that was showing.
+  screen('pages/upgrade/index', () => import('./pages/upgrade/index.vue'), false, false, true),
 ] as const;
 
 export type RoutePath = (typeof SCREENS)[number]['path'];

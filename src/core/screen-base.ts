@@ -2,6 +2,7 @@ import type { Platform, ScreenContext } from '@/platform/types';
 import type { RequestClient } from './request-client';
 import type { AppGlobals, SessionStore } from './session';
 import type { UploadService } from './upload-service';
+import type { UpdateChecker } from './update-check';
 import type { BasicConfig, RouteQuery } from './types';
 import type { MapSettings } from '@/settings';
 
@@ -18,6 +19,7 @@ export interface CoreServices {
   uploads: UploadService;
   /** Addresses of the map tiles and geocoders. */
   map: MapSettings;
+  updates: UpdateChecker;
 }
 
 export interface ScreenDeps extends CoreServices {

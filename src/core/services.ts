@@ -3,6 +3,7 @@ import type { Platform, ScreenContext } from '@/platform/types';
 import { RequestClient } from './request-client';
 import { createAppGlobals, SessionStore } from './session';
 import { UploadService } from './upload-service';
+import { UpdateChecker } from './update-check';
 import type { CoreServices, ScreenDeps } from './screen-base';
 import type { MapSettings } from '@/settings';
 
@@ -21,7 +22,7 @@ export function createServices(platform: Platform, settings: AppSettings): CoreS
   const session = new SessionStore(platform.storage, () => client.get('client/config', { op: 'init' }));
   client = new RequestClient({ platform, apiBase, token: () => session.token, signOut: () => session.loginout() });
   const uploads = new UploadService({ platform, url: (endpoint) => client.url(endpoint), token: () => session.token });
-  return { platform, client, session, globals: createAppGlobals(), uploads, map: settings.map };
+  return { platform, client, session, globals: createAppGlobals(), uploads, map: settings.map, updates: new UpdateChecker(platform) };
 }
 
 export const SERVICES: InjectionKey<CoreServices> = Symbol('services');

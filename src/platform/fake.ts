@@ -8,6 +8,7 @@ import type {
   Platform,
   Position,
   LocationAuthorization,
+  UpdateInfo,
   Rect,
   ScreenContext,
   ToastOptions,
@@ -201,6 +202,14 @@ export class FakePlatform implements Platform {
     },
   };
 
+  /** What the update check finds. */
+  update: UpdateInfo | null = null;
+  applied = 0;
+  readonly updates = {
+    check: async () => this.update,
+    apply: () => void this.applied++,
+  };
+
   log(line: string): void {
     this.logs.push(line);
   }
@@ -218,14 +227,15 @@ export class FakePlatform implements Platform {
    * for requests to outside services.
    */
   answer(op: string, body: unknown | Responder, opts: { once?: boolean } = {}): this {
-    const respond: Responder = typeof body === 'function' ? (body as Responder) : () => ({ statusCode: 200, data: body });
+    // Like a real reply, each delivery is a fresh copy the screen may change.
+    const respond: Responder = typeof body === 'function' ? (body as Responder) : () => ({ statusCode: 200, data: structuredClone(body) });
     this.routes.push({ op, respond, once: opts.once ?? true });
     return this;
   }
 
   /** Answers the next request of `op` with an HTTP status and body. */
   answerStatus(op: string, statusCode: number, body: unknown = ''): this {
-    return this.answer(op, () => ({ statusCode, data: body }));
+    return this.answer(op, () => ({ statusCode, data: structuredClone(body) }));
   }
 
   /** The next request of `op` gets no reply at all. */

@@ -200,6 +200,20 @@ export interface PositionService {
   openSettings(): Promise<boolean>;
 }
 
+/** A deployed version newer than the running one. */
+export interface UpdateInfo {
+  version: string;
+  /** What changed, one point per line. */
+  notes?: string;
+}
+
+export interface UpdateService {
+  /** The newer deployed version, or null when the app is up to date or it cannot tell. */
+  check(): Promise<UpdateInfo | null>;
+  /** Restarts the app on the newest version. */
+  apply(): void;
+}
+
 export interface Platform {
   toast(opts: ToastOptions): void;
   dialog(opts: DialogOptions): Promise<DialogResult>;
@@ -212,6 +226,7 @@ export interface Platform {
   page: PageService;
   device: DeviceService;
   position: PositionService;
+  updates: UpdateService;
   /** Debug lines for the console. */
   log(line: string): void;
 }

@@ -7,6 +7,7 @@ import { media } from './media';
 import { device, page } from './page';
 import { position } from './position';
 import { storage } from './storage';
+import { createUpdates } from './updates';
 import { WebNavigator } from './navigator';
 
 export interface WebShell {
@@ -24,7 +25,7 @@ function leave(): void {
 }
 
 /** The browser implementation of the shell. */
-export function createWebShell(opts: { routes: RouteRecordRaw[]; entry: string; notFound: Component }): WebShell {
+export function createWebShell(opts: { routes: RouteRecordRaw[]; entry: string; notFound: Component; version: string }): WebShell {
   const navigator = new WebNavigator({ ...opts, leave });
   const platform: Platform = {
     toast,
@@ -38,6 +39,7 @@ export function createWebShell(opts: { routes: RouteRecordRaw[]; entry: string; 
     page,
     device,
     position,
+    updates: createUpdates(opts.version),
     log: (line) => console.log(line),
   };
   return { platform, navigator };

@@ -1,0 +1,155 @@
+import { computed, reactive } from 'vue';
+import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
+import type { RouteQuery } from '@/core/types';
+import { isOk, same, toNumber } from '@/core/values';
+import { createMapPicker, type PickedPlace } from '@/components/xc/map';
+import type { RouteUrl } from '@/routes';
+import type { IndexData } from './index-data';
+
+/** One entry of a feature grid. */
+export interface GridEntry {
+  label: string;
+  url: RouteUrl;
+  icon: string;
+}
+
+const WITHDRAW_URL: RouteUrl = '/pages/over/withdraw?type=1';
+
+/** The home screen: the agent's dashboard or the technician's workbench, by role. */
+export function createHome(deps: ScreenDeps) {
+  const { platform, client, globals, updates } = deps;
+  const state = reactive({
+    ...screenState(),
+    pow: '',
+    agent: '',
+    /** 1 online, -1 resting. */
+    sign: '' as number | string,
+    list: {} as IndexData,
+  });
+  const base = createScreenBase(deps, state);
+  const picker = createMapPicker(deps, (place) => void mapSave(place));
+
+  const ordername = computed(() => state.webconfig?.ordername ?? '');
+  /** Withdrawing from the app needs both switches on. */
+  const canWithdraw = computed(() => same(state.list.withdraw_status, 1) && same(state.list.app_withdraw_status, 1));
+  const showsGuarantee = computed(() => same(state.list.guarantee_status, 1));
+  const online = computed(() => same(state.sign, 1));
+
+  const agentGrid = computed<GridEntry[]>(() =>
+    [
+      { label: '订单管理', url: '/pages/order/index' as RouteUrl, icon: 'orders-o' },
+      state.agent === 'city' ? null : { label: '技师管理', url: '/pages/member/index' as RouteUrl, icon: 'friends-o' },
+      { label: '经营数据', url: '/pages/record/operate' as RouteUrl, icon: 'chart-o' },
+      { label: '收支明细', url: '/pages/record/agent' as RouteUrl, icon: 'bill-o' },
+    ].filter((e): e is GridEntry => e !== null),
+  );
+
+  const memberGrid = computed<GridEntry[]>(() => {
+    const list = state.list;
+    const word = ordername.value;
+    const leader = same(list.leader_status, 1);
+    const rows: [string, RouteUrl, string, boolean][] = [
+      ['收入明细', '/pages/record/bill', 'bill-o', true],
+      [`${word}统计`, '/pages/record/count', 'chart-o', true],
+      ['收入提现', '/pages/over/withdraw', 'gold-coin-o', same(list.withdraw_status, 1)],
+      ['提现账户', '/pages/over/index', 'card-o', true],
+      ['打车明细', '/pages/record/travel', 'car-o', true],
+      ['服务时间', '/pages/set/time', 'clock-o', true],
+      ['黑名单', '/pages/set/blacklist', 'block-o', true],
+      ['客户投诉', '/pages/complaint/index', 'comment-o', true],
+      ['个人信息', '/pages/set/user', 'user-o', true],
+      ['分润记录', '/pages/guarantee/index', 'share-o', showsGuarantee.value],
+      ['结算记录', '/pages/settle/index', 'records-o', showsGuarantee.value],
+      ['技师团队', '/pages/leader/index', 'friends-o', leader],
+      [`团队${word}`, '/pages/leader/order', 'orders-o', leader],
+      ['团队收益', '/pages/leader/guarantee', 'balance-o', leader],
+    ];
+    return rows.filter((r) => r[3]).map(([label, url, icon]) => ({ label, url, icon }));
+  });
+
+  async function aftertoken(): Promise<void> {
+    updates.start();
+    await getData();
+  }
+
+  async function getData(): Promise<void> {
+    const reply = await client.post<IndexData>('client/admin', { op: 'index' });
+    if (isOk(reply)) {
+      const data = reply.data ?? {};
+      state.list = data;
+      state.pow = data.pow ?? '';
+      state.sign = data.sign_status ?? '';
+      if (state.pow === 'agent') {
+        state.agent = toNumber(data.city_num) > 0 ? 'city' : 'district';
+        globals.agent = state.agent;
+      }
+      globals.pow = state.pow;
+      return;
+    }
+    const { confirm } = await platform.dialog({ title: '错误', content: reply.message ?? '', confirmText: '退出', showCancel: true });
+    if (confirm) await loginoff();
+    else await getData();
+  }
+
+  /** Signs the account off and returns to the login screen. */
+  async function loginoff(): Promise<void> {
+    const reply = await client.post('client/index', { op: 'loginout' });
+    if (isOk(reply)) await base.loginout();
+    else await platform.dialog({ title: '错误', content: '注销失败', showCancel: false });
+  }
+
+  /** "位置更新": the picker opens on the saved position when there is one. */
+  function openMap(): void {
+    picker.getmodel(state.list.user ?? {});
+  }
+
+  async function mapSave(place: PickedPlace): Promise<void> {
+    const reply = await client.post('client/admin', {
+      op: 'member_save',
+      address: place.address,
+      latitude: place.latitude,
+      longitude: place.longitude,
+    });
+    if (isOk(reply)) {
+      platform.toast({ title: '更新成功' });
+      state.list.user = { ...state.list.user, address: place.address, longitude: place.longitude, latitude: place.latitude };
+    } else {
+      platform.toast({ title: '更新失败', icon: 'error' });
+    }
+  }
+
+  /** Check-in switch: the server flips the state, the screen mirrors it. */
+  async function signstart(): Promise<void> {
+    const reply = await client.post('client/admin', { op: 'sign' });
+    if (isOk(reply)) {
+      platform.toast({ title: '操作成功' });
+      state.sign = -toNumber(state.sign);
+    } else {
+      platform.toast({ title: '操作失败', icon: 'error' });
+    }
+  }
+
+  function open(url: RouteUrl): Promise<void> {
+    return platform.nav.open(url);
+  }
+
+  return {
+    state,
+    picker,
+    ordername,
+    canWithdraw,
+    showsGuarantee,
+    online,
+    agentGrid,
+    memberGrid,
+    withdrawUrl: WITHDRAW_URL,
+    load: (query: RouteQuery) => base.load(query, aftertoken),
+    getData,
+    loginoff,
+    openMap,
+    mapSave,
+    signstart,
+    open,
+    tomedia: base.tomedia,
+  };
+}

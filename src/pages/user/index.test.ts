@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import { image } from '@/platform/fake';
+import { API, CONFIG, setup } from '@/core/test-kit';
+import type { IndexData } from '../index/index-data';
+import { createUserCentre } from './index';
+
+const DATA: IndexData = { wxuser: { avatar: '', nick: '', id: 8 }, score: '4.9', order_total: 12, off: '<p>注销须知</p>' };
+
+async function centre(pow: string, data: IndexData | null = DATA) {
+  const deps = setup('pages/user/index');
+  deps.session.token = 't';
+  deps.globals.pow = pow;
+  deps.fake.answer('init', { obj: CONFIG }).answer('index', data ? { status: 1, data } : { status: 0 });
+  const ctl = createUserCentre(deps);
+  await ctl.load({});
+  return { ...deps, ctl, state: ctl.state };
+}
+
+describe('user centre: menu by role', () => {
+  it.each([
+    ['agent', ['出行费用', '技师管理', '订单管理', '经营数据', '收支明细', '用户协议与隐私政策', '注销账号']],
+    ['member', ['出行费用', '服务项目', '服务时间', '在线时长', '用户协议与隐私政策', '注销账号']],
+    ['', []],
+  ])('role %j sees %j', async (pow, labels) => {
+    const { ctl } = await centre(pow);
+    expect(ctl.menu.value.map((e) => e.label)).toEqual(labels);
+  });
+
+  it('opens the policy page of the API host in the link screen, written without escapes', async () => {
+    const { ctl, fake } = await centre('member');
+    await ctl.choose(ctl.menu.value.find((e) => e.label === '用户协议与隐私政策')!);
+    expect(fake.navigations).toEqual([{ kind: 'open', url: `/pages/link/index?url=${new URL(API).origin}/privacypolicy2.html` }]);
+  });
+
+  it('keeps the menu when index is refused, without a header', async () => {
+    const { ctl, fake } = await centre('agent', null);
+    expect(ctl.state.list.wxuser).toBeUndefined();
+    expect(ctl.menu.value).toHaveLength(7);
+    expect(fake.toasts).toEqual([]);
+  });
+});
+
+describe('user centre: nickname and avatar', () => {
+  it('refuses an empty nickname and keeps the dialog', async () => {
+    const { ctl, fake } = await centre('member');
+    ctl.nickShow();
+    await ctl.nickSave();
+    expect(fake.lastToast()).toEqual({ title: '请输入昵称', icon: 'none', duration: 1500 });
+    expect(ctl.state.show).toBe(true);
+    expect(fake.sent('user_save')).toEqual([]);
+  });
+
+  it('saves only a nickname with the avatar empty and shows it', async () => {
+    const { ctl, fake } = await centre('member');
+    ctl.nickShow();
+    ctl.state.nick = '小李';
+    fake.answer('user_save', { status: 1 });
+    await ctl.nickSave();
+    expect(fake.sent('user_save')[0]).toMatchObject({ url: `${API}/client/index`, data: { op: 'user_save', avatarUrl: '', nickName: '小李' } });
+    expect(ctl.state.list.wxuser).toMatchObject({ nick: '小李', avatar: '' });
+    expect(ctl.state).toMatchObject({ show: false, nick: '', avatar: '' });
+    expect(fake.lastToast()).toMatchObject({ title: '更新成功', icon: 'none' });
+  });
+
+  it('a nickname typed and closed without saving goes with the next avatar upload', async () => {
+    const { ctl, fake } = await centre('member');
+    ctl.nickShow();
+    ctl.state.nick = '阿青';
+    ctl.close();
+    fake.choices.push([image('me.jpg')]);
+    fake.answerUpload({ status: 1, data: { path: '202612/me.jpg', media: 'm' } });
+    fake.answer('user_save', { status: 1 });
+    fake.loadingLog.length = 0;
+    await ctl.upload();
+    expect(fake.loadingLog).toEqual(['show:上传中...', 'hide', 'show:加载中', 'hide']);
+    expect(fake.sent('user_save')[0]!.data).toEqual({ op: 'user_save', avatarUrl: '202612/me.jpg', nickName: '阿青' });
+    expect(ctl.state.list.wxuser).toMatchObject({ avatar: '202612/me.jpg', nick: '阿青' });
+  });
+
+  it('a refused avatar upload saves nothing', async () => {
+    const { ctl, fake } = await centre('member');
+    fake.choices.push([image('me.jpg')]);
+    fake.answerUpload({ status: 0 });
+    await ctl.upload();
+    expect(fake.sent('user_save')).toEqual([]);
+    expect(fake.lastToast()).toMatchObject({ title: '上传失败', icon: 'error' });
+  });
+
+  it('a refused save shows "操作失败" and keeps what was typed', async () => {
+    const { ctl, fake } = await centre('member');
+    ctl.state.nick = '小李';
+    fake.answer('user_save', { status: 0 });
+    fake.dialogAnswers.push(true);
+    await ctl.nickSave();
+    expect(fake.dialogs[0]).toMatchObject({ title: '错误', content: '操作失败', showCancel: false });
+    expect(ctl.state.nick).toBe('小李');
+    expect(ctl.state.list.wxuser?.nick).toBe('');
+  });
+});
+
+describe('user centre: account cancellation', () => {
+  it('returns to the login screen with no stored token', async () => {
+    const { ctl, fake, session } = await centre('member');
+    fake.store.set('token', 't');
+    ctl.cancelShow();
+    fake.answer('loginout', { status: 1 });
+    await ctl.loginoff();
+    expect(ctl.state.lshow).toBe(false);
+    expect(session.token).toBe('');
+    expect(fake.store.has('token')).toBe(false);
+    expect(fake.navigations).toEqual([{ kind: 'replace', url: '/pages/login/login' }]);
+  });
+
+  it('a refused cancellation keeps the user here with "注销失败"', async () => {
+    const { ctl, fake, session } = await centre('member');
+    fake.answer('loginout', { status: 0 });
+    fake.dialogAnswers.push(true);
+    await ctl.loginoff();
+    expect(fake.dialogs[0]).toMatchObject({ title: '错误', content: '注销失败' });
+    expect(session.token).toBe('t');
+    expect(fake.navigations).toEqual([]);
+  });
+});

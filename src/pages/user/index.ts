@@ -1,0 +1,145 @@
+import { computed, reactive } from 'vue';
+import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
+import type { RouteQuery } from '@/core/types';
+import { isOk } from '@/core/values';
+import type { RouteUrl } from '@/routes';
+import { webHost } from '@/settings';
+import type { IndexData } from '../index/index-data';
+
+/** One line of the menu: a screen to open, or the cancellation dialog. */
+export interface MenuEntry {
+  label: string;
+  url?: RouteUrl;
+  action?: 'cancel';
+}
+
+const POLICY_PAGE = 'privacypolicy2.html';
+
+/** The user centre: profile, figures and menu by role, nickname and avatar, account cancellation. */
+export function createUserCentre(deps: ScreenDeps) {
+  const { platform, client, globals, uploads } = deps;
+  const state = reactive({
+    ...screenState(),
+    pow: '',
+    list: {} as IndexData,
+    show: false,
+    nick: '',
+    avatar: '',
+    lshow: false,
+  });
+  const base = createScreenBase(deps, state);
+
+  /** The policy page at the root of the API base's host, passed to the link screen as it is. */
+  const policyUrl = computed(() => `${webHost(client.apiBase)}/${POLICY_PAGE}`);
+
+  const menu = computed<MenuEntry[]>(() => {
+    const policy: MenuEntry = { label: '用户协议与隐私政策', url: `/pages/link/index?url=${policyUrl.value}` as RouteUrl };
+    const cancel: MenuEntry = { label: '注销账号', action: 'cancel' };
+    const travel: MenuEntry = { label: '出行费用', url: '/pages/set/travel' };
+    if (state.pow === 'agent') {
+      return [
+        travel,
+        { label: '技师管理', url: '/pages/member/index' },
+        { label: '订单管理', url: '/pages/order/index' },
+        { label: '经营数据', url: '/pages/record/operate' },
+        { label: '收支明细', url: '/pages/record/agent' },
+        policy,
+        cancel,
+      ];
+    }
+    if (state.pow === 'member') {
+      return [
+        travel,
+        { label: '服务项目', url: '/pages/set/service' },
+        { label: '服务时间', url: '/pages/set/time' },
+        { label: '在线时长', url: '/pages/record/sign' },
+        policy,
+        cancel,
+      ];
+    }
+    return [];
+  });
+
+  async function aftertoken(): Promise<void> {
+    state.pow = globals.pow;
+    const reply = await client.post<IndexData>('client/admin', { op: 'index' });
+    if (isOk(reply)) state.list = reply.data ?? {};
+  }
+
+  function nickShow(): void {
+    state.show = true;
+  }
+
+  /** Closes whichever dialog is open; a typed nickname stays. */
+  function close(): void {
+    state.show = false;
+    state.lshow = false;
+  }
+
+  function nickSave(): Promise<void> | void {
+    if (!state.nick) {
+      platform.toast({ title: '请输入昵称', icon: 'none' });
+      return;
+    }
+    state.show = false;
+    return submit();
+  }
+
+  async function upload(): Promise<void> {
+    const file = await uploads.single({ loading: true });
+    if (!file) return;
+    state.avatar = file.path;
+    await submit();
+  }
+
+  async function submit(): Promise<void> {
+    const reply = await client.post('client/index', { op: 'user_save', avatarUrl: state.avatar, nickName: state.nick });
+    if (!isOk(reply)) {
+      await platform.dialog({ title: '错误', content: '操作失败', showCancel: false });
+      return;
+    }
+    platform.toast({ title: '更新成功', icon: 'none' });
+    const wxuser = state.list.wxuser;
+    if (wxuser && state.avatar) wxuser.avatar = state.avatar;
+    if (wxuser && state.nick) wxuser.nick = state.nick;
+    state.avatar = '';
+    state.nick = '';
+  }
+
+  function cancelShow(): void {
+    state.lshow = true;
+  }
+
+  /** "同意注销": the server ends the session, then the login screen. */
+  async function loginoff(): Promise<void> {
+    const reply = await client.post('client/index', { op: 'loginout' });
+    if (isOk(reply)) {
+      state.lshow = false;
+      await base.loginout();
+    } else {
+      await platform.dialog({ title: '错误', content: '注销失败', showCancel: false });
+    }
+  }
+
+  function choose(entry: MenuEntry): Promise<void> | void {
+    if (entry.action === 'cancel') return cancelShow();
+    if (entry.url) return platform.nav.open(entry.url);
+  }
+
+  return {
+    state,
+    menu,
+    policyUrl,
+    load: (query: RouteQuery) => base.load(query, aftertoken),
+    nickShow,
+    close,
+    nickSave,
+    upload,
+    submit,
+    cancelShow,
+    loginoff,
+    choose,
+    open: (url: RouteUrl) => platform.nav.open(url),
+    tomedia: base.tomedia,
+  };
+}

@@ -1,0 +1,142 @@
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createAuth } from './auth';
+import { type Db, openDb } from './db';
+import { FaultInjector } from './faults';
+import { qqGeocoder } from './geo/qq';
+import { tianGeocoder } from './geo/tian';
+import { printable, sendText, setCors } from './http';
+import { mediaRoot } from './areas/upload';
+import { API_PREFIX, handleApi } from './router';
+import { seedIfEmpty } from './seed';
+import { resolveSettings, type Settings } from './settings';
+import { handleTestControl, TEST_PREFIX } from './test-control';
+import { isValidTile, tileSvg } from './tiles';
+import { createClientHandler, serveMedia, servePrivacy } from './web';
+
+export interface RunningServer {
+  /** "http://127.0.0.1:<port>" */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  faults: FaultInjector;
+  db: Db;
+  settings: Settings;
+}
+
+const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+const TILE_PATH = /^\/tiles\/(\d{1,2})\/(\d{1,7})\/(\d{1,7})\.svg$/;
+
+/** Starts the platform server; `port: 0` picks a free port. The database is created and seeded on first use. */
+export async function startServer(overrides: Partial<Settings> = {}): Promise<RunningServer> {
+  const settings = resolveSettings(overrides);
+  const db = openDb(settings.dataDir);
+  await seedIfEmpty(db, { now: settings.now(), demoPassword: settings.demoPassword });
+  const auth = createAuth(db, settings);
+  const faults = new FaultInjector(settings.faults);
+  const log = settings.quiet ? () => {} : (line: string) => process.stdout.write(`${line}\n`);
+  const media = mediaRoot(settings.dataDir);
+  const client = createClientHandler(settings.clientDir);
+  let port = settings.port;
+
+  /** The origin the client used to reach us, for addresses we hand back (media root). */
+  const originOf = (req: IncomingMessage) => {
+    if (settings.publicUrl) return settings.publicUrl;
+    const host = req.headers.host ?? '';
+    return HOST_HEADER.test(host) ? `http://${host}` : `http://${settings.host}:${port}`;
+  };
+
+  async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const p = url.pathname;
+    if (p.startsWith(API_PREFIX)) {
+      const started = performance.now();
+      const outcome = await handleApi(req, res, url, { db, settings, auth, faults, log, origin: originOf(req) });
+      log(`[api] ${outcome.endpoint} ${outcome.op} status=${outcome.status} ${Math.round(performance.now() - started)}ms`);
+      return;
+    }
+    if (p.startsWith(TEST_PREFIX)) return handleTestControl(req, res, url, { db, auth, faults });
+
+    if (p === '/geo/qq/ws/geocoder/v1/' || p === '/geo/qq/ws/geocoder/v1') {
+      const reply = qqGeocoder(url.searchParams, settings.mapKey);
+      return sendText(res, reply.http, reply.body, reply.contentType, { 'Cache-Control': 'no-store' });
+    }
+    if (p === '/geo/tian/geocoder') {
+      const reply = tianGeocoder(url.searchParams, settings.geocoderKey);
+      return sendText(res, reply.http, reply.body, reply.contentType, { 'Cache-Control': 'no-store' });
+    }
+    const tile = TILE_PATH.exec(p);
+    if (tile || p.startsWith('/tiles/')) {
+      const [z, x, y] = tile ? tile.slice(1).map(Number) : [-1, -1, -1];
+      if (!isValidTile(z, x, y)) return sendText(res, 404, 'Not Found');
+      return sendText(res, 200, tileSvg(z, x, y), 'image/svg+xml; charset=utf-8', { 'Cache-Control': 'public, max-age=86400' });
+    }
+    if (p.startsWith('/media/')) return serveMedia(req, res, media, p.slice('/media/'.length));
+    if (p === '/privacypolicy2.html') return servePrivacy(req, res);
+    return client(req, res);
+  }
+
+  /** CORS for everything the app or a map view may fetch from another origin. */
+  const crossOrigin = (p: string) =>
+    [API_PREFIX, '/media/', '/tiles/', '/geo/', TEST_PREFIX].some((prefix) => p.startsWith(prefix));
+
+  const server = http.createServer((req, res) => {
+    const started = performance.now();
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      sendText(res, 400, 'Bad Request');
+      return;
+    }
+    const isApi = url.pathname.startsWith(API_PREFIX);
+    if (!isApi) {
+      // The query is left out: it can hold geocoder keys.
+      res.on('finish', () =>
+        log(`[http] ${req.method} ${printable(url.pathname, 80)} ${res.statusCode} ${Math.round(performance.now() - started)}ms`),
+      );
+    }
+    if (crossOrigin(url.pathname)) {
+      setCors(res);
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204);
+        res.end();
+        return;
+      }
+    }
+    route(req, res, url).catch((err: unknown) => {
+      log(`[error] ${req.method} ${printable(url.pathname, 80)}: ${err instanceof Error ? err.message : String(err)}`);
+      if (!res.headersSent) sendText(res, 500, 'Internal Server Error');
+      else res.destroy();
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(settings.port, settings.host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+  const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`,
+    port,
+    faults,
+    db,
+    settings,
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        faults.releaseAll();
+        server.close(() => {
+          db.close();
+          resolve();
+        });
+        server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,395 @@
+import { CANCELLATION_HTML } from '../content';
+import type { Db } from '../db';
+import { money, shanghaiDayStart } from '../format';
+import { type Fields, has, text } from '../http';
+import { fail, ok } from '../reply';
+import type { Account, OpTable } from '../router';
+
+interface TechnicianRow {
+  id: number;
+  merchantId: number | null;
+  name: string;
+  simg: string;
+  storeName: string;
+  address: string;
+  latitude: string;
+  longitude: string;
+  score: string;
+  leaderStatus: number;
+  guaranteeStatus: number;
+  withdrawStatus: number;
+  appWithdrawStatus: number;
+}
+
+interface MerchantRow {
+  id: number;
+  name: string;
+  contactName: string;
+  withdrawStatus: number;
+  appWithdrawStatus: number;
+}
+
+interface AccountRow {
+  id: number;
+  mobile: string;
+  nick: string;
+  avatar: string;
+}
+
+export function technicianOf(db: Db, accountId: number): TechnicianRow | null {
+  const row = db
+    .prepare(
+      `SELECT id, merchant_id AS merchantId, name, simg, store_name AS storeName, address, latitude, longitude, score,
+              leader_status AS leaderStatus, guarantee_status AS guaranteeStatus,
+              withdraw_status AS withdrawStatus, app_withdraw_status AS appWithdrawStatus
+       FROM technicians WHERE account_id = ?`,
+    )
+    .get(accountId) as TechnicianRow | undefined;
+  return row ?? null;
+}
+
+function merchantOf(db: Db, accountId: number): MerchantRow | null {
+  const row = db
+    .prepare(
+      `SELECT id, name, contact_name AS contactName, withdraw_status AS withdrawStatus,
+              app_withdraw_status AS appWithdrawStatus
+       FROM merchants WHERE account_id = ?`,
+    )
+    .get(accountId) as MerchantRow | undefined;
+  return row ?? null;
+}
+
+const scalar = (db: Db, sql: string, ...params: unknown[]): number =>
+  Number((db.prepare(sql).pluck().get(...params) as number | bigint | null) ?? 0);
+
+/** Withdrawable balance: settled ledger entries (withdrawals are settled debits). */
+const settledBalance = (db: Db, accountId: number) =>
+  scalar(db, 'SELECT COALESCE(SUM(amount_cents), 0) FROM bills WHERE account_id = ? AND settled = 1', accountId);
+
+/** "138****0001": what the header shows for a profile without a name. */
+const maskedMobile = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
+
+/**
+ * Counts of active orders by progress; "get" covers every order on its way
+ * (accepted up to in service). `column` is one of two fixed names, never input.
+ */
+function progressCounts(db: Db, column: 'technician_id' | 'merchant_id', id: number) {
+  const row = db
+    .prepare(
+      `SELECT COALESCE(SUM(order_status = 'getting'), 0) AS getting,
+              COALESCE(SUM(order_status IN ('get', 'go', 'sign', 'service')), 0) AS get,
+              COALESCE(SUM(order_status = 'end'), 0) AS ended
+       FROM orders WHERE ${column} = ? AND status = 1`,
+    )
+    .get(id) as { getting: number; get: number; ended: number };
+  return { getting: row.getting, get: row.get, end: row.ended };
+}
+
+/** The fields both dashboards share, at their empty values. */
+function baseDashboard(account: AccountRow, role: string) {
+  return {
+    pow: role,
+    sign_status: -1,
+    user: { name: '', money: '0.00', simg: '', store_name: '', address: '', latitude: '', longitude: '' },
+    name: '',
+    city_num: 0,
+    district_num: 0,
+    member_num: 0,
+    order_num: 0,
+    order_amount: '0.00',
+    order_today_amount: '0.00',
+    order_today_total: 0,
+    withdraw_status: 0,
+    app_withdraw_status: 0,
+    score: '0.0',
+    order_total: 0,
+    ya: '0.00',
+    money: '0.00',
+    guarantee_status: 0,
+    guarantee_no: 0,
+    guarantee_on: 0,
+    order_fee: '0.00',
+    travel_fee: '0.00',
+    amount: '0.00',
+    order: { getting: 0, get: 0, end: 0 },
+    leader_status: 0,
+    wxuser: { avatar: account.avatar, nick: account.nick, id: account.id },
+    off: CANCELLATION_HTML,
+  };
+}
+
+type Dashboard = ReturnType<typeof baseDashboard>;
+
+function technicianDashboard(db: Db, account: AccountRow, base: Dashboard): Dashboard {
+  const tech = technicianOf(db, account.id);
+  if (!tech) return base;
+  const online = scalar(db, 'SELECT COUNT(*) FROM sign_periods WHERE technician_id = ? AND end_at IS NULL', tech.id) > 0;
+  const finished = db
+    .prepare(
+      `SELECT COUNT(*) AS total, COALESCE(SUM(member_fee_cents), 0) AS orderFee, COALESCE(SUM(travel_fee_cents), 0) AS travelFee
+       FROM orders WHERE technician_id = ? AND status = 1 AND order_status = 'end'`,
+    )
+    .get(tech.id) as { total: number; orderFee: number; travelFee: number };
+  // Earnings of finished orders that no ledger entry has billed yet.
+  const unbilled = scalar(
+    db,
+    `SELECT COALESCE(SUM(o.member_fee_cents + o.travel_fee_cents), 0) FROM orders o
+     WHERE o.technician_id = ? AND o.status = 1 AND o.order_status = 'end'
+       AND NOT EXISTS (SELECT 1 FROM bills b WHERE b.order_id = o.id AND b.account_id = ? AND b.pow = 'member')`,
+    tech.id,
+    account.id,
+  );
+  const billedUnsettled = scalar(
+    db,
+    'SELECT COALESCE(SUM(amount_cents), 0) FROM bills WHERE account_id = ? AND settled = 0',
+    account.id,
+  );
+  // Active orders whose share has not been submitted yet; the finished ones among them can be shared now.
+  const unshared = db
+    .prepare(
+      `SELECT COUNT(*) AS open, COALESCE(SUM(o.order_status = 'end'), 0) AS ready FROM orders o
+       WHERE o.technician_id = ? AND o.status = 1
+         AND NOT EXISTS (SELECT 1 FROM guarantees g WHERE g.order_id = o.id AND g.status = 1)`,
+    )
+    .get(tech.id) as { open: number; ready: number };
+  const merchantName = tech.merchantId
+    ? ((db.prepare('SELECT name FROM merchants WHERE id = ?').pluck().get(tech.merchantId) as string | undefined) ?? '')
+    : '';
+
+  return {
+    ...base,
+    sign_status: online ? 1 : -1,
+    user: {
+      name: tech.name || account.nick || maskedMobile(account.mobile),
+      money: money(settledBalance(db, account.id)),
+      simg: tech.simg,
+      store_name: tech.storeName,
+      address: tech.address,
+      latitude: tech.latitude,
+      longitude: tech.longitude,
+    },
+    name: merchantName,
+    withdraw_status: tech.withdrawStatus,
+    app_withdraw_status: tech.appWithdrawStatus,
+    score: tech.score,
+    order_total: finished.total,
+    ya: money(unbilled),
+    money: money(billedUnsettled),
+    guarantee_status: tech.guaranteeStatus,
+    guarantee_no: tech.guaranteeStatus ? unshared.open : 0,
+    guarantee_on: tech.guaranteeStatus ? unshared.ready : 0,
+    order_fee: money(finished.orderFee),
+    travel_fee: money(finished.travelFee),
+    amount: money(finished.orderFee + finished.travelFee),
+    order: progressCounts(db, 'technician_id', tech.id),
+    leader_status: tech.leaderStatus,
+  };
+}
+
+function agentDashboard(db: Db, account: AccountRow, base: Dashboard, now: number): Dashboard {
+  const merchant = merchantOf(db, account.id);
+  const user = {
+    ...base.user,
+    name: merchant?.contactName || account.nick || maskedMobile(account.mobile),
+    money: money(settledBalance(db, account.id)),
+    simg: account.avatar,
+  };
+  if (!merchant) return { ...base, user };
+  const areas = db
+    .prepare(
+      `SELECT COALESCE(SUM(level = 'city'), 0) AS cities, COALESCE(SUM(level = 'district'), 0) AS districts
+       FROM merchant_areas WHERE merchant_id = ?`,
+    )
+    .get(merchant.id) as { cities: number; districts: number };
+  // Turnover counts paid orders that were not refunded.
+  const turnover = (from: number, to: number) =>
+    db
+      .prepare(
+        `SELECT COUNT(*) AS total, COALESCE(SUM(paid_cents), 0) AS amount FROM orders
+         WHERE merchant_id = ? AND paid_at IS NOT NULL AND paid_at >= ? AND paid_at < ?
+           AND NOT (status = 2 AND refund_status = 1)`,
+      )
+      .get(merchant.id, from, to) as { total: number; amount: number };
+  const today = shanghaiDayStart(now);
+  const all = turnover(Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
+  const todays = turnover(today, today + 86400_000);
+
+  return {
+    ...base,
+    user,
+    name: merchant.name,
+    city_num: areas.cities,
+    district_num: areas.districts,
+    member_num: scalar(db, 'SELECT COUNT(*) FROM technicians WHERE merchant_id = ? AND status = 1', merchant.id),
+    order_num: scalar(db, 'SELECT COUNT(*) FROM orders WHERE merchant_id = ? AND paid_at IS NOT NULL', merchant.id),
+    order_amount: money(all.amount),
+    order_today_amount: money(todays.amount),
+    order_today_total: todays.total,
+    withdraw_status: merchant.withdrawStatus,
+    app_withdraw_status: merchant.appWithdrawStatus,
+    order: progressCounts(db, 'merchant_id', merchant.id),
+  };
+}
+
+/** The home screen's and the user centre's figures for the signed-in account, by its role. */
+export function dashboard(db: Db, accountId: number, now: number): Dashboard | null {
+  const account = db.prepare('SELECT id, mobile, nick, avatar, role FROM accounts WHERE id = ?').get(accountId) as
+    | (AccountRow & { role: string })
+    | undefined;
+  if (!account) return null;
+  const base = baseDashboard(account, account.role);
+  return account.role === 'agent' ? agentDashboard(db, account, base, now) : technicianDashboard(db, account, base);
+}
+
+/** Reads a coordinate sent as a number or a decimal text, inside [-limit, limit]; null when it is neither. */
+export function coordinate(value: unknown, limit: number): string | null {
+  let n: number;
+  let textual: string;
+  if (typeof value === 'number') {
+    n = value;
+    textual = String(value);
+  } else if (typeof value === 'string' && /^[+-]?\d{1,3}(\.\d{1,15})?$/.test(value.trim())) {
+    textual = value.trim().replace(/^\+/, '');
+    n = Number(textual);
+  } else {
+    return null;
+  }
+  return Number.isFinite(n) && Math.abs(n) <= limit ? textual : null;
+}
+
+type Change = (db: Db, technicianId: number) => void;
+
+/**
+ * One group of `member_save` fields that is saved together. The operation
+ * takes any groups present in the request, checks all of them, then saves
+ * them in one transaction; later screens add their groups to the list.
+ */
+interface SaveSection {
+  keys: readonly string[];
+  read(fields: Fields): { error: string } | { change: Change };
+}
+
+const positionSection: SaveSection = {
+  keys: ['address', 'latitude', 'longitude'],
+  read(fields) {
+    const address = text(fields, 'address');
+    if (!address) return { error: '服务地址不能为空' };
+    if ([...address].length > 200) return { error: '服务地址不能超过200个字' };
+    const latitude = coordinate(fields.latitude, 90);
+    if (latitude === null) return { error: '纬度格式错误' };
+    const longitude = coordinate(fields.longitude, 180);
+    if (longitude === null) return { error: '经度格式错误' };
+    return {
+      change: (db, id) =>
+        db.prepare('UPDATE technicians SET address = ?, latitude = ?, longitude = ? WHERE id = ?').run(address, latitude, longitude, id),
+    };
+  },
+};
+
+export const MEMBER_SAVE_SECTIONS: SaveSection[] = [positionSection];
+
+const NICK_MAX = 30;
+
+function isHttpAddress(value: string): boolean {
+  if (value.length > 500) return false;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+function requireTechnician(db: Db, account: Account | null): TechnicianRow | string {
+  if (!account) throw new Error('operation without a session');
+  if (account.role !== 'member') return '该操作仅限技师账号';
+  return technicianOf(db, account.id) ?? '未找到技师资料';
+}
+
+/** Workbench operations of `client/admin`. */
+export const workbenchAdminOps: OpTable = {
+  index: {
+    session: true,
+    method: 'POST',
+    run({ db, account, settings }) {
+      const data = account && dashboard(db, account.id, settings.now());
+      return data ? ok(data) : fail('账号不存在');
+    },
+  },
+
+  /** Flips between online and resting; every online stretch is kept as a period for the online-time records. */
+  sign: {
+    session: true,
+    method: 'POST',
+    run({ db, account, settings }) {
+      const tech = requireTechnician(db, account);
+      if (typeof tech === 'string') return fail(account?.role === 'agent' ? '代理商账号无需签到' : tech);
+      const now = settings.now();
+      const signStatus = db.transaction(() => {
+        const closed = db.prepare('UPDATE sign_periods SET end_at = ? WHERE technician_id = ? AND end_at IS NULL').run(now, tech.id);
+        if (closed.changes > 0) return -1;
+        db.prepare('INSERT INTO sign_periods (technician_id, start_at) VALUES (?, ?)').run(tech.id, now);
+        return 1;
+      })();
+      return ok({ sign_status: signStatus }, { message: '操作成功' });
+    },
+  },
+
+  member_save: {
+    session: true,
+    method: 'POST',
+    run({ db, account, fields }) {
+      const tech = requireTechnician(db, account);
+      if (typeof tech === 'string') return fail(tech);
+      const present = MEMBER_SAVE_SECTIONS.filter((s) => s.keys.some((k) => has(fields, k)));
+      if (present.length === 0) return fail('没有需要保存的内容');
+      const changes: Change[] = [];
+      for (const section of present) {
+        const read = section.read(fields);
+        if ('error' in read) return fail(read.error);
+        changes.push(read.change);
+      }
+      db.transaction(() => changes.forEach((change) => change(db, tech.id)))();
+      return ok(undefined, { message: '保存成功' });
+    },
+  },
+};
+
+/** Workbench operations of `client/index`. */
+export const workbenchIndexOps: OpTable = {
+  /** Ends the current session only: the same request serves sign-off and the cancellation request, so no data goes. */
+  loginout: {
+    session: true,
+    method: 'POST',
+    run({ auth, session }) {
+      if (session) auth.endSession(session.id);
+      return ok(undefined, { message: '已退出登录' });
+    },
+  },
+
+  /** The platform user record: nickname and avatar, each changed only when sent non-empty. */
+  user_save: {
+    session: true,
+    method: 'POST',
+    run({ db, account, fields }) {
+      if (!account) throw new Error('operation without a session');
+      const avatar = text(fields, 'avatarUrl');
+      const nick = text(fields, 'nickName');
+      if (!avatar && !nick) return fail('请输入昵称或上传头像');
+      if (nick) {
+        if ([...nick].length > NICK_MAX) return fail(`昵称不能超过${NICK_MAX}个字`);
+        if (/[\u0000-\u001f\u007f]/.test(nick)) return fail('昵称含有无效字符');
+      }
+      if (avatar && !isHttpAddress(avatar)) {
+        const own = db.prepare('SELECT 1 FROM uploads WHERE path = ? AND account_id = ?').get(avatar, account.id);
+        if (!own) return fail('头像图片无效，请重新上传');
+      }
+      db.prepare(
+        `UPDATE accounts SET nick = CASE WHEN ? = '' THEN nick ELSE ? END,
+                             avatar = CASE WHEN ? = '' THEN avatar ELSE ? END
+         WHERE id = ?`,
+      ).run(nick, nick, avatar, avatar, account.id);
+      return ok(undefined, { message: '更新成功' });
+    },
+  },
+};

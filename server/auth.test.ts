@@ -1,0 +1,211 @@
+import crypto from 'node:crypto';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type TestServer } from './testing';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer();
+});
+afterAll(() => t.close());
+
+const MINUTE = 60_000;
+// Each test uses its own numbers, so rate limits and lockouts never leak between tests.
+let nextNumber = 0;
+const freshMobile = () => `1370000${String(++nextNumber).padStart(4, '0')}`;
+
+const requestCode = (mobile: string) => t.call('client/config', 'sms_code', { mobile });
+const lastCode = async (mobile: string): Promise<string> => {
+  const res = await fetch(`${t.server.url}/__test/sms?mobile=${mobile}`);
+  return ((await res.json()) as { code: string }).code;
+};
+const byCode = (mobile: string, code: string) =>
+  t.call('clientwxserver', 'member', { mobile, code, password: '', type: 1 });
+const byPassword = (mobile: string, password: string) =>
+  t.call('clientwxserver', 'member', { mobile, code: '', password, type: 2 });
+const index = (token: string) => t.call('client/admin', 'index', {}, token);
+
+describe('sessions', () => {
+  it('hands out a 256-bit token that works, and keeps only its SHA-256', async () => {
+    const token = await t.signIn('13800000001');
+    expect(token).toMatch(/^[0-9a-f]{64}$/);
+    expect((await index(token)).body.status).toBe(1);
+
+    const sha = crypto.createHash('sha256').update(token).digest('hex');
+    const stored = t.server.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
+    expect(stored).toContain(sha);
+    expect(stored).not.toContain(token);
+  });
+
+  it('expires after the session lifetime', async () => {
+    const token = await t.signIn('13800000004');
+    t.clock.advance(720 * 60 * MINUTE - 1000);
+    expect((await index(token)).body.status).toBe(1);
+    t.clock.advance(2000);
+    expect((await index(token)).body).toEqual({ code: 401, status: 0, message: '登录过期' });
+  });
+
+  it('loginout ends only the current session', async () => {
+    const phone = await t.signIn('13800000002');
+    const tablet = await t.signIn('13800000002');
+    expect((await t.call('client/index', 'loginout', {}, phone)).body.status).toBe(1);
+    expect((await index(phone)).body.code).toBe(401);
+    expect((await index(tablet)).body.status).toBe(1);
+  });
+});
+
+describe('SMS codes', () => {
+  it.each(['1380000000', '138000000011', '12800000000', '1380000000a', ''])('refuses the number "%s"', async (mobile) => {
+    expect((await requestCode(mobile)).body).toEqual({ status: 0, message: '手机号码错误' });
+  });
+
+  it('sends six digits that never appear in the reply', async () => {
+    const mobile = freshMobile();
+    const reply = await requestCode(mobile);
+    expect(reply.body.status).toBe(1);
+    const code = await lastCode(mobile);
+    expect(code).toMatch(/^\d{6}$/);
+    expect(JSON.stringify(reply.body)).not.toContain(code);
+  });
+
+  it('sends at most one code per number per minute', async () => {
+    const mobile = freshMobile();
+    expect((await requestCode(mobile)).body.status).toBe(1);
+    t.clock.advance(59_000);
+    const again = await requestCode(mobile);
+    expect(again.body.status).toBe(0);
+    expect(again.body.message).toMatch(/发送太频繁/);
+    expect((await requestCode(freshMobile())).body.status).toBe(1);
+    t.clock.advance(1000);
+    expect((await requestCode(mobile)).body.status).toBe(1);
+  });
+
+  it('accepts a code once, within five minutes, and only the latest one', async () => {
+    const once = freshMobile();
+    await requestCode(once);
+    const code = await lastCode(once);
+    expect((await byCode(once, code)).body.status).toBe(1);
+    expect((await byCode(once, code)).body.status).toBe(0);
+
+    const late = freshMobile();
+    await requestCode(late);
+    t.clock.advance(5 * MINUTE);
+    expect((await byCode(late, await lastCode(late))).body).toMatchObject({ status: 0, message: '验证码错误或已过期' });
+
+    const resent = freshMobile();
+    await requestCode(resent);
+    const first = await lastCode(resent);
+    t.clock.advance(MINUTE);
+    await requestCode(resent);
+    const second = await lastCode(resent);
+    if (first !== second) expect((await byCode(resent, first)).body.status).toBe(0);
+    expect((await byCode(resent, second)).body.status).toBe(1);
+  });
+
+  it('gives a new number a technician account with an empty profile', async () => {
+    const mobile = freshMobile();
+    await requestCode(mobile);
+    const reply = await byCode(mobile, await lastCode(mobile));
+    expect(reply.body.status).toBe(1);
+    const data = (await index(reply.body.token)).body.data;
+    expect(data).toMatchObject({ pow: 'member', sign_status: -1, order_total: 0, leader_status: 0 });
+    expect(data.user).toMatchObject({ address: '', store_name: '', simg: '', money: '0.00' });
+    // No password was ever set: password sign-in is refused like a wrong one.
+    expect((await byPassword(mobile, '123456')).body).toEqual({ status: 0, message: '手机号或密码错误' });
+  });
+});
+
+describe('password sign-in', () => {
+  it.each([
+    ['a wrong password', '13800000003', '654321'],
+    ['an unknown number', '13600000000', '123456'],
+  ])('refuses %s with the same message', async (_case, mobile, password) => {
+    expect((await byPassword(mobile, password)).body).toEqual({ status: 0, message: '手机号或密码错误' });
+  });
+
+  it.each([
+    [1, { code: '', password: '123456' }, '验证码不能为空'],
+    [2, { code: '123456', password: '' }, '密码不能为空'],
+    [3, { code: '123456', password: '123456' }, '登录方式错误'],
+  ])('type %s with a missing secret is refused before checking', async (type, secrets, message) => {
+    const reply = await t.call('clientwxserver', 'member', { mobile: '13800000003', type, ...secrets });
+    expect(reply.body).toEqual({ status: 0, message });
+  });
+});
+
+describe('lockout', () => {
+  it('locks a number for 15 minutes after five wrong passwords, even for the right one', async () => {
+    const mobile = '13800000003';
+    await t.signIn(mobile); // a success clears whatever earlier tests counted
+    for (let i = 0; i < 4; i++) expect((await byPassword(mobile, 'wrong')).body.message).toBe('手机号或密码错误');
+    expect((await byPassword(mobile, 'wrong')).body.message).toMatch(/锁定15分钟/);
+    const locked = await byPassword(mobile, '123456');
+    expect(locked.body.status).toBe(0);
+    expect(locked.body.message).toMatch(/错误次数过多，请15分钟后再试/);
+
+    t.clock.advance(15 * MINUTE - 1000);
+    expect((await byPassword(mobile, '123456')).body.status).toBe(0);
+    t.clock.advance(1000);
+    expect((await byPassword(mobile, '123456')).body.status).toBe(1);
+  });
+
+  it('counts wrong SMS codes too, and a success starts the count again', async () => {
+    const mobile = freshMobile();
+    await requestCode(mobile);
+    const code = await lastCode(mobile);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 4; i++) await byCode(mobile, wrong);
+    expect((await byCode(mobile, code)).body.status).toBe(1);
+
+    t.clock.advance(MINUTE);
+    await requestCode(mobile);
+    const next = await lastCode(mobile);
+    for (let i = 0; i < 4; i++) expect((await byCode(mobile, wrong)).body.message).toBe('验证码错误或已过期');
+    expect((await byCode(mobile, wrong)).body.message).toMatch(/锁定/);
+    expect((await byCode(mobile, next)).body).toMatchObject({ status: 0, message: expect.stringMatching(/错误次数过多/) });
+  });
+});
+
+describe('development SMS code', () => {
+  it('signs in any number with the configured code, and is off by default', async () => {
+    const dev = await startTestServer({ devSmsCode: '246810' });
+    try {
+      const reply = await dev.call('clientwxserver', 'member', { mobile: '13512345678', code: '246810', password: '', type: 1 });
+      expect(reply.body.status).toBe(1);
+    } finally {
+      await dev.close();
+    }
+    expect((await byCode('13512345678', '246810')).body.status).toBe(0);
+  });
+});
+
+describe('server log', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('never shows a token or password; the SMS code only on its own line, and nothing when quiet', async () => {
+    const written: string[] = [];
+    vi.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => {
+      written.push(String(chunk));
+      return true;
+    });
+    const loud = await startTestServer({ quiet: false, demoPassword: 'Pw-7731-unique' });
+    let token = '';
+    let code = '';
+    try {
+      token = await loud.signIn('13800000001', 'Pw-7731-unique');
+      await loud.call('client/admin', 'index', {}, token);
+      await loud.call('client/config', 'sms_code', { mobile: '13512340000' });
+      code = (await (await fetch(`${loud.server.url}/__test/sms?mobile=13512340000`)).json()).code;
+    } finally {
+      await loud.close();
+    }
+    const log = written.join('');
+    expect(log).toMatch(/\[api\] client\/admin index status=1 \d+ms/);
+    expect(log).not.toContain(token);
+    expect(log).not.toContain('Pw-7731-unique');
+    expect(log.split('\n').filter((line) => line.includes(code))).toEqual([`[sms] 13512340000 ${code}`]);
+
+    written.length = 0;
+    await requestCode(freshMobile());
+    expect(written.join('')).toBe('');
+  });
+});

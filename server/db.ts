@@ -1,0 +1,213 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/**
+ * The whole schema. Amounts are whole cents (INTEGER) so sums never drift;
+ * times are milliseconds since the epoch; coordinates are GCJ-02 decimal texts,
+ * kept as the client sent them.
+ */
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS accounts (
+  id                INTEGER PRIMARY KEY,
+  mobile            TEXT NOT NULL UNIQUE,
+  password_hash     TEXT,
+  role              TEXT NOT NULL CHECK (role IN ('member', 'agent')),
+  nick              TEXT NOT NULL DEFAULT '',
+  avatar            TEXT NOT NULL DEFAULT '',
+  created_at        INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS merchants (
+  id                  INTEGER PRIMARY KEY,
+  account_id          INTEGER NOT NULL UNIQUE REFERENCES accounts(id),
+  name                TEXT NOT NULL,
+  contact_name        TEXT NOT NULL DEFAULT '',
+  withdraw_status     INTEGER NOT NULL DEFAULT 0,
+  app_withdraw_status INTEGER NOT NULL DEFAULT 0,
+  created_at          INTEGER NOT NULL
+);
+
+-- The cities and districts a merchant serves; a district agent has district rows only.
+CREATE TABLE IF NOT EXISTS merchant_areas (
+  id          INTEGER PRIMARY KEY,
+  merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+  level       TEXT NOT NULL CHECK (level IN ('city', 'district')),
+  code        TEXT NOT NULL,
+  name        TEXT NOT NULL,
+  UNIQUE (merchant_id, level, code)
+);
+
+-- A technician may exist before its account does (added by an agent); the
+-- account is linked by mobile number on the first sign-in.
+CREATE TABLE IF NOT EXISTS technicians (
+  id                  INTEGER PRIMARY KEY,
+  account_id          INTEGER UNIQUE REFERENCES accounts(id),
+  mobile              TEXT NOT NULL UNIQUE,
+  merchant_id         INTEGER REFERENCES merchants(id),
+  leader_id           INTEGER REFERENCES technicians(id),
+  -- 0 application pending, 1 employed, 2 application rejected
+  status              INTEGER NOT NULL DEFAULT 1,
+  name                TEXT NOT NULL DEFAULT '',
+  simg                TEXT NOT NULL DEFAULT '',
+  store_name          TEXT NOT NULL DEFAULT '',
+  address             TEXT NOT NULL DEFAULT '',
+  latitude            TEXT NOT NULL DEFAULT '',
+  longitude           TEXT NOT NULL DEFAULT '',
+  city_name           TEXT NOT NULL DEFAULT '',
+  district_name       TEXT NOT NULL DEFAULT '',
+  score               TEXT NOT NULL DEFAULT '5.0',
+  leader_status       INTEGER NOT NULL DEFAULT 0,
+  guarantee_status    INTEGER NOT NULL DEFAULT 0,
+  withdraw_status     INTEGER NOT NULL DEFAULT 0,
+  app_withdraw_status INTEGER NOT NULL DEFAULT 0,
+  created_at          INTEGER NOT NULL
+);
+
+-- Online periods; the open one (end_at NULL) means the technician is online.
+CREATE TABLE IF NOT EXISTS sign_periods (
+  id            INTEGER PRIMARY KEY,
+  technician_id INTEGER NOT NULL REFERENCES technicians(id),
+  start_at      INTEGER NOT NULL,
+  end_at        INTEGER
+);
+CREATE INDEX IF NOT EXISTS sign_periods_by_technician ON sign_periods (technician_id, start_at);
+CREATE UNIQUE INDEX IF NOT EXISTS one_open_sign_period ON sign_periods (technician_id) WHERE end_at IS NULL;
+
+CREATE TABLE IF NOT EXISTS orders (
+  id                INTEGER PRIMARY KEY,
+  out_trade_no      TEXT NOT NULL UNIQUE,
+  merchant_id       INTEGER REFERENCES merchants(id),
+  technician_id     INTEGER REFERENCES technicians(id),
+  customer_uid      INTEGER NOT NULL DEFAULT 0,
+  customer_name     TEXT NOT NULL DEFAULT '',
+  customer_mobile   TEXT NOT NULL DEFAULT '',
+  city_name         TEXT NOT NULL DEFAULT '',
+  district_name     TEXT NOT NULL DEFAULT '',
+  address           TEXT NOT NULL DEFAULT '',
+  member_address    TEXT NOT NULL DEFAULT '',
+  latitude          TEXT NOT NULL DEFAULT '',
+  longitude         TEXT NOT NULL DEFAULT '',
+  service_name      TEXT NOT NULL DEFAULT '',
+  service_simg      TEXT NOT NULL DEFAULT '',
+  service_minutes   INTEGER NOT NULL DEFAULT 0,
+  plan_date         TEXT NOT NULL DEFAULT '',
+  plan_start        TEXT NOT NULL DEFAULT '',
+  plan_end          TEXT NOT NULL DEFAULT '',
+  payable_cents     INTEGER NOT NULL DEFAULT 0,
+  travel_fee_cents  INTEGER NOT NULL DEFAULT 0,
+  coupon_fee_cents  INTEGER NOT NULL DEFAULT 0,
+  paid_cents        INTEGER NOT NULL DEFAULT 0,
+  -- the technician's commission, the team leader's and the distributor's share
+  member_fee_cents  INTEGER NOT NULL DEFAULT 0,
+  leader_fee_cents  INTEGER NOT NULL DEFAULT 0,
+  share_fee_cents   INTEGER NOT NULL DEFAULT 0,
+  pay_type          TEXT NOT NULL DEFAULT 'wechat',
+  -- 1 active, 2 in a refund or cancelled
+  status            INTEGER NOT NULL DEFAULT 1 CHECK (status IN (1, 2)),
+  order_status      TEXT NOT NULL DEFAULT 'getting'
+                    CHECK (order_status IN ('getting', 'get', 'go', 'sign', 'service', 'end')),
+  -- -1 nothing decided, 1 refunded and cancelled, 2 refund rejected
+  refund_status     INTEGER NOT NULL DEFAULT -1 CHECK (refund_status IN (-1, 1, 2)),
+  refund_cont       TEXT NOT NULL DEFAULT '',
+  remark            TEXT NOT NULL DEFAULT '',
+  created_at        INTEGER NOT NULL,
+  paid_at           INTEGER,
+  order_get_at      INTEGER,
+  order_go_at       INTEGER,
+  order_sign_at     INTEGER,
+  service_start_at  INTEGER,
+  service_end_at    INTEGER
+);
+CREATE INDEX IF NOT EXISTS orders_by_technician ON orders (technician_id, status, order_status);
+CREATE INDEX IF NOT EXISTS orders_by_merchant ON orders (merchant_id, paid_at);
+
+-- Ledger of an account. An entry counts towards the withdrawable balance once
+-- settled; unsettled credits are "billed, awaiting settlement".
+CREATE TABLE IF NOT EXISTS bills (
+  id                INTEGER PRIMARY KEY,
+  account_id        INTEGER NOT NULL REFERENCES accounts(id),
+  order_id          INTEGER REFERENCES orders(id),
+  pow               TEXT NOT NULL CHECK (pow IN ('member', 'leader', 'agent')),
+  cont              TEXT NOT NULL,
+  amount_cents      INTEGER NOT NULL,
+  order_amount_cents INTEGER NOT NULL DEFAULT 0,
+  order_pro         INTEGER NOT NULL DEFAULT 0,
+  share_fee_cents   INTEGER NOT NULL DEFAULT 0,
+  coupon_fee_cents  INTEGER NOT NULL DEFAULT 0,
+  order_fee_cents   INTEGER NOT NULL DEFAULT 0,
+  travel_fee_cents  INTEGER NOT NULL DEFAULT 0,
+  settled           INTEGER NOT NULL DEFAULT 0,
+  now_money_cents   INTEGER NOT NULL DEFAULT 0,
+  created_at        INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS bills_by_account ON bills (account_id, created_at);
+
+-- Profit-sharing of an order's payment to a technician's receiving account.
+CREATE TABLE IF NOT EXISTS guarantees (
+  id            INTEGER PRIMARY KEY,
+  order_id      INTEGER NOT NULL REFERENCES orders(id),
+  technician_id INTEGER NOT NULL REFERENCES technicians(id),
+  batch_no      TEXT NOT NULL DEFAULT '',
+  email         TEXT NOT NULL DEFAULT '',
+  amount_cents  INTEGER NOT NULL DEFAULT 0,
+  -- -1 not submitted, 1 submitted, 2 submission failed
+  status        INTEGER NOT NULL DEFAULT -1,
+  settle_no     TEXT NOT NULL DEFAULT '',
+  created_at    INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS guarantees_by_technician ON guarantees (technician_id, status);
+
+CREATE TABLE IF NOT EXISTS uploads (
+  id         INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id),
+  path       TEXT NOT NULL UNIQUE,
+  media_id   TEXT NOT NULL UNIQUE,
+  mime       TEXT NOT NULL,
+  size       INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS uploads_by_account ON uploads (account_id);
+
+-- Only the SHA-256 of a session token is kept.
+CREATE TABLE IF NOT EXISTS sessions (
+  id         INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id),
+  token_hash TEXT NOT NULL UNIQUE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_by_account ON sessions (account_id);
+
+-- Codes are kept as sent: six digits are too few for a hash to protect, and
+-- each code lives five minutes and works once.
+CREATE TABLE IF NOT EXISTS sms_codes (
+  id         INTEGER PRIMARY KEY,
+  mobile     TEXT NOT NULL,
+  code       TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used_at    INTEGER
+);
+CREATE INDEX IF NOT EXISTS sms_codes_by_mobile ON sms_codes (mobile, created_at);
+
+-- Failed sign-ins per number, for the lockout.
+CREATE TABLE IF NOT EXISTS login_attempts (
+  mobile       TEXT PRIMARY KEY,
+  failures     INTEGER NOT NULL DEFAULT 0,
+  locked_until INTEGER NOT NULL DEFAULT 0
+);
+`;
+
+/** Opens (and creates when missing) the database in the data folder, with the schema in place. */
+export function openDb(dataDir: string): Db {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, 'platform.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  return db;
+}

@@ -1,0 +1,24 @@
+import { startServer } from './app';
+import { DEMO_ACCOUNTS } from './seed';
+import { loadSettings } from './settings';
+
+const settings = loadSettings();
+const server = await startServer(settings);
+
+// The demo password is only printed when it is the built-in one; a password chosen through the environment stays out of the log.
+const password = process.env.DEMO_PASSWORD ? '（DEMO_PASSWORD 所设的密码）' : settings.demoPassword;
+const lines = [
+  `青禾悦享 platform server listening on ${server.url}`,
+  `  data: ${settings.dataDir}   client: ${settings.clientDir}   geocoder: ${settings.geocoder || '(off)'}`,
+  settings.devSmsCode ? '  DEV_SMS_CODE is set: that code signs in every number' : '  SMS codes are written to this log as "[sms] <mobile> <code>"',
+  settings.faults ? '  FAULTS=1: fault injection and /__test/* are enabled' : '',
+  '  demo accounts (created on the first start):',
+  ...DEMO_ACCOUNTS.map((a) => `    ${a.mobile}  ${a.role}  password ${password}`),
+].filter(Boolean);
+process.stdout.write(`${lines.join('\n')}\n`);
+
+const stop = () => {
+  void server.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

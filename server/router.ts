@@ -1,0 +1,209 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Auth, Session } from './auth';
+import { bearerToken } from './auth';
+import type { Db } from './db';
+import type { FaultInjector } from './faults';
+import { BodyTooLarge, type Fields, printable, queryFields, readBody, sendJson, text } from './http';
+import { expired, fail, type ServerBody } from './reply';
+import type { Settings } from './settings';
+import { configOps } from './areas/config';
+import { loginOps } from './areas/login';
+import { receiveUpload, uploadOp, type ReceivedFile } from './areas/upload';
+import { workbenchAdminOps, workbenchIndexOps } from './areas/workbench';
+
+export type Role = 'member' | 'agent';
+
+export interface Account {
+  id: number;
+  mobile: string;
+  role: Role;
+}
+
+/** Everything an operation may use; `account` and `session` are set for operations that need a session. */
+export interface OpContext {
+  db: Db;
+  settings: Settings;
+  auth: Auth;
+  /** One line to the server log; silent when the log is off. */
+  log: (line: string) => void;
+  fields: Fields;
+  account: Account | null;
+  session: Session | null;
+  /** Origin of this server as the client reaches it, e.g. "http://127.0.0.1:8080". */
+  origin: string;
+  /** The file part of a multipart request. */
+  file?: ReceivedFile;
+}
+
+export interface Operation {
+  /** Whether the caller must be signed in; refused with the expired-login reply otherwise. */
+  session: boolean;
+  /**
+   * How the client calls it. A GET operation also answers a POST (handy for
+   * tools); a POST one refuses a GET; MULTIPART ones are forms with a file part
+   * and always need a session, checked before the file is read.
+   */
+  method: 'GET' | 'POST' | 'MULTIPART';
+  run(ctx: OpContext): ServerBody | Promise<ServerBody>;
+}
+
+export type OpTable = Record<string, Operation>;
+
+/** The operations by endpoint, as the client reaches them under /index.php/api/. */
+export const ROUTES: Record<string, OpTable> = {
+  'client/config': configOps,
+  clientwxserver: loginOps,
+  'client/admin': { ...workbenchAdminOps, upload: uploadOp },
+  'client/index': { ...workbenchIndexOps, upload: uploadOp },
+};
+
+export const API_PREFIX = '/index.php/api/';
+const JSON_LIMIT = 1024 * 1024;
+
+export interface ApiDeps {
+  db: Db;
+  settings: Settings;
+  auth: Auth;
+  faults: FaultInjector;
+  log: (line: string) => void;
+  origin: string;
+}
+
+/** What the request log records of an API call. */
+export interface ApiOutcome {
+  endpoint: string;
+  op: string;
+  /** The reply's `status`, or "fault:<kind>" when an injected fault answered instead. */
+  status: string;
+}
+
+function accountOf(db: Db, session: Session): Account | null {
+  const row = db.prepare('SELECT id, mobile, role FROM accounts WHERE id = ?').get(session.accountId) as Account | undefined;
+  return row ?? null;
+}
+
+type Read = { fields: Fields; refusal?: undefined } | { fields?: undefined; refusal: ServerBody };
+
+/** The fields of a GET query or of a JSON (or urlencoded) POST body, over the query string's. */
+async function readFields(req: IncomingMessage, query: Fields): Promise<Read> {
+  if (req.method !== 'POST') return { fields: query };
+  let raw: Buffer;
+  try {
+    raw = await readBody(req, JSON_LIMIT);
+  } catch (err) {
+    if (err instanceof BodyTooLarge) return { refusal: fail('请求内容过大') };
+    throw err;
+  }
+  const body = raw.toString('utf8').trim();
+  if (!body) return { fields: query };
+  const type = String(req.headers['content-type'] ?? '').toLowerCase();
+  if (type.includes('application/x-www-form-urlencoded')) {
+    return { fields: { ...query, ...queryFields(new URLSearchParams(body)) } };
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return { refusal: fail('请求数据格式错误，无法解析') };
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    return { refusal: fail('请求数据格式错误，应为 JSON 对象') };
+  }
+  return { fields: { ...query, ...(parsed as Fields) } };
+}
+
+/** Answers one API request; the reply is always sent before this resolves, except for a held "timeout" fault. */
+export async function handleApi(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  deps: ApiDeps,
+): Promise<ApiOutcome> {
+  const endpoint = url.pathname.slice(API_PREFIX.length).replace(/\/+$/, '');
+  const outcome: ApiOutcome = { endpoint: printable(endpoint), op: '-', status: '' };
+  const reply = (body: ServerBody, http = 200): ApiOutcome => {
+    sendJson(res, http, body);
+    outcome.status = String(body.status);
+    return outcome;
+  };
+
+  const table = Object.hasOwn(ROUTES, endpoint) ? ROUTES[endpoint] : undefined;
+  if (!table) {
+    req.resume();
+    return reply(fail(`未知的接口: ${printable(endpoint)}`));
+  }
+
+  const query = queryFields(url.searchParams);
+  const multipart = String(req.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/form-data');
+  const token = bearerToken(req.headers.authorization);
+
+  let fields: Fields;
+  let file: ReceivedFile | undefined;
+  let session: Session | null = null;
+  if (multipart) {
+    if (!Object.values(table).some((o) => o.method === 'MULTIPART')) {
+      req.resume();
+      return reply(fail('该接口不接受文件上传'));
+    }
+    // Every file upload needs a session: refuse before parsing or keeping any of the file.
+    session = deps.auth.findSession(token);
+    if (!session) {
+      req.resume();
+      return reply(expired());
+    }
+    const received = await receiveUpload(req);
+    fields = { ...query, ...received.fields };
+    if (received.refusal) {
+      outcome.op = printable(text(fields, 'op') || '-');
+      return reply(received.refusal);
+    }
+    file = received.file;
+  } else {
+    const read = await readFields(req, query);
+    if (read.refusal) return reply(read.refusal);
+    fields = read.fields;
+  }
+
+  const op = text(fields, 'op');
+  outcome.op = printable(op || '-');
+  if (!op) return reply(fail('缺少操作参数 op'));
+  const operation = Object.hasOwn(table, op) ? table[op] : undefined;
+  if (!operation) return reply(fail(`未知的操作: ${printable(op)}`));
+
+  const fault = deps.faults.take(endpoint, op);
+  if (fault) {
+    deps.faults.answer(fault, res);
+    outcome.status = `fault:${fault}`;
+    return outcome;
+  }
+
+  if ((operation.method === 'MULTIPART') !== multipart) {
+    return reply(fail(operation.method === 'MULTIPART' ? '请以表单方式上传文件' : '该操作不接受文件上传'));
+  }
+  if (operation.method === 'POST' && req.method !== 'POST') return reply(fail('请求方式错误，请使用 POST'));
+
+  let account: Account | null = null;
+  if (operation.session) {
+    session ??= deps.auth.findSession(token);
+    account = session ? accountOf(deps.db, session) : null;
+    if (!session || !account) return reply(expired());
+  }
+
+  try {
+    const body = await operation.run({
+      db: deps.db,
+      settings: deps.settings,
+      auth: deps.auth,
+      log: deps.log,
+      fields,
+      account,
+      session,
+      origin: deps.origin,
+      file,
+    });
+    return reply(body);
+  } catch (err) {
+    deps.log(`[error] ${endpoint} ${op}: ${err instanceof Error ? err.message : String(err)}`);
+    return reply(fail('服务器内部错误，请稍后再试'), 500);
+  }
+}

@@ -1,0 +1,104 @@
+/**
+ * Settings of the local platform server, read from the environment.
+ *
+ * | Variable          | Default    | Meaning |
+ * |-------------------|------------|---------|
+ * | PORT              | 8080       | TCP port to listen on (0 picks a free one). |
+ * | HOST              | 127.0.0.1  | Interface to listen on (0.0.0.0 to reach it from a phone on the LAN). |
+ * | DATA_DIR          | .data      | Folder of the SQLite database and of uploaded media (media/<yyyymm>/). |
+ * | DEV_SMS_CODE      | (empty)    | When set, this code signs in every number by SMS; empty = only real codes. |
+ * | DEMO_PASSWORD     | 123456     | Password of the demo accounts created on the first start. |
+ * | SESSION_TTL_HOURS | 720        | Lifetime of a sign-in session in hours. |
+ * | CLIENT_DIR        | dist       | Folder of the built client served at "/". |
+ * | PUBLIC_URL        | (empty)    | Public origin (e.g. https://demo.example.com) used for media addresses; empty = taken from the request's Host header. |
+ * | AGREEMENT         | 1          | 1 = users must accept the user agreement before signing in; 0 = no agreement gate. |
+ * | GEOCODER          | qq         | Geocoding service the client uses: "qq" (Tencent style), "tian" (Tianditu style); anything else turns geocoding off. |
+ * | MAP_KEY           | (demo key) | Tencent-style key handed to the client and accepted by the /geo/qq stand-in. |
+ * | GEOCODER_KEY      | (demo key) | Tianditu-style key handed to the client and accepted by the /geo/tian stand-in. |
+ * | FAULTS            | (empty)    | "1" enables fault injection and the /__test/* control endpoints (browser tests only). |
+ * | QUIET             | (empty)    | "1" silences the request log (and the SMS code lines). |
+ */
+
+/** Demo Tencent-style key: six groups of five characters, as that service issues them. */
+export const DEMO_MAP_KEY = 'QHYX5-DEMO2-LOCAL-STAND-INMAP-KEY01';
+/** Demo Tianditu-style key: 32 hexadecimal characters. */
+export const DEMO_GEOCODER_KEY = '5d1c0a9e7b3f4e28a6c1d0b9e8f7a6c5';
+
+export interface Settings {
+  /** @default 8080 */
+  port: number;
+  /** @default '127.0.0.1' */
+  host: string;
+  /** @default '.data' */
+  dataDir: string;
+  /** Accepted for every number when not empty. @default '' */
+  devSmsCode: string;
+  /** @default '123456' */
+  demoPassword: string;
+  /** @default 720 */
+  sessionTtlHours: number;
+  /** @default 'dist' */
+  clientDir: string;
+  /** Origin without a trailing "/"; empty = from the Host header. @default '' */
+  publicUrl: string;
+  /** @default true */
+  agreement: boolean;
+  /** @default 'qq' */
+  geocoder: string;
+  mapKey: string;
+  geocoderKey: string;
+  /** @default false */
+  faults: boolean;
+  /** No request log at all (tests). @default false */
+  quiet: boolean;
+  /** The clock, in milliseconds since the epoch; tests replace it to jump over rate limits and lockouts. */
+  now: () => number;
+}
+
+type Env = Record<string, string | undefined>;
+
+function int(value: string | undefined, fallback: number, min: number, max: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`Invalid setting value "${value}" (expected a whole number from ${min} to ${max})`);
+  }
+  return n;
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  return ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
+}
+
+/** Settings from the environment, every one with its default. */
+export function loadSettings(env: Env = process.env): Settings {
+  return {
+    port: int(env.PORT, 8080, 0, 65535),
+    host: env.HOST?.trim() || '127.0.0.1',
+    dataDir: env.DATA_DIR?.trim() || '.data',
+    devSmsCode: env.DEV_SMS_CODE?.trim() ?? '',
+    demoPassword: env.DEMO_PASSWORD || '123456',
+    sessionTtlHours: int(env.SESSION_TTL_HOURS, 720, 1, 24 * 365 * 10),
+    clientDir: env.CLIENT_DIR?.trim() || 'dist',
+    publicUrl: (env.PUBLIC_URL?.trim() ?? '').replace(/\/+$/, ''),
+    agreement: flag(env.AGREEMENT, true),
+    geocoder: env.GEOCODER === undefined ? 'qq' : env.GEOCODER.trim(),
+    mapKey: env.MAP_KEY?.trim() || DEMO_MAP_KEY,
+    geocoderKey: env.GEOCODER_KEY?.trim() || DEMO_GEOCODER_KEY,
+    faults: flag(env.FAULTS, false),
+    quiet: flag(env.QUIET, false),
+    now: Date.now,
+  };
+}
+
+/** Settings for a server started in-process: the environment's, with the overrides on top. */
+export function resolveSettings(overrides: Partial<Settings> = {}, env: Env = process.env): Settings {
+  const base = loadSettings(env);
+  const merged: Settings = { ...base };
+  for (const [key, value] of Object.entries(overrides) as [keyof Settings, Settings[keyof Settings]][]) {
+    if (value !== undefined) (merged as unknown as Record<string, unknown>)[key] = value;
+  }
+  merged.publicUrl = merged.publicUrl.replace(/\/+$/, '');
+  return merged;
+}

@@ -1,0 +1,30 @@
+import { expect } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+
+/** The open screen on top of the stack. */
+export function screen(page: Page, route: string): Locator {
+  return page.locator(`section.shell__screen[data-route="${route}"]`);
+}
+
+export async function waitForScreen(page: Page, route: string): Promise<Locator> {
+  const s = screen(page, route);
+  await s.waitFor({ state: 'visible' });
+  return s;
+}
+
+/** Resolves when the modal loading indicator is gone. */
+export async function waitForIdle(page: Page): Promise<void> {
+  await page.locator('.app-loading').waitFor({ state: 'detached' }).catch(() => {});
+  await expect.poll(() => page.locator('.app-loading:visible').count()).toBe(0);
+}
+
+export async function storedToken(page: Page): Promise<string | null> {
+  return page.evaluate(() => localStorage.getItem('token'));
+}
+
+/** The text of the toast now showing. */
+export async function toastText(page: Page): Promise<string> {
+  const toast = page.locator('.app-toast:visible').last();
+  await toast.waitFor();
+  return (await toast.innerText()).trim();
+}

@@ -64,6 +64,33 @@ function versionFile(buildId: string): Plugin {
   };
 }
 
+/**
+ * The entry screen is a lazy chunk like every screen, but the first thing the
+ * app draws: hint it in index.html so it downloads beside the main chunk
+ * instead of after it.
+ */
+function preloadEntryScreen(entry: string): Plugin {
+  return {
+    name: 'preload-entry-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(entry));
+        if (!chunk || chunk.type !== 'chunk') return html;
+        const css = [...(chunk.viteMetadata?.importedCss ?? [])];
+        return {
+          html,
+          tags: [
+            { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` }, injectTo: 'head' },
+            ...css.map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
+          ],
+        };
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), '');
   const buildId = command === 'build' ? env.BUILD_ID || new Date().toISOString() : '';
@@ -73,9 +100,11 @@ export default defineConfig(({ mode, command }) => {
     resolve: { alias: { '@': srcDir } },
     plugins: [
       ownIcons(),
-      vue(),
+      // Every component here (and in Vant) uses setup(); dropping the options API shrinks Vue.
+      vue({ features: { optionsAPI: false } }),
       Components({ resolvers: [vantPerComponent], dirs: [], dts: 'src/components.d.ts' }),
       versionFile(buildId),
+      preloadEntryScreen('src/pages/login/login.vue'),
     ],
     css: { postcss: { plugins: [rpxToRem] } },
     define: {
@@ -96,6 +125,8 @@ export default defineConfig(({ mode, command }) => {
     },
     build: {
       target: 'es2020',
+      // Read by the benchmark to size each screen's chunk.
+      manifest: true,
       modulePreload: { polyfill: false },
       reportCompressedSize: false,
     },

@@ -2,14 +2,14 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { createServices, SERVICES } from './core/services';
 import { RequestFailure } from './core/request-client';
-import { createWebShell, pageOrigin, silenceExpectedFailures, watchAppLifecycle } from './platform/web';
+import { createWebShell, markInteractive, pageOrigin, silenceExpectedFailures, watchAppLifecycle } from './platform/web';
 import NotFound from './platform/web/shell/NotFound.vue';
-import { ENTRY_ROUTE, routeRecords } from './routes';
+import { ENTRY_ROUTE, SCREENS } from './routes';
 import { apiBase, mapSettings } from './settings';
 import './platform/web/icons.css';
 import './base.css';
 
-const { platform, navigator } = createWebShell({ routes: routeRecords(), entry: ENTRY_ROUTE, notFound: NotFound, version: __BUILD_ID__ });
+const { platform, navigator } = createWebShell({ routes: SCREENS, entry: ENTRY_ROUTE, notFound: NotFound, version: __BUILD_ID__ });
 const origin = pageOrigin();
 const services = createServices(platform, { apiBase: apiBase(origin), map: mapSettings(origin) });
 
@@ -22,5 +22,8 @@ app.config.errorHandler = (err) => {
   if (!isRequestFailure(err)) console.error(err);
 };
 
-watchAppLifecycle(platform.log);
-void navigator.start().then(() => app.mount('#app'));
+void navigator.start().then(() => {
+  app.mount('#app');
+  markInteractive();
+  watchAppLifecycle(platform.log);
+});

@@ -1,5 +1,4 @@
 import type { Component } from 'vue';
-import type { RouteRecordRaw } from 'vue-router';
 
 export interface ScreenMeta {
   /** The screen shows the bottom tab bar (once the configuration is held). */
@@ -67,11 +66,6 @@ export type RoutePath = (typeof SCREENS)[number]['path'];
 export type RouteUrl = `/${RoutePath}` | `/${RoutePath}?${string}`;
 
 export const ENTRY_ROUTE: RoutePath = SCREENS[0].path;
-
-/** Records for the router, which matches addresses and loads the screens' chunks. */
-export function routeRecords(): RouteRecordRaw[] {
-  return SCREENS.map((s) => ({ path: `/${s.path}`, component: s.load, meta: s.meta }));
-}
 
 /** Builds a navigation target from a route and its query. */
 export function routeUrl(path: RoutePath, query: Record<string, string | number> = {}): RouteUrl {

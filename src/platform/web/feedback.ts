@@ -1,42 +1,58 @@
-import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast';
+import { reactive } from 'vue';
 import type { ToastWrapperInstance } from 'vant/es/toast/types';
-import 'vant/es/toast/style/index';
 import type { DialogOptions, DialogResult, LoadingIndicator, ToastOptions } from '../types';
 
 const ACCENT = '#F16D2F';
 const TOAST_TYPE = { success: 'success', error: 'fail', none: 'text' } as const;
 
-// Toasts and the loading indicator are separate: hiding the indicator must not
-// take away the toast a screen has just shown.
-allowMultipleToast(true);
+// Toasts and dialogs come from Vant, fetched the first time one shows (or
+// while the app is idle), so the first screen does not wait for them.
+let toastModule: Promise<typeof import('vant/es/toast')> | null = null;
+export function loadToast() {
+  toastModule ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style/index')]).then(([m]) => m);
+  return toastModule;
+}
 
 let lastToast: ToastWrapperInstance | null = null;
 
 export function toast({ title, icon = 'success', duration = 1500 }: ToastOptions): void {
-  lastToast?.close();
-  lastToast = showToast({ type: TOAST_TYPE[icon], message: title, duration, wordBreak: 'break-word', className: 'app-toast' });
+  void loadToast().then(({ showToast }) => {
+    lastToast?.close();
+    lastToast = showToast({ type: TOAST_TYPE[icon], message: title, duration, wordBreak: 'break-word', className: 'app-toast' });
+  });
 }
 
-let indicator: ToastWrapperInstance | null = null;
+/** What the shell draws for the loading indicator. */
+export const loadingState = reactive({ visible: false, title: '' });
+let idleWaiters: (() => void)[] = [];
 
-/** The one app-wide indicator; it blocks touches while shown. */
+/**
+ * The one app-wide indicator, drawn by the shell itself (not a toast app of
+ * its own, which would cost the first screen a second mount). While shown, its
+ * mask takes every touch.
+ */
 export const loading: LoadingIndicator = {
   show(title) {
-    if (indicator) {
-      indicator.message = title;
-      return;
-    }
-    indicator = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'app-loading' });
+    loadingState.title = title;
+    loadingState.visible = true;
   },
   hide() {
-    indicator?.close();
-    indicator = null;
+    loadingState.visible = false;
+    const waiters = idleWaiters;
+    idleWaiters = [];
+    waiters.forEach((w) => w());
   },
 };
 
+/** Resolves once no loading indicator is showing. */
+export function whenLoadingIdle(): Promise<void> {
+  if (!loadingState.visible) return Promise.resolve();
+  return new Promise((resolve) => idleWaiters.push(resolve));
+}
+
 // The dialog's code is only fetched the first time one is shown.
 let dialogModule: Promise<typeof import('vant/es/dialog')> | null = null;
-function loadDialog() {
+export function loadDialog() {
   dialogModule ??= Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')]).then(([m]) => m);
   return dialogModule;
 }

@@ -1,14 +1,54 @@
 import type { Component } from 'vue';
-import type { RouteRecordRaw } from 'vue-router';
-import type { Platform } from '../types';
-import { dialog, loading, toast } from './feedback';
+import type { DeviceService, MediaService, Platform, PositionService, UpdateService } from '../types';
+import { dialog, loadDialog, loading, loadToast, toast, whenLoadingIdle } from './feedback';
 import { http, uploader } from './http';
-import { media } from './media';
-import { device, page } from './page';
-import { position } from './position';
+import { page } from './page';
 import { storage } from './storage';
-import { createUpdates } from './updates';
-import { WebNavigator } from './navigator';
+import { WebNavigator, type ScreenRoute } from './navigator';
+
+// Device features no first screen needs load on first use (and are fetched
+// while the app is idle), keeping them out of the app's first chunk.
+const mediaModule = () => import('./media');
+const deviceModule = () => import('./device');
+const positionModule = () => import('./position');
+const updatesModule = () => import('./updates');
+
+const media: MediaService = {
+  chooseImages: async (opts) => (await mediaModule()).media.chooseImages(opts),
+  previewImages: (urls, current) => void mediaModule().then((m) => m.media.previewImages(urls, current)),
+};
+
+const device: DeviceService = {
+  copy: async (text) => (await deviceModule()).device.copy(text),
+  call: (phone) => void deviceModule().then((m) => m.device.call(phone)),
+  keepScreenOn: async (on) => (await deviceModule()).device.keepScreenOn(on),
+};
+
+const position: PositionService = {
+  getPosition: async (opts) => (await positionModule()).position.getPosition(opts),
+  authorization: async () => (await positionModule()).position.authorization(),
+  openSettings: async () => (await positionModule()).position.openSettings(),
+};
+
+function lazyUpdates(version: string): UpdateService {
+  const service = () => updatesModule().then((m) => m.createUpdates(version));
+  return {
+    check: async () => (await service()).check(),
+    apply: () => void service().then((u) => u.apply()),
+  };
+}
+
+/** Fetches the device modules once the first screen is up, so a tap finds them loaded. */
+function preloadWhenIdle(): void {
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200));
+  idle(() => {
+    void loadToast();
+    void loadDialog();
+    void mediaModule();
+    void deviceModule();
+    void positionModule();
+  });
+}
 
 export interface WebShell {
   platform: Platform;
@@ -25,7 +65,7 @@ function leave(): void {
 }
 
 /** The browser implementation of the shell. */
-export function createWebShell(opts: { routes: RouteRecordRaw[]; entry: string; notFound: Component; version: string }): WebShell {
+export function createWebShell(opts: { routes: readonly ScreenRoute[]; entry: string; notFound: Component; version: string }): WebShell {
   const navigator = new WebNavigator({ ...opts, leave });
   const platform: Platform = {
     toast,
@@ -39,7 +79,7 @@ export function createWebShell(opts: { routes: RouteRecordRaw[]; entry: string; 
     page,
     device,
     position,
-    updates: createUpdates(opts.version),
+    updates: lazyUpdates(opts.version),
     log: (line) => console.log(line),
   };
   return { platform, navigator };
@@ -55,6 +95,13 @@ export function watchAppLifecycle(log: (line: string) => void): void {
 /** Origin of the page the app was loaded from. */
 export function pageOrigin(): string {
   return window.location.origin;
+}
+
+/** Marks the moment the first screen is drawn and takes touches, its first call done (read by the benchmark). */
+export function markInteractive(): void {
+  requestAnimationFrame(() => performance.mark('app-drawn'));
+  void whenLoadingIdle().then(() => requestAnimationFrame(() => performance.mark('app-interactive')));
+  preloadWhenIdle();
 }
 
 export function setDocumentTitle(title: string): void {

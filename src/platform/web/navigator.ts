@@ -1,15 +1,14 @@
 import { markRaw, ref, shallowReactive, type Component, type Ref } from 'vue';
-import {
-  createRouter,
-  createWebHashHistory,
-  loadRouteLocation,
-  type LocationQuery,
-  type RouteRecordRaw,
-  type Router,
-  type RouterHistory,
-} from 'vue-router';
+import { createWebHashHistory, parseQuery, type LocationQuery, type RouterHistory } from 'vue-router';
 import type { Navigation } from '../types';
 import type { ScreenMeta } from '@/routes';
+
+/** A route of the table: its path without the leading "/", its lazily loaded screen and how it is framed. */
+export interface ScreenRoute {
+  path: string;
+  load: () => Promise<{ default: Component }>;
+  meta: ScreenMeta;
+}
 
 /** One open screen of the stack. */
 export interface ScreenEntry {
@@ -24,7 +23,7 @@ export interface ScreenEntry {
 }
 
 export interface NavigatorOptions {
-  routes: RouteRecordRaw[];
+  routes: readonly ScreenRoute[];
   /** Route of the entry screen, without the leading "/". */
   entry: string;
   /** Shown for an address that matches no route. */
@@ -47,22 +46,23 @@ function flatQuery(query: LocationQuery): Record<string, string> {
 }
 
 /**
- * A stack of live screens over the browser's history. Each open screen keeps
- * one history entry, so the browser's back button and `back` agree; relaunch
- * first rewinds to the stack's first entry, so closed screens cannot come back.
- * The router only matches addresses and loads the screens' chunks.
+ * A stack of live screens over the browser's history (the router's hash
+ * history). Each open screen keeps one history entry, so the browser's back
+ * button and `back` agree; relaunch first rewinds to the stack's first entry,
+ * so closed screens cannot come back. Routes are fixed paths, so matching is a
+ * table lookup.
  */
 export class WebNavigator implements Navigation {
   readonly stack = shallowReactive<ScreenEntry[]>([]);
   private readonly history: RouterHistory;
-  private readonly router: Router;
+  private readonly table: Map<string, ScreenRoute>;
   private queue: Promise<unknown> = Promise.resolve();
   private rewound: (() => void) | null = null;
   private nextKey = 1;
 
   constructor(private readonly opts: NavigatorOptions) {
     this.history = createWebHashHistory();
-    this.router = createRouter({ history: this.history, routes: opts.routes });
+    this.table = new Map(opts.routes.map((r) => [r.path, r]));
     this.history.listen((to, _from, info) => this.onPop(to, info.delta));
   }
 
@@ -163,14 +163,16 @@ export class WebNavigator implements Navigation {
   }
 
   private async build(url: string): Promise<ScreenEntry> {
-    const resolved = this.router.resolve(url.startsWith('/') ? url : `/${url}`);
-    const base = { key: this.nextKey++, fullPath: resolved.fullPath, query: flatQuery(resolved.query), title: ref('') };
-    const record = resolved.matched[0];
-    if (!record) {
-      return { ...base, route: resolved.path.slice(1), component: markRaw(this.opts.notFound), meta: NOT_FOUND_META };
-    }
-    const loaded = await loadRouteLocation(resolved);
-    const component = loaded.matched[0]!.components!.default as Component;
-    return { ...base, route: resolved.path.slice(1), component: markRaw(component), meta: record.meta as unknown as ScreenMeta };
+    const address = url.split('#')[0]!;
+    const cut = address.indexOf('?');
+    const location = cut < 0 ? address : address.slice(0, cut);
+    const search = cut < 0 ? '' : address.slice(cut + 1);
+    const route = location.replace(/^\/+/, '');
+    const fullPath = `/${route}${search ? `?${search}` : ''}`;
+    const base = { key: this.nextKey++, route, fullPath, query: flatQuery(parseQuery(search)), title: ref('') };
+    const screen = this.table.get(route);
+    if (!screen) return { ...base, component: markRaw(this.opts.notFound), meta: NOT_FOUND_META };
+    const loaded = await screen.load();
+    return { ...base, component: markRaw(loaded.default), meta: screen.meta };
   }
 }

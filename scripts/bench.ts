@@ -1,0 +1,154 @@
+// Size and speed of the client, measured against a fresh local server:
+//   - gzipped JS + CSS the login screen loads, and each screen's own chunk;
+//   - whether the map library stays out of the home screen's first load;
+//   - time to interactive of the login screen beside a bare Vue + Vant toast
+//     page, in Chromium with 4x CPU throttling, median of 5 cold loads each.
+// Run with `npm run bench` (it builds the client first).
+import { readFileSync, existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import sirv from 'sirv';
+import { build } from 'vite';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from '../e2e/steps/browser';
+import { signInWithPassword } from '../e2e/steps/login';
+import { startServer } from '../server/app';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const DIST = join(ROOT, 'dist');
+const RUNS = 5;
+const THROTTLE = 4;
+const LOGIN_BUDGET_KB = 90;
+const TTI_RATIO_BUDGET = 1.3;
+
+interface ManifestChunk {
+  file: string;
+  css?: string[];
+  imports?: string[];
+  isEntry?: boolean;
+}
+type Manifest = Record<string, ManifestChunk>;
+
+const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/** gzipped bytes of the JS and CSS a page load fetched from the given folder. */
+function assetBytes(urls: string[], folder: string): { js: number; css: number } {
+  let js = 0;
+  let css = 0;
+  for (const url of new Set(urls)) {
+    const path = new URL(url).pathname;
+    const file = join(folder, decodeURIComponent(path));
+    if (!existsSync(file)) continue;
+    if (path.endsWith('.js')) js += gz(file);
+    else if (path.endsWith('.css')) css += gz(file);
+  }
+  return { js, css };
+}
+
+/**
+ * One load in a fresh context with the CPU slowed down. The page marks its own
+ * "app-interactive"; the script only polls for it now and then, so the
+ * measurement does not compete with the page for its main thread.
+ */
+async function coldLoad(browser: Browser, url: string): Promise<{ tti: number; urls: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await page.goto(url, { waitUntil: 'commit' });
+  let tti: number | undefined;
+  for (let i = 0; i < 100 && tti === undefined; i++) {
+    await new Promise((r) => setTimeout(r, 100));
+    tti = await page.evaluate(() => performance.getEntriesByName('app-interactive')[0]?.startTime);
+  }
+  if (tti === undefined) throw new Error(`${url} never became interactive`);
+  const at = tti;
+  // What the page fetched up to that moment (idle-time preloads come later and do not count).
+  const urls = await page.evaluate(
+    (until) => performance.getEntriesByType('resource').filter((e) => e.startTime <= until).map((e) => e.name),
+    at,
+  );
+  await context.close();
+  return { tti: at, urls: [url, ...urls] };
+}
+
+function serveFolder(folder: string): Promise<{ url: string; server: Server }> {
+  const handler = sirv(folder, { dev: false, etag: true });
+  const server = createServer((req, res) => handler(req, res, () => res.writeHead(404).end()));
+  return new Promise((r) => server.listen(0, '127.0.0.1', () => r({ url: `http://127.0.0.1:${(server.address() as { port: number }).port}/`, server })));
+}
+
+async function main(): Promise<void> {
+  const manifest = JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf8')) as Manifest;
+  const bareDir = join(ROOT, '.bench/bare');
+  await build({ root: join(ROOT, 'bench/bare'), base: './', logLevel: 'error', configFile: false, build: { outDir: bareDir, emptyOutDir: true } });
+
+  const dataDir = await mkdtemp(join(tmpdir(), 'qh-bench-'));
+  const app = await startServer({ port: 0, dataDir, clientDir: DIST, quiet: true });
+  const bare = await serveFolder(bareDir);
+  const browser = await launchBrowser();
+  try {
+    const rows: [string, string, string][] = [];
+
+    // Login screen: bytes and time to interactive, beside the bare page.
+    const loginRuns = [];
+    const bareRuns = [];
+    for (let i = 0; i < RUNS; i++) {
+      loginRuns.push(await coldLoad(browser, app.url));
+      bareRuns.push(await coldLoad(browser, bare.url));
+    }
+    const login = assetBytes(loginRuns[0]!.urls, DIST);
+    const bareBytes = assetBytes(bareRuns[0]!.urls, bareDir);
+    const loginTotal = login.js + login.css;
+    rows.push(['login screen JS + CSS (gzip)', `${kb(login.js)} + ${kb(login.css)} = ${kb(loginTotal)} KB`, `≤ ${LOGIN_BUDGET_KB} KB ${loginTotal / 1024 <= LOGIN_BUDGET_KB ? 'ok' : 'OVER'}`]);
+    rows.push(['bare Vue + Vant toast page (gzip)', `${kb(bareBytes.js)} + ${kb(bareBytes.css)} = ${kb(bareBytes.js + bareBytes.css)} KB`, 'reference']);
+    const loginTti = median(loginRuns.map((r) => r.tti));
+    const bareTti = median(bareRuns.map((r) => r.tti));
+    const ratio = loginTti / bareTti;
+    rows.push([`login time to interactive (${THROTTLE}x CPU, median of ${RUNS})`, `${loginTti.toFixed(0)} ms`, '']);
+    rows.push([`bare page time to interactive (${THROTTLE}x CPU, median of ${RUNS})`, `${bareTti.toFixed(0)} ms`, 'reference']);
+    rows.push(['login / bare', `${ratio.toFixed(2)}x`, `≤ ${TTI_RATIO_BUDGET}x ${ratio <= TTI_RATIO_BUDGET ? 'ok' : 'OVER'}`]);
+
+    // Each screen's own chunk (its JS and CSS, without the shared entry).
+    const screens = Object.entries(manifest).filter(([src]) => /^src\/pages\/.+\.vue$/.test(src));
+    for (const [src, chunk] of screens.sort(([a], [b]) => a.localeCompare(b))) {
+      const js = gz(join(DIST, chunk.file));
+      const css = (chunk.css ?? []).reduce((n, f) => n + gz(join(DIST, f)), 0);
+      rows.push([`chunk ${src.replace(/^src\//, '')}`, `${kb(js)} + ${kb(css)} KB`, '']);
+    }
+
+    // The home screen's first load must not pull the map library.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    const urls: string[] = [];
+    page.on('response', (r) => urls.push(r.url()));
+    await signInWithPassword(page, app.url, '13800000001');
+    await page.locator('.home__sign').waitFor();
+    const mapChunk = (list: string[]) => list.some((u) => /MapView-[^/]*\.js$/.test(u));
+    const inFirstLoad = mapChunk(urls);
+    await page.getByRole('button', { name: '位置更新' }).click();
+    await page.locator('.xc-map-view').waitFor();
+    const afterOpen = mapChunk(urls);
+    await context.close();
+    rows.push(['map library in the home screen\'s first load', inFirstLoad ? 'yes' : 'no', inFirstLoad ? 'OVER' : 'ok']);
+    rows.push(['map library loaded when the picker opens', afterOpen ? 'yes' : 'no', afterOpen ? 'ok' : 'MISSING']);
+
+    const width = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length)));
+    const line = (r: string[]) => `| ${r.map((c, i) => c.padEnd(width[i]!)).join(' | ')} |`;
+    console.log(line(['measure', 'value', 'target']));
+    console.log(`|${width.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+    for (const r of rows) console.log(line(r));
+  } finally {
+    await browser.close();
+    await app.close();
+    bare.server.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,3 +1,5 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -91,6 +93,27 @@ function preloadEntryScreen(entry: string): Plugin {
   };
 }
 
+/**
+ * The first chunks run nearly all their functions while the first screen
+ * mounts; the compile hint lets the browser compile them while it streams the
+ * file instead of one by one on the main thread.
+ */
+function eagerCompileHint(): Plugin {
+  return {
+    name: 'eager-compile-hint',
+    apply: 'build',
+    // Written last: Vite adds its own preamble to the chunks after every other hook.
+    writeBundle(options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue;
+        if (!chunk.isEntry && !chunk.facadeModuleId?.endsWith('src/pages/login/login.vue')) continue;
+        const file = join(options.dir ?? 'dist', chunk.fileName);
+        writeFileSync(file, `//# allFunctionsCalledOnLoad\n${readFileSync(file, 'utf8')}`);
+      }
+    },
+  };
+}
+
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), '');
   const buildId = command === 'build' ? env.BUILD_ID || new Date().toISOString() : '';
@@ -105,6 +128,7 @@ export default defineConfig(({ mode, command }) => {
       Components({ resolvers: [vantPerComponent], dirs: [], dts: 'src/components.d.ts' }),
       versionFile(buildId),
       preloadEntryScreen('src/pages/login/login.vue'),
+      eagerCompileHint(),
     ],
     css: { postcss: { plugins: [rpxToRem] } },
     define: {

@@ -55,7 +55,7 @@ function assetBytes(urls: string[], folder: string): { js: number; css: number }
  * "app-interactive"; the script only polls for it now and then, so the
  * measurement does not compete with the page for its main thread.
  */
-async function coldLoad(browser: Browser, url: string): Promise<{ tti: number; urls: string[] }> {
+async function coldLoad(browser: Browser, url: string): Promise<{ tti: number; drawn: number; urls: string[] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -68,13 +68,14 @@ async function coldLoad(browser: Browser, url: string): Promise<{ tti: number; u
   }
   if (tti === undefined) throw new Error(`${url} never became interactive`);
   const at = tti;
+  const drawn = await page.evaluate(() => performance.getEntriesByName('app-drawn')[0]?.startTime ?? performance.getEntriesByName('app-interactive')[0]!.startTime);
   // What the page fetched up to that moment (idle-time preloads come later and do not count).
   const urls = await page.evaluate(
     (until) => performance.getEntriesByType('resource').filter((e) => e.startTime <= until).map((e) => e.name),
     at,
   );
   await context.close();
-  return { tti: at, urls: [url, ...urls] };
+  return { tti: at, drawn, urls: [url, ...urls] };
 }
 
 function serveFolder(folder: string): Promise<{ url: string; server: Server }> {
@@ -98,6 +99,9 @@ async function main(): Promise<void> {
     // Login screen: bytes and time to interactive, beside the bare page.
     const loginRuns = [];
     const bareRuns = [];
+    // One unmeasured load each first: the browser's own start-up is not the page's.
+    await coldLoad(browser, app.url);
+    await coldLoad(browser, bare.url);
     for (let i = 0; i < RUNS; i++) {
       loginRuns.push(await coldLoad(browser, app.url));
       bareRuns.push(await coldLoad(browser, bare.url));
@@ -110,7 +114,8 @@ async function main(): Promise<void> {
     const loginTti = median(loginRuns.map((r) => r.tti));
     const bareTti = median(bareRuns.map((r) => r.tti));
     const ratio = loginTti / bareTti;
-    rows.push([`login time to interactive (${THROTTLE}x CPU, median of ${RUNS})`, `${loginTti.toFixed(0)} ms`, '']);
+    rows.push([`login first drawn (${THROTTLE}x CPU, median of ${RUNS})`, `${median(loginRuns.map((r) => r.drawn)).toFixed(0)} ms`, '']);
+    rows.push([`login time to interactive (${THROTTLE}x CPU, median of ${RUNS})`, `${loginTti.toFixed(0)} ms`, 'form drawn, agreement loaded, no indicator']);
     rows.push([`bare page time to interactive (${THROTTLE}x CPU, median of ${RUNS})`, `${bareTti.toFixed(0)} ms`, 'reference']);
     rows.push(['login / bare', `${ratio.toFixed(2)}x`, `≤ ${TTI_RATIO_BUDGET}x ${ratio <= TTI_RATIO_BUDGET ? 'ok' : 'OVER'}`]);
 

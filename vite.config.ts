@@ -143,6 +143,7 @@ export default defineConfig(({ mode, command }) => {
         '/index.php': `http://127.0.0.1:${serverPort}`,
         '/media': `http://127.0.0.1:${serverPort}`,
         '/privacypolicy2.html': `http://127.0.0.1:${serverPort}`,
+        '/manifest.webmanifest': `http://127.0.0.1:${serverPort}`,
         '/geo': `http://127.0.0.1:${serverPort}`,
         '/tiles': `http://127.0.0.1:${serverPort}`,
       },

@@ -12,7 +12,7 @@ import { seedIfEmpty } from './seed';
 import { resolveSettings, type Settings } from './settings';
 import { handleTestControl, TEST_PREFIX } from './test-control';
 import { isValidTile, tileSvg } from './tiles';
-import { createClientHandler, serveMedia, servePrivacy } from './web';
+import { createClientHandler, serveManifest, serveMedia, servePrivacy } from './web';
 
 export interface RunningServer {
   /** "http://127.0.0.1:<port>" */
@@ -72,6 +72,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
     }
     if (p.startsWith('/media/')) return serveMedia(req, res, media, p.slice('/media/'.length));
     if (p === '/privacypolicy2.html') return servePrivacy(req, res);
+    if (p === '/manifest.webmanifest') return serveManifest(req, res);
     return client(req, res);
   }
 

@@ -59,6 +59,16 @@ describe('privacy page', () => {
   });
 });
 
+describe('web app manifest', () => {
+  it('names the app as configured and lists installable icons', async () => {
+    const res = await fetch(`${t.server.url}/manifest.webmanifest`);
+    expect(res.headers.get('content-type')).toContain('application/manifest+json');
+    const manifest = (await res.json()) as { name: string; display: string; icons: { sizes: string }[] };
+    expect(manifest).toMatchObject({ name: '青禾悦享', display: 'standalone' });
+    expect(manifest.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  });
+});
+
 describe('media', () => {
   it('serves a stored image with its type, nosniff and CORS', async () => {
     const res = await fetch(`${t.server.url}/media/202612/pic.png`);

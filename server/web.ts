@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sirv from 'sirv';
+import { BRAND } from './content';
 import { sendText } from './http';
 
 const PUBLIC_DIR = fileURLToPath(new URL('./public/', import.meta.url));
@@ -56,6 +57,31 @@ export function serveMedia(req: IncomingMessage, res: ServerResponse, root: stri
     });
     if (req.method === 'HEAD') return res.end();
     fs.createReadStream(file).pipe(res);
+  });
+}
+
+/** The web app manifest, under the platform's configured name, so the client installs as that app. */
+export function serveManifest(req: IncomingMessage, res: ServerResponse): void {
+  const manifest = {
+    name: BRAND,
+    short_name: BRAND,
+    description: `${BRAND}技师端：在线接单、上门服务与收入管理`,
+    lang: 'zh-CN',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: '#F8F8F8',
+    theme_color: '#F16D2F',
+    icons: [
+      { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: 'icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml' },
+    ],
+  };
+  sendText(res, 200, req.method === 'HEAD' ? '' : JSON.stringify(manifest), 'application/manifest+json; charset=utf-8', {
+    'Cache-Control': 'no-cache',
   });
 }
 

@@ -99,6 +99,10 @@ describe('home screen', () => {
     expect(await popup.innerText()).toContain('发现新版本');
     // The home screen stays visible under the transparent popup.
     expect(await page.locator('section.shell__screen[data-route="pages/index/index"]').isVisible()).toBe(true);
+    // The back button does not close it.
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await popup.isVisible()).toBe(true);
     await popup.getByRole('button', { name: '稍后再说' }).click();
     await waitForScreen(page, 'pages/index/index');
     expect(await page.locator('section.shell__screen[data-route="pages/upgrade/index"]').count()).toBe(0);

@@ -80,7 +80,7 @@ async function coldLoad(browser: Browser, url: string): Promise<{ tti: number; d
 
 function serveFolder(folder: string): Promise<{ url: string; server: Server }> {
   const handler = sirv(folder, { dev: false, etag: true });
-  const server = createServer((req, res) => handler(req, res, () => res.writeHead(404).end()));
+  const server = createServer((req, res) => handler(req, res, () => void res.writeHead(404).end()));
   return new Promise((r) => server.listen(0, '127.0.0.1', () => r({ url: `http://127.0.0.1:${(server.address() as { port: number }).port}/`, server })));
 }
 

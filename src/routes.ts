@@ -7,6 +7,8 @@ export interface ScreenMeta {
   navbar: boolean;
   /** Drawn over the screen below it, which stays visible. */
   transparent?: boolean;
+  /** The browser's back button and gesture do not close it; only its own controls do. */
+  noBack?: boolean;
 }
 
 type Loader = () => Promise<{ default: Component }>;
@@ -15,10 +17,10 @@ type Loader = () => Promise<{ default: Component }>;
 // still runs the screen base, so titles, the login check and the tab bar work.
 const pending: Loader = () => import('./pages/common/pending.vue');
 
-const screen = (path: string, load: Loader, tabbar: boolean, navbar = true, transparent = false) => ({
+const screen = (path: string, load: Loader, tabbar: boolean, navbar = true, popup = false) => ({
   path,
   load,
-  meta: { tabbar, navbar, transparent } satisfies ScreenMeta,
+  meta: { tabbar, navbar, transparent: popup, noBack: popup } satisfies ScreenMeta,
 });
 
 /** The route table; the first route is the entry screen. */
@@ -57,7 +59,7 @@ export const SCREENS = [
   screen('pages/leader/detail', pending, true),
   screen('pages/leader/order', pending, true),
   screen('pages/leader/guarantee', pending, true),
-  // The update popup: transparent over the screen that was showing.
+  // The update popup: transparent over the screen that was showing, closed only by its buttons.
   screen('pages/upgrade/index', () => import('./pages/upgrade/index.vue'), false, false, true),
 ] as const;
 

@@ -146,6 +146,12 @@ export class WebNavigator implements Navigation {
       this.rewound();
       return;
     }
+    const top = this.top;
+    if (delta < 0 && top?.meta.noBack) {
+      // Put the popup's entry back: it stays until one of its own controls closes it.
+      this.history.push(top.fullPath);
+      return;
+    }
     void this.serial(async () => {
       if (delta < 0 && -delta < this.stack.length) {
         this.stack.splice(this.stack.length + delta, -delta);

@@ -1,132 +1,103 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phone } from './steps/browser';
-import { startApp, type TestApp } from './steps/app';
-import { signInWithPassword } from './steps/login';
+import { describe, expect, it } from 'vitest';
+import { usePhoneSession } from './steps/session';
+import { fillPasswordForm, signInWithPassword } from './steps/login';
 import { screen, storedToken, toastText, waitForIdle, waitForScreen } from './steps/screens';
 
-let browser: Browser;
-let app: TestApp;
-let context: BrowserContext;
-let page: Page;
-let logs: string[];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  app = await startApp({ devSmsCode: '' });
-  ({ context, page, logs } = await phone(browser));
-});
-afterEach(async () => {
-  await context?.close();
-  await app?.close();
-});
+const t = usePhoneSession({ devSmsCode: '' });
 
 describe('signing in', () => {
   it('signs a new number in by SMS code through the consent dialog and lands on the home screen', async () => {
-    await page.goto(app.url);
-    const login = await waitForScreen(page, 'pages/login/login');
-    expect(logs).toContain('App Launch');
+    await t.page.goto(t.app.url);
+    const login = await waitForScreen(t.page, 'pages/login/login');
+    expect(t.logs).toContain('App Launch');
     await login.getByPlaceholder('请输入手机号码').fill('13912345678');
     await login.getByRole('button', { name: '获取验证码' }).click();
-    expect(await toastText(page)).toBe('发送成功');
+    expect(await toastText(t.page)).toBe('发送成功');
     await expect.poll(() => login.locator('.login__code').innerText()).toMatch(/（\d+s）/);
 
-    const { code } = (await (await fetch(`${app.url}/__test/sms?mobile=13912345678`)).json()) as { code: string };
+    const { code } = (await (await fetch(`${t.app.url}/__test/sms?mobile=13912345678`)).json()) as { code: string };
     await login.getByPlaceholder('请输入验证码').fill(code);
     await login.getByRole('button', { name: '登录', exact: true }).click();
     const dialog = login.getByRole('dialog');
     await expect.poll(() => dialog.innerText()).toContain('未注册手机号将自动创建青禾悦享账号');
     await dialog.getByRole('button', { name: '同意并继续' }).click();
 
-    const home = await waitForScreen(page, 'pages/index/index');
+    const home = await waitForScreen(t.page, 'pages/index/index');
     await expect.poll(() => home.locator('.home__sign').count()).toBe(1);
-    expect(await storedToken(page)).toMatch(/^[0-9a-f]{64}$/);
-    expect(await screen(page, 'pages/login/login').count()).toBe(0);
+    expect(await storedToken(t.page)).toMatch(/^[0-9a-f]{64}$/);
+    expect(await screen(t.page, 'pages/login/login').count()).toBe(0);
   });
 
   it('keeps the session over a reload', async () => {
-    await signInWithPassword(page, app.url, '13800000001');
-    await page.reload();
-    await waitForScreen(page, 'pages/index/index');
-    await expect.poll(() => page.locator('.home__name').innerText()).not.toBe('');
-    await page.goto(app.url);
-    await waitForScreen(page, 'pages/index/index');
-    expect(await storedToken(page)).not.toBeNull();
+    await signInWithPassword(t.page, t.app.url, '13800000001');
+    await t.page.reload();
+    await waitForScreen(t.page, 'pages/index/index');
+    await expect.poll(() => t.page.locator('.home__name').innerText()).not.toBe('');
+    await t.page.goto(t.app.url);
+    await waitForScreen(t.page, 'pages/index/index');
+    expect(await storedToken(t.page)).not.toBeNull();
   });
 
   it('signs in with a password and refuses a wrong one with the server\'s message', async () => {
-    await page.goto(app.url);
-    const login = await waitForScreen(page, 'pages/login/login');
-    await login.getByText('手机号密码登录').click();
-    await login.getByPlaceholder('请输入手机号码').fill('13800000002');
-    await login.getByPlaceholder('请输入密码').fill('999999');
+    await t.page.goto(t.app.url);
+    const login = await waitForScreen(t.page, 'pages/login/login');
+    await fillPasswordForm(login, '13800000002', '999999');
     await login.getByRole('checkbox').click();
     await login.getByRole('button', { name: '登录', exact: true }).click();
-    expect(await toastText(page)).not.toBe('');
-    await waitForIdle(page);
-    expect(await storedToken(page)).toBeNull();
+    expect(await toastText(t.page)).not.toBe('');
+    await waitForIdle(t.page);
+    expect(await storedToken(t.page)).toBeNull();
 
     await login.getByPlaceholder('请输入密码').fill('123456');
     await login.getByRole('button', { name: '登录', exact: true }).click();
-    const home = await waitForScreen(page, 'pages/index/index');
+    const home = await waitForScreen(t.page, 'pages/index/index');
     await expect.poll(() => home.getByText('商家管理').count()).toBe(1);
   });
 
   it('shows the full agreement, sanitised, and signs in from it', async () => {
-    await page.goto(app.url);
-    const login = await waitForScreen(page, 'pages/login/login');
-    await login.getByPlaceholder('请输入手机号码').fill('13800000001');
-    await login.getByText('手机号密码登录').click();
-    await login.getByPlaceholder('请输入密码').fill('123456');
+    await t.page.goto(t.app.url);
+    const login = await waitForScreen(t.page, 'pages/login/login');
+    await fillPasswordForm(login, '13800000001');
     await login.locator('.login__doc').click();
     const agreement = login.locator('.login__page');
     await expect.poll(() => agreement.locator('.rich-text').innerText()).not.toBe('');
     expect(await agreement.locator('script, iframe').count()).toBe(0);
     await agreement.getByRole('button', { name: '同意并继续' }).click();
-    await waitForScreen(page, 'pages/index/index');
+    await waitForScreen(t.page, 'pages/index/index');
   });
 });
 
 describe('sign-in failures leave the form as typed', () => {
   it.each(['500', 'nonjson'] as const)('on a %s reply', async (kind) => {
-    await page.goto(app.url);
-    const login = await waitForScreen(page, 'pages/login/login');
-    await login.getByText('手机号密码登录').click();
-    await login.getByPlaceholder('请输入手机号码').fill('13800000001');
-    await login.getByPlaceholder('请输入密码').fill('123456');
+    await t.page.goto(t.app.url);
+    const login = await waitForScreen(t.page, 'pages/login/login');
+    await fillPasswordForm(login, '13800000001');
     await login.getByRole('checkbox').click();
-    app.fault('member', kind);
+    t.app.fault('member', kind);
     await login.getByRole('button', { name: '登录', exact: true }).click();
-    await waitForIdle(page);
+    await waitForIdle(t.page);
     expect(await login.getByPlaceholder('请输入手机号码').inputValue()).toBe('13800000001');
     expect(await login.getByPlaceholder('请输入密码').inputValue()).toBe('123456');
-    expect(await storedToken(page)).toBeNull();
-    expect(await screen(page, 'pages/login/login').isVisible()).toBe(true);
-    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    expect(await storedToken(t.page)).toBeNull();
+    expect(await screen(t.page, 'pages/login/login').isVisible()).toBe(true);
+    expect(t.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   });
 
   it('on a time-out after 60 s', async () => {
-    await page.clock.install();
-    await page.goto(app.url);
-    const login = await waitForScreen(page, 'pages/login/login');
-    await login.getByText('手机号密码登录').click();
-    await login.getByPlaceholder('请输入手机号码').fill('13800000001');
-    await login.getByPlaceholder('请输入密码').fill('123456');
+    await t.page.clock.install();
+    await t.page.goto(t.app.url);
+    const login = await waitForScreen(t.page, 'pages/login/login');
+    await fillPasswordForm(login, '13800000001');
     await login.getByRole('checkbox').click();
-    app.fault('member', 'timeout');
+    t.app.fault('member', 'timeout');
     await login.getByRole('button', { name: '登录', exact: true }).click();
-    await page.locator('.app-loading').waitFor({ state: 'visible' });
-    await page.clock.fastForward(59_000);
-    expect(await page.locator('.app-loading').isVisible()).toBe(true);
-    await page.clock.fastForward(2_000);
-    await waitForIdle(page);
+    await t.page.locator('.app-loading').waitFor({ state: 'visible' });
+    await t.page.clock.fastForward(59_000);
+    expect(await t.page.locator('.app-loading').isVisible()).toBe(true);
+    await t.page.clock.fastForward(2_000);
+    await waitForIdle(t.page);
     expect(await login.getByPlaceholder('请输入密码').inputValue()).toBe('123456');
-    expect(await storedToken(page)).toBeNull();
-    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    expect(await storedToken(t.page)).toBeNull();
+    expect(t.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   });
 });

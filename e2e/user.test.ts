@@ -1,32 +1,13 @@
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phone } from './steps/browser';
-import { startApp, type TestApp } from './steps/app';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { usePhoneSession } from './steps/session';
 import { signInWithPassword } from './steps/login';
 import { storedToken, waitForIdle, waitForScreen } from './steps/screens';
 
 const AVATAR = fileURLToPath(new URL('./fixtures/avatar.png', import.meta.url));
 
-let browser: Browser;
-let app: TestApp;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  app = await startApp();
-  ({ context, page } = await phone(browser));
-});
-afterEach(async () => {
-  await context?.close();
-  await app?.close();
-});
+const t = usePhoneSession();
 
 async function openUserCentre(page: Page) {
   await page.locator('.shell__screen:visible .xc-tabbar__item', { hasText: '我的' }).click();
@@ -37,37 +18,37 @@ async function openUserCentre(page: Page) {
 
 describe('user centre', () => {
   it('changes the nickname and the avatar, and both survive a reload', async () => {
-    await signInWithPassword(page, app.url, '13800000001');
-    let me = await openUserCentre(page);
+    await signInWithPassword(t.page, t.app.url, '13800000001');
+    let me = await openUserCentre(t.page);
 
     await me.locator('.me__nick').click();
     await me.getByPlaceholder('输入修改后昵称').fill('青禾小李');
     await me.getByRole('button', { name: '保存' }).click();
     await expect.poll(() => me.locator('.me__nick').innerText()).toContain('青禾小李');
-    await waitForIdle(page);
+    await waitForIdle(t.page);
 
-    const chooser = page.waitForEvent('filechooser');
+    const chooser = t.page.waitForEvent('filechooser');
     await me.getByRole('button', { name: '修改头像' }).click();
     await (await chooser).setFiles(AVATAR);
     await expect.poll(() => me.locator('.me__avatar img').getAttribute('src')).toMatch(/\/media\/\d{6}\/[0-9a-f]+\.png$/);
     const src = (await me.locator('.me__avatar img').getAttribute('src'))!;
     expect((await fetch(src)).headers.get('content-type')).toContain('image/png');
 
-    await page.reload();
-    me = await waitForScreen(page, 'pages/user/index');
+    await t.page.reload();
+    me = await waitForScreen(t.page, 'pages/user/index');
     await expect.poll(() => me.locator('.me__nick').innerText()).toContain('青禾小李');
     expect(await me.locator('.me__avatar img').getAttribute('src')).toBe(src);
   });
 
   it('account cancellation returns to the login screen with no token stored', async () => {
-    await signInWithPassword(page, app.url, '13800000004');
-    const me = await openUserCentre(page);
+    await signInWithPassword(t.page, t.app.url, '13800000004');
+    const me = await openUserCentre(t.page);
     await me.getByRole('button', { name: '注销账号' }).click();
     const dialog = me.getByRole('dialog');
     await expect.poll(() => dialog.innerText()).toContain('注销账号协议');
     await expect.poll(() => dialog.locator('.rich-text').innerText()).not.toBe('');
     await dialog.getByRole('button', { name: '同意注销' }).click();
-    await waitForScreen(page, 'pages/login/login');
-    expect(await storedToken(page)).toBeNull();
+    await waitForScreen(t.page, 'pages/login/login');
+    expect(await storedToken(t.page)).toBeNull();
   });
 });

@@ -18,6 +18,8 @@ export interface WxUser {
   id?: string | number;
 }
 
+import type { Figure as Shown } from '@/components/figure';
+
 type Figure = string | number;
 
 /** `data` of the `index` operation: the role and every figure of the dashboards. */
@@ -61,4 +63,25 @@ export interface IndexData {
 export function figureOrZero(value: Figure | null | undefined): Figure {
   if (value === undefined || value === null || value === '') return 0;
   return Number(value) === 0 ? 0 : value;
+}
+
+/** The figures row of the home screen and the user centre, by role; other roles have none. */
+export function roleFigures(pow: string, data: IndexData): Shown[] {
+  if (pow === 'agent') {
+    return [
+      { label: '城市数量', value: data.city_num },
+      { label: '区县数量', value: data.district_num },
+      { label: '技师数量', value: data.member_num },
+      { label: '总订单数', value: data.order_num },
+    ];
+  }
+  if (pow === 'member') {
+    return [
+      { label: '综合评分', value: data.score },
+      { label: '成交率', value: '100' },
+      { label: '服务次数', value: data.order_total },
+      { label: '信用分', value: '100' },
+    ];
+  }
+  return [];
 }

@@ -4,7 +4,7 @@ import type { RouteQuery } from '@/core/types';
 import { isOk, same, toNumber } from '@/core/values';
 import { createMapPicker, type PickedPlace } from '@/components/xc/map';
 import type { RouteUrl } from '@/routes';
-import type { IndexData } from './index-data';
+import { roleFigures, type IndexData } from './index-data';
 
 /** One entry of a feature grid. */
 export interface GridEntry {
@@ -34,6 +34,7 @@ export function createHome(deps: ScreenDeps) {
   const canWithdraw = computed(() => same(state.list.withdraw_status, 1) && same(state.list.app_withdraw_status, 1));
   const showsGuarantee = computed(() => same(state.list.guarantee_status, 1));
   const online = computed(() => same(state.sign, 1));
+  const figures = computed(() => roleFigures(state.pow, state.list));
 
   const agentGrid = computed<GridEntry[]>(() =>
     [
@@ -140,6 +141,7 @@ export function createHome(deps: ScreenDeps) {
     canWithdraw,
     showsGuarantee,
     online,
+    figures,
     agentGrid,
     memberGrid,
     withdrawUrl: WITHDRAW_URL,

@@ -4,7 +4,7 @@ import type { RouteQuery } from '@/core/types';
 import { isOk } from '@/core/values';
 import type { RouteUrl } from '@/routes';
 import { webHost } from '@/settings';
-import type { IndexData } from '../index/index-data';
+import { roleFigures, type IndexData } from '../index/index-data';
 
 /** One line of the menu: a screen to open, or the cancellation dialog. */
 export interface MenuEntry {
@@ -31,6 +31,8 @@ export function createUserCentre(deps: ScreenDeps) {
 
   /** The policy page at the root of the API base's host, passed to the link screen as it is. */
   const policyUrl = computed(() => `${webHost(client.apiBase)}/${POLICY_PAGE}`);
+
+  const figures = computed(() => roleFigures(state.pow, state.list));
 
   const menu = computed<MenuEntry[]>(() => {
     const policy: MenuEntry = { label: '用户协议与隐私政策', url: `/pages/link/index?url=${policyUrl.value}` as RouteUrl };
@@ -128,6 +130,7 @@ export function createUserCentre(deps: ScreenDeps) {
 
   return {
     state,
+    figures,
     menu,
     policyUrl,
     load: (query: RouteQuery) => base.load(query, aftertoken),

@@ -46,6 +46,56 @@ function labelsFor(z: number): Label[] {
   return z >= 4 ? cities : [];
 }
 
+/** A stable pseudo-random number in [0, 1) for a pair of whole numbers. */
+function noise(a: number, b: number): number {
+  let h = Math.imul(a, 374761393) + Math.imul(b, 668265263);
+  h = Math.imul(h ^ (h >>> 13), 1274126177);
+  return ((h ^ (h >>> 16)) >>> 0) / 4294967296;
+}
+
+/** Street spacing at zoom 16, in world pixels (about half a kilometre in the south of China). */
+const STREET_SPACING_Z16 = 220;
+
+/**
+ * A made-up street grid drawn in world coordinates, so streets run on across
+ * tile edges: main roads every fourth line, side streets in between once they
+ * are far enough apart, and a park here and there. It only gives the map a
+ * sense of place; the gazetteer's points are the real content.
+ */
+function streets(z: number, ox: number, oy: number): string[] {
+  if (z < 11) return [];
+  const spacing = STREET_SPACING_Z16 * 2 ** (z - 16);
+  const minor = spacing >= 28;
+  const out: string[] = [];
+  const first = (o: number) => Math.floor((o - spacing) / spacing);
+  const last = (o: number) => Math.ceil((o + TILE_SIZE + spacing) / spacing);
+  const line = (k: number, axis: number) => k * spacing + (noise(k, axis) - 0.5) * 0.35 * spacing;
+
+  for (let i = first(ox); i <= last(ox); i++) {
+    for (let j = first(oy); j <= last(oy); j++) {
+      if (noise(i, j + 7919) < 0.07) {
+        const x = line(i, 1) - ox + 4;
+        const y = line(j, 2) - oy + 4;
+        out.push(`<rect x="${x.toFixed(1)}" y="${y.toFixed(1)}" width="${(spacing - 8).toFixed(1)}" height="${(spacing - 8).toFixed(1)}" rx="6" fill="#dcebd0"/>`);
+      }
+    }
+  }
+  const road = (d: string, major: boolean) => {
+    const width = Math.max(1.5, Math.min(major ? 9 : 5, (major ? 0.06 : 0.035) * spacing));
+    out.push(`<path d="${d}" stroke="#e2dccf" stroke-width="${(width + 1.5).toFixed(1)}" fill="none"/>`);
+    out.push(`<path d="${d}" stroke="${major ? '#fffdf6' : '#ffffff'}" stroke-width="${width.toFixed(1)}" fill="none"/>`);
+  };
+  for (let i = first(ox); i <= last(ox); i++) {
+    const major = i % 4 === 0;
+    if (major || minor) road(`M${(line(i, 1) - ox).toFixed(1)} -4V${TILE_SIZE + 4}`, major);
+  }
+  for (let j = first(oy); j <= last(oy); j++) {
+    const major = j % 4 === 0;
+    if (major || minor) road(`M-4 ${(line(j, 2) - oy).toFixed(1)}H${TILE_SIZE + 4}`, major);
+  }
+  return out;
+}
+
 /** The SVG of one tile; the caller has checked the coordinates with `isValidTile`. */
 export function tileSvg(z: number, x: number, y: number): string {
   const ox = x * TILE_SIZE;
@@ -53,8 +103,7 @@ export function tileSvg(z: number, x: number, y: number): string {
   const parts: string[] = [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${TILE_SIZE}" height="${TILE_SIZE}" viewBox="0 0 ${TILE_SIZE} ${TILE_SIZE}">`,
     `<rect width="${TILE_SIZE}" height="${TILE_SIZE}" fill="#f4f1ea"/>`,
-    '<path d="M64 0V256M128 0V256M192 0V256M0 64H256M0 128H256M0 192H256" stroke="#e8e3d8" stroke-width="1"/>',
-    '<path d="M0.5 0V256M0 0.5H256" stroke="#ddd6c8" stroke-width="1"/>',
+    ...streets(z, ox, oy),
   ];
   for (const label of labelsFor(z)) {
     const p = project(label.lat, label.lng, z);
@@ -70,6 +119,6 @@ export function tileSvg(z: number, x: number, y: number): string {
         `${escapeXml(label.name)}</text>`,
     );
   }
-  parts.push(`<text x="4" y="250" font-family="monospace" font-size="9" fill="#cfc8b8">${z}/${x}/${y}</text>`, '</svg>');
+  parts.push('</svg>');
   return parts.join('');
 }

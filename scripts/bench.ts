@@ -115,7 +115,7 @@ async function main(): Promise<void> {
     const bareTti = median(bareRuns.map((r) => r.tti));
     const ratio = loginTti / bareTti;
     rows.push([`login first drawn (${THROTTLE}x CPU, median of ${RUNS})`, `${median(loginRuns.map((r) => r.drawn)).toFixed(0)} ms`, '']);
-    rows.push([`login time to interactive (${THROTTLE}x CPU, median of ${RUNS})`, `${loginTti.toFixed(0)} ms`, 'form drawn, agreement loaded, no indicator']);
+    rows.push([`login time to interactive (${THROTTLE}x CPU, median of ${RUNS})`, `${loginTti.toFixed(0)} ms`, 'form drawn and taking touches']);
     rows.push([`bare page time to interactive (${THROTTLE}x CPU, median of ${RUNS})`, `${bareTti.toFixed(0)} ms`, 'reference']);
     rows.push(['login / bare', `${ratio.toFixed(2)}x`, `≤ ${TTI_RATIO_BUDGET}x ${ratio <= TTI_RATIO_BUDGET ? 'ok' : 'OVER'}`]);
 

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, setup } from '@/core/test-kit';
-import { RequestFailure } from '@/core/request-client';
 import { createLogin } from './login';
 
 const GATE_ON = { status: 1, obj: { pro: { status: 1, name: '用户协议', cont: '<p>协议</p>' } } };
@@ -43,8 +42,26 @@ describe('login: automatic sign-in and the agreement', () => {
     const deps = setup('pages/login/login');
     deps.fake.failTransport('pro');
     const login = createLogin(deps);
-    await expect(login.autologin()).rejects.toBeInstanceOf(RequestFailure);
+    await login.autologin();
     expect(login.gate.value).toBe(false);
+    expect(deps.fake.toasts).toEqual([]);
+  });
+
+  it('fetches the agreement without the modal indicator, and a sign-in tapped meanwhile waits for it', async () => {
+    const deps = setup('pages/login/login');
+    const pro = deps.fake.defer('pro');
+    const login = createLogin(deps);
+    const loading = login.autologin();
+    await pro.request;
+    expect(deps.fake.loadingLog).toEqual([]);
+    Object.assign(login.state, { mobile: '13800000001', code: '123456' });
+    const tapped = login.submit();
+    await flush();
+    expect(deps.fake.sent('member')).toEqual([]);
+    pro.resolve(GATE_ON);
+    await Promise.all([loading, tapped]);
+    expect(login.state.sshow).toBe(true);
+    expect(deps.fake.sent('member')).toEqual([]);
   });
 
   it('opens the consent dialog instead of signing in while the box is not ticked; "同意并继续" ticks it and signs in', async () => {

@@ -41,19 +41,30 @@ export function createLogin(deps: LoginDeps) {
 
   /** The gate is on only once the settings arrived with `status` 1. */
   const gate = computed(() => same(state.list?.pro?.status, 1));
+  /** The agreement settings on their way; a sign-in waits for them so the gate is never skipped. */
+  let agreement: Promise<void> = Promise.resolve();
 
   function refuse(title: string): void {
     platform.toast({ title, icon: 'error', duration: 2000 });
   }
 
-  /** A stored token skips the form; otherwise the agreement settings are fetched. */
+  /**
+   * A stored token skips the form; otherwise the agreement settings are
+   * fetched in the background, without the modal indicator, so the form takes
+   * input at once. A fetch that fails leaves the gate off.
+   */
   async function autologin(): Promise<void> {
     if (session.gettoken()) {
       await platform.nav.relaunch(HOME_URL);
       return;
     }
-    const reply = await client.post('client/config', { op: 'pro' });
-    if (isOk(reply)) state.list = (reply.obj ?? null) as AgreementSettings | null;
+    agreement = client.post('client/config', { op: 'pro' }, {}, true, false).then(
+      (reply) => {
+        if (isOk(reply)) state.list = (reply.obj ?? null) as AgreementSettings | null;
+      },
+      () => {},
+    );
+    await agreement;
   }
 
   function timeDown(): void {
@@ -104,6 +115,7 @@ export function createLogin(deps: LoginDeps) {
     if (!MOBILE_RULE.test(state.mobile)) return refuse('手机号码错误');
     if (state.type === 1 && !state.code) return refuse('验证码不能为空');
     if (state.type === 2 && !state.password) return refuse('密码不能为空');
+    await agreement;
     if (gate.value && !state.pro) {
       state.sshow = true;
       return;

@@ -78,6 +78,20 @@ async function coldLoad(browser: Browser, url: string): Promise<{ tti: number; d
   return { tti: at, drawn, urls: [url, ...urls] };
 }
 
+/** Which screen file each route of the table loads, read from the table's source. */
+function routeSources(): Map<string, string[]> {
+  const table = readFileSync(join(ROOT, 'src/routes.ts'), 'utf8');
+  const shared = /const (\w+): Loader = \(\) => import\('\.\/(.+?)'\)/.exec(table);
+  const bySource = new Map<string, string[]>();
+  for (const m of table.matchAll(/screen\('([^']+)', (?:\(\) => import\('\.\/(.+?)'\)|(\w+))/g)) {
+    const file = m[2] ?? (shared && m[3] === shared[1] ? shared[2] : undefined);
+    if (!file) continue;
+    const key = `src/${file}`;
+    bySource.set(key, [...(bySource.get(key) ?? []), m[1]!]);
+  }
+  return bySource;
+}
+
 function serveFolder(folder: string): Promise<{ url: string; server: Server }> {
   const handler = sirv(folder, { dev: false, etag: true });
   const server = createServer((req, res) => handler(req, res, () => void res.writeHead(404).end()));
@@ -119,12 +133,21 @@ async function main(): Promise<void> {
     rows.push([`bare page time to interactive (${THROTTLE}x CPU, median of ${RUNS})`, `${bareTti.toFixed(0)} ms`, 'reference']);
     rows.push(['login / bare', `${ratio.toFixed(2)}x`, `≤ ${TTI_RATIO_BUDGET}x ${ratio <= TTI_RATIO_BUDGET ? 'ok' : 'OVER'}`]);
 
-    // Each screen's own chunk (its JS and CSS, without the shared entry).
+    // Each screen's own chunk (its JS and CSS, without the shared entry), with the routes it serves.
+    const routesBySource = routeSources();
     const screens = Object.entries(manifest).filter(([src]) => /^src\/pages\/.+\.vue$/.test(src));
     for (const [src, chunk] of screens.sort(([a], [b]) => a.localeCompare(b))) {
       const js = gz(join(DIST, chunk.file));
       const css = (chunk.css ?? []).reduce((n, f) => n + gz(join(DIST, f)), 0);
-      rows.push([`chunk ${src.replace(/^src\//, '')}`, `${kb(js)} + ${kb(css)} KB`, '']);
+      const routes = routesBySource.get(src) ?? [];
+      const served = routes.length === 1 ? routes[0]! : `${routes.length} routes`;
+      rows.push([`chunk ${src.replace(/^src\//, '')} (${served})`, `${kb(js)} + ${kb(css)} KB`, '']);
+    }
+
+    const mapView = manifest['src/components/xc/MapView.vue'];
+    if (mapView) {
+      const css = (mapView.css ?? []).reduce((n, f) => n + gz(join(DIST, f)), 0);
+      rows.push(['chunk components/xc/MapView.vue (map library, on opening)', `${kb(gz(join(DIST, mapView.file)))} + ${kb(css)} KB`, '']);
     }
 
     // The home screen's first load must not pull the map library.

@@ -3,14 +3,12 @@ import { FaultInjector } from './faults';
 import { startTestServer, type TestServer } from './testing';
 
 let t: TestServer;
-let api: string;
 beforeAll(async () => {
   t = await startTestServer();
-  api = `${t.server.url}/index.php/api`;
 });
 afterAll(() => t.close());
 
-const pro = () => fetch(`${api}/client/config`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"op":"pro"}' });
+const pro = () => fetch(`${t.api}/client/config`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"op":"pro"}' });
 
 describe('injected faults', () => {
   it.each([
@@ -30,7 +28,7 @@ describe('injected faults', () => {
     t.server.faults.inject('pro', 'timeout');
     const started = Date.now();
     await expect(
-      fetch(`${api}/client/config`, { method: 'POST', body: '{"op":"pro"}', signal: AbortSignal.timeout(300) }),
+      fetch(`${t.api}/client/config`, { method: 'POST', body: '{"op":"pro"}', signal: AbortSignal.timeout(300) }),
     ).rejects.toThrow();
     expect(Date.now() - started).toBeGreaterThanOrEqual(280);
     expect((await (await pro()).json()).status).toBe(1);
@@ -46,8 +44,8 @@ describe('injected faults', () => {
       return f;
     };
     const headers = { Authorization: `Bearer ${token}` };
-    expect((await fetch(`${api}/client/index`, { method: 'POST', headers, body: form() })).status).toBe(200);
-    expect((await fetch(`${api}/client/admin`, { method: 'POST', headers, body: form() })).status).toBe(500);
+    expect((await fetch(`${t.api}/client/index`, { method: 'POST', headers, body: form() })).status).toBe(200);
+    expect((await fetch(`${t.api}/client/admin`, { method: 'POST', headers, body: form() })).status).toBe(500);
   });
 
   it('closing the server drops a held reply instead of hanging', async () => {

@@ -2,15 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './testing';
 
 let t: TestServer;
-let api: string;
 beforeAll(async () => {
   t = await startTestServer();
-  api = `${t.server.url}/index.php/api`;
 });
 afterAll(() => t.close());
 
 const post = (endpoint: string, body: string, headers: Record<string, string> = {}) =>
-  fetch(`${api}/${endpoint}`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body });
+  fetch(`${t.api}/${endpoint}`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body });
 
 describe('request envelope', () => {
   it('answers every reply as JSON with charset', async () => {
@@ -78,7 +76,7 @@ describe('sessions on operations', () => {
 
 describe('CORS', () => {
   it('answers the preflight with 204 and the allowed headers', async () => {
-    const res = await fetch(`${api}/client/admin`, {
+    const res = await fetch(`${t.api}/client/admin`, {
       method: 'OPTIONS',
       headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
     });

@@ -10,6 +10,8 @@ export interface TestServer {
   server: RunningServer;
   clock: { now: number; advance(ms: number): void };
   dataDir: string;
+  /** The API base, ".../index.php/api". */
+  api: string;
   /** POSTs (or GETs) an operation as the client does; `token` undefined sends "Bearer " with nothing after it. */
   call(endpoint: string, op: string, fields?: Record<string, unknown>, token?: string, method?: 'GET' | 'POST'): Promise<Reply>;
   /** Password sign-in of a seeded account; returns the token. */
@@ -70,6 +72,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     server,
     clock,
     dataDir,
+    api,
     call,
     async signIn(mobile, password = '123456') {
       const reply = await call('clientwxserver', 'member', { mobile, password, code: '', type: 2 });

@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { createServices, SERVICES } from './core/services';
 import { RequestFailure } from './core/request-client';
-import { createWebShell, markInteractive, pageOrigin, silenceExpectedFailures, watchAppLifecycle } from './platform/web';
+import { createWebShell, markInteractive, pageOrigin, preloadWhenIdle, silenceExpectedFailures, watchAppLifecycle } from './platform/web';
 import NotFound from './platform/web/shell/NotFound.vue';
 import { ENTRY_ROUTE, SCREENS } from './routes';
 import { apiBase, mapSettings } from './settings';
@@ -26,4 +26,5 @@ void navigator.start().then(() => {
   app.mount('#app');
   markInteractive();
   watchAppLifecycle(platform.log);
+  preloadWhenIdle();
 });

@@ -14,8 +14,7 @@ export async function waitForScreen(page: Page, route: string): Promise<Locator>
 
 /** Resolves when the modal loading indicator is gone. */
 export async function waitForIdle(page: Page): Promise<void> {
-  await page.locator('.app-loading').waitFor({ state: 'detached' }).catch(() => {});
-  await expect.poll(() => page.locator('.app-loading:visible').count()).toBe(0);
+  await expect.poll(() => page.locator('.app-loading').count()).toBe(0);
 }
 
 export async function storedToken(page: Page): Promise<string | null> {

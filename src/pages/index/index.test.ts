@@ -126,6 +126,17 @@ describe('home: check-in and position', () => {
     expect(fake.toasts.map((t) => t.title)).toEqual(['操作成功', '操作成功']);
   });
 
+  it.each([
+    ['', 0],
+    [null, 0],
+    ['0.00', 0],
+    [0, 0],
+    ['766.80', '766.80'],
+  ])('shows an income of %j as %j', async (amount, shown) => {
+    const { ctl } = await home({ ...TECH, order_fee: amount as string, travel_fee: amount as string, amount: amount as string });
+    expect(ctl.income.value).toEqual({ order_fee: shown, travel_fee: shown, amount: shown });
+  });
+
   it('a refused check-in leaves the state with "操作失败"', async () => {
     const { ctl, fake } = await home();
     fake.answer('sign', { status: 0 });

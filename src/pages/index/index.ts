@@ -4,7 +4,7 @@ import type { RouteQuery } from '@/core/types';
 import { isOk, same, toNumber } from '@/core/values';
 import { createMapPicker, type PickedPlace } from '@/components/xc/map';
 import type { RouteUrl } from '@/routes';
-import { roleFigures, type IndexData } from './index-data';
+import { figureOrZero, roleFigures, type IndexData } from './index-data';
 
 /** One entry of a feature grid. */
 export interface GridEntry {
@@ -35,6 +35,12 @@ export function createHome(deps: ScreenDeps) {
   const showsGuarantee = computed(() => same(state.list.guarantee_status, 1));
   const online = computed(() => same(state.sign, 1));
   const figures = computed(() => roleFigures(state.pow, state.list));
+  /** The technician's income row; an empty or zero amount shows 0. */
+  const income = computed(() => ({
+    order_fee: figureOrZero(state.list.order_fee),
+    travel_fee: figureOrZero(state.list.travel_fee),
+    amount: figureOrZero(state.list.amount),
+  }));
 
   const agentGrid = computed<GridEntry[]>(() =>
     [
@@ -142,6 +148,7 @@ export function createHome(deps: ScreenDeps) {
     showsGuarantee,
     online,
     figures,
+    income,
     agentGrid,
     memberGrid,
     withdrawUrl: WITHDRAW_URL,

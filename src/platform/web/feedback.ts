@@ -50,7 +50,6 @@ export function whenLoadingIdle(): Promise<void> {
   return new Promise((resolve) => idleWaiters.push(resolve));
 }
 
-// The dialog's code is only fetched the first time one is shown.
 let dialogModule: Promise<typeof import('vant/es/dialog')> | null = null;
 export function loadDialog() {
   dialogModule ??= Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')]).then(([m]) => m);

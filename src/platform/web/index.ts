@@ -38,8 +38,8 @@ function lazyUpdates(version: string): UpdateService {
   };
 }
 
-/** Fetches the device modules once the first screen is up, so a tap finds them loaded. */
-function preloadWhenIdle(): void {
+/** Fetches feedback and device modules once the first screen is up, so a tap finds them loaded. */
+export function preloadWhenIdle(): void {
   const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200));
   idle(() => {
     void loadToast();
@@ -85,7 +85,7 @@ export function createWebShell(opts: { routes: readonly ScreenRoute[]; entry: st
   return { platform, navigator };
 }
 
-/** The app's own lifecycle lines, and its title in the browser. */
+/** The app's own lifecycle lines on the console. */
 export function watchAppLifecycle(log: (line: string) => void): void {
   log('App Launch');
   log('App Show');
@@ -101,7 +101,6 @@ export function pageOrigin(): string {
 export function markInteractive(): void {
   requestAnimationFrame(() => performance.mark('app-drawn'));
   void whenLoadingIdle().then(() => requestAnimationFrame(() => performance.mark('app-interactive')));
-  preloadWhenIdle();
 }
 
 export function setDocumentTitle(title: string): void {

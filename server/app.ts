@@ -8,6 +8,7 @@ import { tianGeocoder } from './geo/tian';
 import { printable, sendText, setCors } from './http';
 import { mediaRoot } from './areas/upload';
 import { API_PREFIX, handleApi } from './router';
+import { DEV_PREFIX, devToolsEnabled, handleDev } from './dev';
 import { seedIfEmpty } from './seed';
 import { resolveSettings, type Settings } from './settings';
 import { handleTestControl, TEST_PREFIX } from './test-control';
@@ -38,6 +39,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   const media = mediaRoot(settings.dataDir);
   const client = createClientHandler(settings.clientDir);
   let port = settings.port;
+  const devTools = devToolsEnabled(settings);
 
   /** The origin the client used to reach us, for addresses we hand back (media root). */
   const originOf = (req: IncomingMessage) => {
@@ -55,6 +57,10 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
       return;
     }
     if (p.startsWith(TEST_PREFIX)) return handleTestControl(req, res, url, { db, auth, faults });
+    if (p === '/dev' || p.startsWith(DEV_PREFIX)) {
+      if (!devTools) return sendText(res, 404, 'Not Found');
+      return handleDev(req, res, url, { db, settings, log, origin: originOf(req) });
+    }
 
     if (p === '/geo/qq/ws/geocoder/v1/' || p === '/geo/qq/ws/geocoder/v1') {
       const reply = qqGeocoder(url.searchParams, settings.mapKey);

@@ -6,48 +6,13 @@ import type { FaultInjector } from './faults';
 import { BodyTooLarge, type Fields, printable, queryFields, readBody, sendJson, text } from './http';
 import { expired, fail, type ServerBody } from './reply';
 import type { Settings } from './settings';
+import type { Account } from './op';
 import { configOps } from './areas/config';
 import { loginOps } from './areas/login';
-import { receiveUpload, uploadOp, type ReceivedFile } from './areas/upload';
+import { receiveUpload, uploadOp } from './areas/upload';
+import type { OpTable, ReceivedFile } from './op';
 import { workbenchAdminOps, workbenchIndexOps } from './areas/workbench';
 
-export type Role = 'member' | 'agent';
-
-export interface Account {
-  id: number;
-  mobile: string;
-  role: Role;
-}
-
-/** Everything an operation may use; `account` and `session` are set for operations that need a session. */
-export interface OpContext {
-  db: Db;
-  settings: Settings;
-  auth: Auth;
-  /** One line to the server log; silent when the log is off. */
-  log: (line: string) => void;
-  fields: Fields;
-  account: Account | null;
-  session: Session | null;
-  /** Origin of this server as the client reaches it, e.g. "http://127.0.0.1:8080". */
-  origin: string;
-  /** The file part of a multipart request. */
-  file?: ReceivedFile;
-}
-
-export interface Operation {
-  /** Whether the caller must be signed in; refused with the expired-login reply otherwise. */
-  session: boolean;
-  /**
-   * How the client calls it. A GET operation also answers a POST (handy for
-   * tools); a POST one refuses a GET; MULTIPART ones are forms with a file part
-   * and always need a session, checked before the file is read.
-   */
-  method: 'GET' | 'POST' | 'MULTIPART';
-  run(ctx: OpContext): ServerBody | Promise<ServerBody>;
-}
-
-export type OpTable = Record<string, Operation>;
 
 /** The operations by endpoint, as the client reaches them under /index.php/api/. */
 export const ROUTES: Record<string, OpTable> = {

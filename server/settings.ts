@@ -17,6 +17,7 @@
  * | GEOCODER_KEY      | (demo key) | Tianditu-style key handed to the client and accepted by the /geo/tian stand-in. |
  * | FAULTS            | (empty)    | "1" enables fault injection and the /__test/* control endpoints (browser tests only). |
  * | QUIET             | (empty)    | "1" silences the request log (and the SMS code lines). |
+ * | DEV_TOOLS         | (empty)    | Development tools at /dev/: empty = on for a loopback HOST only; "1" always on; "0" off. |
  */
 
 /** Demo Tencent-style key: six groups of five characters, as that service issues them. */
@@ -51,6 +52,8 @@ export interface Settings {
   faults: boolean;
   /** No request log at all (tests). @default false */
   quiet: boolean;
+  /** '' = development tools on for a loopback host only, '1' on, '0' off. @default '' */
+  devTools: '' | '0' | '1';
   /** The clock, in milliseconds since the epoch; tests replace it to jump over rate limits and lockouts. */
   now: () => number;
 }
@@ -88,6 +91,7 @@ export function loadSettings(env: Env = process.env): Settings {
     geocoderKey: env.GEOCODER_KEY?.trim() || DEMO_GEOCODER_KEY,
     faults: flag(env.FAULTS, false),
     quiet: flag(env.QUIET, false),
+    devTools: env.DEV_TOOLS?.trim() === '1' ? '1' : env.DEV_TOOLS?.trim() === '0' ? '0' : '',
     now: Date.now,
   };
 }

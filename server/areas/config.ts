@@ -2,7 +2,7 @@ import { isMobile } from '../auth';
 import { AGREEMENT_HTML, AGREEMENT_NAME, BRAND, LOCATION_NOTICE } from '../content';
 import { text } from '../http';
 import { fail, ok } from '../reply';
-import type { OpTable } from '../router';
+import type { OpTable } from '../op';
 
 /** Operations of `client/config`: the platform configuration, the sign-in agreement and SMS codes. */
 export const configOps: OpTable = {

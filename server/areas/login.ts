@@ -3,7 +3,7 @@ import type { Db } from '../db';
 import type { Fields } from '../http';
 import { text } from '../http';
 import { fail, ok } from '../reply';
-import type { OpTable } from '../router';
+import type { OpTable } from '../op';
 
 interface AccountRow {
   id: number;

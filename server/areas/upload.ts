@@ -6,17 +6,11 @@ import busboy from 'busboy';
 import { yearMonth } from '../format';
 import type { Fields } from '../http';
 import { fail, ok, type ServerBody } from '../reply';
-import type { Operation } from '../router';
+import type { Operation, ReceivedFile } from '../op';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 /** After a refusal the rest of the body is discarded up to this much, then the connection is cut. */
 const DRAIN_LIMIT = 16 * 1024 * 1024;
-
-export interface ReceivedFile {
-  data: Buffer;
-  /** The name the client gave; only informative, never used to store or type the file. */
-  filename: string;
-}
 
 export interface Received {
   fields: Fields;

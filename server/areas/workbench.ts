@@ -3,7 +3,7 @@ import type { Db } from '../db';
 import { money, shanghaiDayStart } from '../format';
 import { type Fields, has, text } from '../http';
 import { fail, ok } from '../reply';
-import type { Account, OpTable } from '../router';
+import type { Account, OpTable } from '../op';
 
 interface TechnicianRow {
   id: number;

@@ -1,5 +1,9 @@
 import type {
+  CascadeNode,
+  CascadePickOptions,
   ChooseImageOptions,
+  DatePickOptions,
+  OptionPickOptions,
   ChosenFile,
   DialogOptions,
   DialogResult,
@@ -208,6 +212,61 @@ export class FakePlatform implements Platform {
   readonly updates = {
     check: async () => this.update,
     apply: () => void this.applied++,
+  };
+
+  // --- overlays and pickers --------------------------------------------------
+
+  /** Close actions of the open overlays, the topmost last. */
+  readonly overlayStack: (() => void)[] = [];
+  readonly overlays = ((stack) => ({
+    push: (close: () => void) => {
+      stack.push(close);
+      return () => {
+        const at = stack.lastIndexOf(close);
+        if (at >= 0) stack.splice(at, 1);
+      };
+    },
+    get depth() {
+      return stack.length;
+    },
+  }))(this.overlayStack);
+
+  /** The back button: closes the topmost overlay, or goes back a screen. */
+  async pressBack(): Promise<void> {
+    const close = this.overlayStack.pop();
+    if (close) close();
+    else await this.nav.back();
+  }
+
+  /** Every picker opened, in order. */
+  readonly pickerRequests: Array<{ kind: 'date'; opts: DatePickOptions } | { kind: 'option'; opts: OptionPickOptions } | { kind: 'cascade'; opts: CascadePickOptions }> = [];
+  /** What the user picks next, in order (a date text, an option index, a path of values); null cancels. */
+  readonly pickerAnswers: Array<string | number | string[] | null> = [];
+  readonly pickers = {
+    date: async (opts: DatePickOptions) => {
+      this.pickerRequests.push({ kind: 'date', opts });
+      const answer = this.pickerAnswers.shift();
+      return typeof answer === 'string' ? answer : null;
+    },
+    option: async (opts: OptionPickOptions) => {
+      this.pickerRequests.push({ kind: 'option', opts });
+      const answer = this.pickerAnswers.shift();
+      return typeof answer === 'number' ? answer : null;
+    },
+    cascade: async (opts: CascadePickOptions) => {
+      this.pickerRequests.push({ kind: 'cascade', opts });
+      const answer = this.pickerAnswers.shift();
+      if (!Array.isArray(answer)) return null;
+      const path: CascadeNode[] = [];
+      let level: CascadeNode[] | undefined = opts.tree;
+      for (const value of answer) {
+        const node: CascadeNode | undefined = level?.find((n) => n.value === value);
+        if (!node) throw new Error(`no node ${value} in the picker tree`);
+        path.push(node);
+        level = node.children;
+      }
+      return path;
+    },
   };
 
   log(line: string): void {

@@ -214,6 +214,64 @@ export interface UpdateService {
   apply(): void;
 }
 
+/**
+ * Overlays a person closes with the back button: popups, sheets, dialogs,
+ * image previews and full-screen pickers. Each one that opens registers here;
+ * back closes the topmost overlay before it leaves a screen.
+ */
+export interface OverlayStack {
+  /**
+   * Registers an overlay that has just opened. While it is the topmost one,
+   * the back button calls `close` instead of leaving the screen. Call the
+   * returned function when the overlay closed by other means (its own button).
+   */
+  push(close: () => void): () => void;
+  /** How many overlays are open. */
+  readonly depth: number;
+}
+
+/** A day ("2026-12-23") or month ("2026-12") picker. */
+export interface DatePickOptions {
+  type: 'date' | 'month';
+  /** The text the picker starts on; empty: today. */
+  value?: string;
+  title?: string;
+  /** Earliest and latest selectable texts of the same form. */
+  min?: string;
+  max?: string;
+}
+
+export interface OptionPickOptions {
+  title?: string;
+  options: string[];
+  /** Index the picker starts on. @default 0 */
+  current?: number;
+}
+
+/** A node of a cascading picker's tree. */
+export interface CascadeNode {
+  text: string;
+  value: string;
+  children?: CascadeNode[];
+}
+
+export interface CascadePickOptions {
+  title?: string;
+  tree: CascadeNode[];
+  /** Value of the deepest node to preselect; its ancestors are found in the tree. */
+  value?: string;
+}
+
+/** The shell's pickers; each opens as an overlay and resolves when it closes. */
+export interface PickerService {
+  /** The chosen date text, or null when cancelled. */
+  date(opts: DatePickOptions): Promise<string | null>;
+  /** The chosen option's index, or null when cancelled. */
+  option(opts: OptionPickOptions): Promise<number | null>;
+  /** The chosen path from the root to a leaf, or null when cancelled. */
+  cascade(opts: CascadePickOptions): Promise<CascadeNode[] | null>;
+}
+
 export interface Platform {
   toast(opts: ToastOptions): void;
   dialog(opts: DialogOptions): Promise<DialogResult>;
@@ -227,6 +285,8 @@ export interface Platform {
   device: DeviceService;
   position: PositionService;
   updates: UpdateService;
+  overlays: OverlayStack;
+  pickers: PickerService;
   /** Debug lines for the console. */
   log(line: string): void;
 }

@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
-import type { DeviceService, MediaService, Platform, PositionService, UpdateService } from '../types';
+import type { DeviceService, MediaService, PickerService, Platform, PositionService, UpdateService } from '../types';
+import { overlays } from './overlays';
 import { dialog, loadDialog, loading, loadToast, toast, whenLoadingIdle } from './feedback';
 import { http, uploader } from './http';
 import { page } from './page';
@@ -12,6 +13,13 @@ const mediaModule = () => import('./media');
 const deviceModule = () => import('./device');
 const positionModule = () => import('./position');
 const updatesModule = () => import('./updates');
+const pickersModule = () => import('./pickers');
+
+const pickers: PickerService = {
+  date: async (opts) => (await pickersModule()).pickers.date(opts),
+  option: async (opts) => (await pickersModule()).pickers.option(opts),
+  cascade: async (opts) => (await pickersModule()).pickers.cascade(opts),
+};
 
 const media: MediaService = {
   chooseImages: async (opts) => (await mediaModule()).media.chooseImages(opts),
@@ -80,6 +88,8 @@ export function createWebShell(opts: { routes: readonly ScreenRoute[]; entry: st
     device,
     position,
     updates: lazyUpdates(opts.version),
+    overlays,
+    pickers,
     log: (line) => console.log(line),
   };
   return { platform, navigator };

@@ -16,6 +16,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/steps/browser';
 import { signInWithPassword } from '../e2e/steps/login';
 import { startServer } from '../server/app';
+import { AREA_BENCHES } from '../bench/areas';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = join(ROOT, 'dist');
@@ -165,6 +166,8 @@ async function main(): Promise<void> {
     await context.close();
     rows.push(['map library in the home screen\'s first load', inFirstLoad ? 'yes' : 'no', inFirstLoad ? 'OVER' : 'ok']);
     rows.push(['map library loaded when the picker opens', afterOpen ? 'yes' : 'no', afterOpen ? 'ok' : 'MISSING']);
+
+    for (const bench of AREA_BENCHES) rows.push(...(await bench({ app, browser, dist: DIST })));
 
     const width = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length)));
     const line = (r: string[]) => `| ${r.map((c, i) => c.padEnd(width[i]!)).join(' | ')} |`;

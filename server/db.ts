@@ -201,6 +201,9 @@ CREATE TABLE IF NOT EXISTS login_attempts (
 );
 `;
 
+/** Tables of the areas, each area's in its own module; created after the base schema. */
+const AREA_SCHEMAS: string[] = [];
+
 /** Opens (and creates when missing) the database in the data folder, with the schema in place. */
 export function openDb(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
@@ -209,6 +212,7 @@ export function openDb(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  for (const schema of AREA_SCHEMAS) db.exec(schema);
   cacheStatements(db);
   return db;
 }

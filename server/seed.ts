@@ -51,6 +51,27 @@ interface OrderPlan {
 const MEMBER_PRO = 60;
 const AGENT_PRO = 15;
 
+/**
+ * The demo world the base seed created, handed to each area's own seed so it
+ * can add its records to the same accounts. a1..a4 are the accounts of
+ * 13800000001..13800000004; t1 and t4 their technicians, t5 and t6 the team of
+ * t1 (Beijing), t8 a Hangzhou technician; beijing is the district agent's
+ * merchant (a2), hangzhou the city agent's (a3).
+ */
+export interface DemoWorld {
+  now: number;
+  /** Midnight of today, Asia/Shanghai. */
+  today: number;
+  accounts: { a1: number; a2: number; a3: number; a4: number };
+  merchants: { beijing: number; hangzhou: number };
+  technicians: { t1: number; t4: number; t5: number; t6: number; t8: number };
+  /** Ids of the base orders: of t1, of its team, of the Hangzhou merchant. */
+  orders: { t1: number[]; team: number[]; hangzhou: number[] };
+}
+
+/** Seeds of the areas, run in this order inside the same transaction as the base seed. */
+const AREA_SEEDS: Array<(db: Db, world: DemoWorld) => void> = [];
+
 /** Fills an empty database with demo accounts and their figures; does nothing when any account exists. */
 export async function seedIfEmpty(db: Db, opts: { now: number; demoPassword: string }): Promise<boolean> {
   const count = db.prepare('SELECT COUNT(*) FROM accounts').pluck().get() as number;
@@ -411,4 +432,14 @@ function insertDemoData(db: Db, now: number, hashes: string[]): void {
   // 13800000004 is online right now; 13800000001 is resting.
   period.run(t4, earlierToday(120), null);
   period.run(t5, earlierToday(180), null);
+
+  const world: DemoWorld = {
+    now,
+    today,
+    accounts: { a1, a2, a3, a4 },
+    merchants: { beijing, hangzhou },
+    technicians: { t1, t4, t5, t6, t8 },
+    orders: { t1: t1Orders.map((o) => o.id), team: teamOrders.map((o) => o.id), hangzhou: hzOrders.map((o) => o.id) },
+  };
+  for (const seed of AREA_SEEDS) seed(db, world);
 }

@@ -1,0 +1,4 @@
+import type { AreaBench } from './types';
+
+/** The areas' own benchmarks, run in this order after the shared figures. */
+export const AREA_BENCHES: AreaBench[] = [];

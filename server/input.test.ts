@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import * as v from 'valibot';
+import { amountCents, coordinate, parseInput, storedText } from './input';
+
+const nick = v.object({ nick: storedText({ label: '昵称', max: 10, required: true }) });
+const address = v.object({ address: storedText({ label: '地址', max: 50 }) });
+
+describe('storedText', () => {
+  it.each([
+    ['  小王  ', { ok: true, value: { nick: '小王' } }],
+    ['a\u0000b', { ok: false, message: '昵称含有不允许的字符' }],
+    ['\u202Eevil', { ok: false, message: '昵称含有不允许的字符' }],
+    ['\u200B\u200B', { ok: false, message: '昵称含有不允许的字符' }],
+    ['\uD800x', { ok: false, message: '昵称含有不允许的字符' }],
+    ['😀', { ok: true, value: { nick: '😀' } }],
+    ['a\nb', { ok: false, message: '昵称不能换行' }],
+    ['   ', { ok: false, message: '请输入昵称' }],
+    ['一二三四五六七八九十一', { ok: false, message: '昵称不能超过10个字' }],
+  ])('%j', (input, expected) => {
+    expect(parseInput(nick, { nick: input })).toEqual(expected);
+  });
+
+  it('refuses an escape in an address and takes an absent optional text as refused shape', () => {
+    expect(parseInput(address, { address: 'x\u001b[31m' })).toEqual({ ok: false, message: '地址含有不允许的字符' });
+    expect(parseInput(address, {}).ok).toBe(false);
+  });
+});
+
+describe('coordinate and amount', () => {
+  const pos = v.object({ latitude: coordinate('纬度', 90) });
+  it.each([
+    [1e-7, '0.0000001'],
+    ['39.909', '39.909'],
+    ['', ''],
+  ])('latitude %j is stored as %j', (input, stored) => {
+    expect(parseInput(pos, { latitude: input })).toEqual({ ok: true, value: { latitude: stored } });
+  });
+  it('refuses a latitude beyond 90', () => {
+    expect(parseInput(pos, { latitude: '91' }).ok).toBe(false);
+  });
+
+  const money = v.object({ money: amountCents('金额') });
+  it.each([
+    ['12.3', 1230],
+    ['0.07', 7],
+    [100, 10000],
+  ])('%j is %d cents', (input, cents) => {
+    expect(parseInput(money, { money: input })).toEqual({ ok: true, value: { money: cents } });
+  });
+  it.each(['1.234', '-1', 'abc', '1e3'])('refuses %j', (input) => {
+    expect(parseInput(money, { money: input }).ok).toBe(false);
+  });
+});

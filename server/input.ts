@@ -1,0 +1,106 @@
+/**
+ * Input schemas shared by every operation. Each operation states its input
+ * once with valibot and these building blocks; `parseInput` turns the first
+ * problem into the refusal text the user sees.
+ */
+import * as v from 'valibot';
+import type { Fields } from './http';
+
+// Control characters (C0, DEL, C1), format characters (bidirectional
+// overrides, zero-width marks, the byte-order mark) and lone surrogates never
+// belong in a stored text.
+// eslint-disable-next-line no-control-regex
+const FORBIDDEN = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u00AD\u061C\u180E\u200B-\u200F\u202A-\u202E\u2060-\u206F\uFEFF\uFFF9-\uFFFB]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const LINE_BREAKS = /[\r\n\t]/;
+
+export interface TextRule {
+  /** Shown in messages, e.g. "昵称". */
+  label: string;
+  /** Longest accepted length in characters, after trimming. */
+  max: number;
+  /** @default false */
+  required?: boolean;
+  /** Allows line breaks and tabs (long free texts such as a report). @default false */
+  multiline?: boolean;
+}
+
+/**
+ * A stored text: numbers are taken as their decimal text, blanks are trimmed,
+ * control and format characters are refused, and the length is checked.
+ */
+export function storedText(rule: TextRule) {
+  return v.pipe(
+    v.union([v.string(), v.pipe(v.number(), v.finite(), v.transform((n) => plainDecimal(n)))], `${rule.label}格式错误`),
+    v.transform((s) => s.trim()),
+    v.check((s) => !FORBIDDEN.test(s), `${rule.label}含有不允许的字符`),
+    v.check((s) => rule.multiline || !LINE_BREAKS.test(s), `${rule.label}不能换行`),
+    v.check((s) => !rule.required || s.length > 0, `请输入${rule.label}`),
+    v.check((s) => [...s].length <= rule.max, `${rule.label}不能超过${rule.max}个字`),
+  );
+}
+
+/** A number in plain decimal notation (never "1e-7"). */
+export function plainDecimal(n: number): string {
+  if (Number.isInteger(n)) return String(n);
+  const fixed = n.toFixed(12);
+  return fixed.replace(/\.?0+$/, '');
+}
+
+/** A coordinate sent as a number or a decimal text, stored in plain decimal notation; empty allowed. */
+export function coordinate(label: string, limit: 90 | 180) {
+  return v.pipe(
+    v.union([v.string(), v.number()], `${label}格式错误`),
+    v.transform((x) => (typeof x === 'number' ? x : x.trim() === '' ? NaN : Number(x.trim()))),
+    v.check((n) => Number.isNaN(n) || (Number.isFinite(n) && Math.abs(n) <= limit), `${label}超出范围`),
+    v.transform((n) => (Number.isNaN(n) ? '' : plainDecimal(n))),
+  );
+}
+
+/** A record id: a positive whole number, sent as a number or a text. */
+export function recordId(label = 'id') {
+  return v.pipe(
+    v.union([v.string(), v.number()], `${label}格式错误`),
+    v.transform((x) => Number(typeof x === 'string' ? x.trim() : x)),
+    v.check((n) => Number.isSafeInteger(n) && n > 0, `${label}格式错误`),
+  );
+}
+
+/** A money amount as a decimal text or number with at most two decimals, in whole cents. */
+export function amountCents(label: string) {
+  return v.pipe(
+    v.union([v.string(), v.number()], `${label}格式错误`),
+    v.transform((x) => (typeof x === 'number' ? plainDecimal(x) : x.trim())),
+    v.regex(/^\d{1,9}(\.\d{1,2})?$/, `${label}格式错误，最多两位小数`),
+    v.transform((s) => {
+      const [whole, frac = ''] = s.split('.');
+      return Number(whole) * 100 + Number(frac.padEnd(2, '0'));
+    }),
+  );
+}
+
+/** A JSON text field (`xc`, `cont`, `travel`, `files`) parsed and checked against `schema`. */
+export function jsonText<TSchema extends v.GenericSchema>(label: string, schema: TSchema, maxBytes = 256 * 1024) {
+  return v.pipe(
+    v.string(`${label}格式错误`),
+    v.check((s) => Buffer.byteLength(s) <= maxBytes, `${label}内容过大`),
+    v.rawTransform(({ dataset, addIssue, NEVER }) => {
+      try {
+        return JSON.parse(dataset.value) as unknown;
+      } catch {
+        addIssue({ message: `${label}格式错误，无法解析` });
+        return NEVER;
+      }
+    }),
+    schema,
+  );
+}
+
+export type ParseResult<T> = { ok: true; value: T } | { ok: false; message: string };
+
+/** Checks an operation's fields; the first problem becomes the refusal message. */
+export function parseInput<TSchema extends v.GenericSchema>(schema: TSchema, fields: Fields): ParseResult<v.InferOutput<TSchema>> {
+  const result = v.safeParse(schema, fields, { abortPipeEarly: true });
+  if (result.success) return { ok: true, value: result.output };
+  const first = result.issues[0];
+  return { ok: false, message: first?.message ?? '请求参数错误' };
+}

@@ -1,12 +1,13 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import { createAuth } from './auth';
 import { type Db, openDb } from './db';
 import { FaultInjector } from './faults';
 import { qqGeocoder } from './geo/qq';
 import { tianGeocoder } from './geo/tian';
 import { printable, sendText, setCors } from './http';
-import { mediaRoot } from './areas/upload';
+import { mediaRoot, sweepMedia, UploadGate, uploadTempDir } from './areas/upload';
 import { API_PREFIX, handleApi } from './router';
 import { DEV_PREFIX, devToolsEnabled, handleDev } from './dev';
 import { seedIfEmpty } from './seed';
@@ -25,7 +26,49 @@ export interface RunningServer {
   settings: Settings;
 }
 
-const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+const HOST_HEADER = /^([A-Za-z0-9.-]+)(:\d{1,5})?$|^\[([0-9A-Fa-f:.]+)\](:\d{1,5})?$/;
+
+/** The caller's address, IPv4 without the "::ffff:" prefix. */
+export function clientAddress(req: IncomingMessage): string {
+  return (req.socket.remoteAddress ?? '').replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
+}
+
+/** The machine's own addresses, looked up again at most once a minute (a laptop changes networks). */
+function ownAddresses(): () => Set<string> {
+  let cached = new Set<string>();
+  let at = -Infinity;
+  return () => {
+    if (performance.now() - at > 60_000) {
+      cached = new Set(
+        Object.values(os.networkInterfaces())
+          .flat()
+          .map((i) => i?.address.toLowerCase() ?? '')
+          .filter(Boolean),
+      );
+      cached.add(os.hostname().toLowerCase());
+      at = performance.now();
+    }
+    return cached;
+  };
+}
+
+/**
+ * Whether a Host header names this server: a loopback name, one of the
+ * machine's own addresses, the listening interface, or an allowed host. Any
+ * other name is a client's say-so and never becomes an address we hand out.
+ */
+export function hostAllowed(name: string, settings: Pick<Settings, 'host' | 'allowedHosts'>, own: Set<string>): boolean {
+  const host = name.toLowerCase().replace(/\.$/, '');
+  return (
+    host === 'localhost' ||
+    host.endsWith('.localhost') ||
+    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host) ||
+    host === '::1' ||
+    host === settings.host.toLowerCase() ||
+    own.has(host) ||
+    settings.allowedHosts.includes(host)
+  );
+}
 const TILE_PATH = /^\/tiles\/(\d{1,2})\/(\d{1,7})\/(\d{1,7})\.svg$/;
 
 /** Starts the platform server; `port: 0` picks a free port. The database is created and seeded on first use. */
@@ -34,6 +77,10 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   const db = openDb(settings.dataDir);
   await seedIfEmpty(db, { now: settings.now(), demoPassword: settings.demoPassword });
   const auth = createAuth(db, settings);
+  sweepMedia(db, settings.dataDir);
+  const uploads = new UploadGate({ perAccount: settings.uploadsPerAccount, total: settings.uploadsInFlight });
+  const incoming = uploadTempDir(settings.dataDir);
+  const own = ownAddresses();
   const faults = new FaultInjector(settings.faults);
   const log = settings.quiet ? () => {} : (line: string) => process.stdout.write(`${line}\n`);
   const media = mediaRoot(settings.dataDir);
@@ -41,18 +88,38 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   let port = settings.port;
   const devTools = devToolsEnabled(settings);
 
-  /** The origin the client used to reach us, for addresses we hand back (media root). */
+  /**
+   * The origin the client used to reach us, for addresses we hand back (media
+   * root): PUBLIC_URL when set, else the Host header when it names this
+   * server, else the address we listen on.
+   */
   const originOf = (req: IncomingMessage) => {
     if (settings.publicUrl) return settings.publicUrl;
     const host = req.headers.host ?? '';
-    return HOST_HEADER.test(host) ? `http://${host}` : `http://${settings.host}:${port}`;
+    const match = HOST_HEADER.exec(host);
+    if (match && hostAllowed(match[1] ?? match[3], settings, own())) return `http://${host.toLowerCase()}`;
+    return listening();
+  };
+  const listening = () => {
+    const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+    return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
   };
 
   async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const p = url.pathname;
     if (p.startsWith(API_PREFIX)) {
       const started = performance.now();
-      const outcome = await handleApi(req, res, url, { db, settings, auth, faults, log, origin: originOf(req) });
+      const outcome = await handleApi(req, res, url, {
+        db,
+        settings,
+        auth,
+        faults,
+        log,
+        origin: originOf(req),
+        client: clientAddress(req),
+        uploads,
+        uploadTempDir: incoming,
+      });
       log(`[api] ${outcome.endpoint} ${outcome.op} status=${outcome.status} ${Math.round(performance.now() - started)}ms`);
       return;
     }

@@ -199,6 +199,31 @@ CREATE TABLE IF NOT EXISTS login_attempts (
   failures     INTEGER NOT NULL DEFAULT 0,
   locked_until INTEGER NOT NULL DEFAULT 0
 );
+
+-- Failed sign-ins per number and client address: a locked number still
+-- takes an SMS code from a client that has not failed on it.
+CREATE TABLE IF NOT EXISTS login_client_failures (
+  mobile   TEXT NOT NULL,
+  client   TEXT NOT NULL,
+  failures INTEGER NOT NULL,
+  last_at  INTEGER NOT NULL,
+  PRIMARY KEY (mobile, client)
+);
+
+-- Wrong tries of an SMS code; a code tried wrong too often is used up.
+CREATE TABLE IF NOT EXISTS sms_code_tries (
+  code_id INTEGER PRIMARY KEY REFERENCES sms_codes(id) ON DELETE CASCADE,
+  tries   INTEGER NOT NULL
+);
+
+-- Codes sent, by client address, for the hourly sending limits.
+CREATE TABLE IF NOT EXISTS sms_sends (
+  id         INTEGER PRIMARY KEY,
+  client     TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sms_sends_by_client ON sms_sends (client, created_at);
+CREATE INDEX IF NOT EXISTS sms_sends_by_time ON sms_sends (created_at);
 `;
 
 /** Tables of the areas, each area's in its own module; created after the base schema. */

@@ -31,12 +31,14 @@ describe('coordinate and amount', () => {
   it.each([
     [1e-7, '0.0000001'],
     ['39.909', '39.909'],
+    [' +39.9 ', '39.9'],
+    [-90, '-90'],
     ['', ''],
   ])('latitude %j is stored as %j', (input, stored) => {
     expect(parseInput(pos, { latitude: input })).toEqual({ ok: true, value: { latitude: stored } });
   });
-  it('refuses a latitude beyond 90', () => {
-    expect(parseInput(pos, { latitude: '91' }).ok).toBe(false);
+  it.each(['91', -90.01, '1e1', '0x10', '39.9abc', Number.NaN, Number.POSITIVE_INFINITY, null, true])('refuses the latitude %j', (input) => {
+    expect(parseInput(pos, { latitude: input }).ok).toBe(false);
   });
 
   const money = v.object({ money: amountCents('金额') });

@@ -46,13 +46,49 @@ export function plainDecimal(n: number): string {
   return fixed.replace(/\.?0+$/, '');
 }
 
-/** A coordinate sent as a number or a decimal text, stored in plain decimal notation; empty allowed. */
+const DECIMAL_TEXT = /^[+-]?\d{1,3}(\.\d{1,15})?$/;
+
+/**
+ * A coordinate sent as a number or a decimal text, stored in plain decimal
+ * notation; empty allowed. Texts must be plain decimals ("1e2", "0x10" and
+ * "39.9abc" are refused); numbers are taken whatever their notation.
+ */
 export function coordinate(label: string, limit: 90 | 180) {
   return v.pipe(
     v.union([v.string(), v.number()], `${label}格式错误`),
+    v.check((x) => typeof x === 'number' || x.trim() === '' || DECIMAL_TEXT.test(x.trim()), `${label}格式错误`),
     v.transform((x) => (typeof x === 'number' ? x : x.trim() === '' ? NaN : Number(x.trim()))),
-    v.check((n) => Number.isNaN(n) || (Number.isFinite(n) && Math.abs(n) <= limit), `${label}超出范围`),
+    v.check((n) => typeof n === 'number' && (Number.isNaN(n) || (Number.isFinite(n) && Math.abs(n) <= limit)), `${label}超出范围`),
     v.transform((n) => (Number.isNaN(n) ? '' : plainDecimal(n))),
+  );
+}
+
+/** A mainland mobile number (11 digits, "1" and then 3 to 9), sent as a text or a number. */
+export function mobileNumber(message = '手机号码错误') {
+  return v.pipe(
+    v.union([v.string(), v.pipe(v.number(), v.safeInteger(), v.transform(String))], message),
+    v.transform((s) => s.trim()),
+    v.regex(/^1[3-9]\d{9}$/, message),
+  );
+}
+
+/**
+ * A secret taken exactly as typed (no trimming: a password may begin or end
+ * with a blank); numbers arrive from numeric keyboards. Absent is empty.
+ */
+export function secret(label: string, max = 128) {
+  return v.pipe(
+    v.optional(v.union([v.string(), v.pipe(v.number(), v.finite(), v.transform(String))], `${label}格式错误`), ''),
+    v.check((s) => s.length <= max, `${label}过长`),
+  );
+}
+
+/** One of a few fixed choices, sent as a text or a number ("1" and 1 alike). */
+export function choice<const T extends string>(values: readonly T[], message: string) {
+  return v.pipe(
+    v.union([v.string(), v.number()], message),
+    v.transform((x) => String(x).trim()),
+    v.picklist(values, message),
   );
 }
 
@@ -102,5 +138,24 @@ export function parseInput<TSchema extends v.GenericSchema>(schema: TSchema, fie
   const result = v.safeParse(schema, fields, { abortPipeEarly: true });
   if (result.success) return { ok: true, value: result.output };
   const first = result.issues[0];
+  // A missing field: the message its own schema gives for "nothing", so it reads like any other refusal.
+  const key = first?.type === 'object' && first.input === undefined ? first.path?.at(-1)?.key : undefined;
+  if (typeof key === 'string') {
+    const entry = entryOf(schema, first.path?.map((p) => p.key) ?? []);
+    const own = entry ? v.safeParse(entry, undefined, { abortPipeEarly: true }) : undefined;
+    return { ok: false, message: own && !own.success ? own.issues[0].message : `缺少参数 ${key}` };
+  }
   return { ok: false, message: first?.message ?? '请求参数错误' };
+}
+
+type Walkable = v.GenericSchema & { entries?: Record<string, v.GenericSchema>; pipe?: readonly unknown[] };
+
+/** The schema of the entry at `keys` inside (piped) object schemas. */
+function entryOf(schema: v.GenericSchema, keys: unknown[]): v.GenericSchema | undefined {
+  let current: Walkable | undefined = schema as Walkable;
+  for (const key of keys) {
+    while (current && !current.entries && current.pipe) current = current.pipe[0] as Walkable;
+    current = typeof key === 'string' ? (current?.entries?.[key] as Walkable | undefined) : undefined;
+  }
+  return current;
 }

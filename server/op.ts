@@ -8,11 +8,30 @@ import type { Fields } from './http';
 import type { ServerBody } from './reply';
 import type { Settings } from './settings';
 
-/** The file part of a multipart request, as received. */
+/** Content kinds an upload may have, told by the file's first bytes (names and declared types are not trusted). */
+export type UploadKind = 'jpeg' | 'png' | 'gif' | 'webp' | 'mp3';
+
+/** What a MULTIPART operation accepts as its file part. */
+export interface UploadRules {
+  /** Largest accepted file, in bytes; the receiver stops reading one byte past it. */
+  maxBytes: number;
+  kinds: UploadKind[];
+}
+
+/**
+ * The file part of a multipart request, as received: already on disk in a
+ * temporary file of the media folder, within the operation's size limit and
+ * of one of its kinds. The temporary file is removed after the operation
+ * runs; to keep it, store it with `storeReceivedFile` of `areas/upload.ts`.
+ */
 export interface ReceivedFile {
-  data: Buffer;
+  /** Absolute path of the temporary file. */
+  path: string;
+  /** Bytes, at least 1. */
+  size: number;
   /** The name the client gave; only informative, never used to store or type the file. */
   filename: string;
+  kind: UploadKind;
 }
 
 export type Role = 'member' | 'agent';
@@ -35,7 +54,9 @@ export interface OpContext {
   session: Session | null;
   /** Origin of this server as the client reaches it, e.g. "http://127.0.0.1:8080". */
   origin: string;
-  /** The file part of a multipart request. */
+  /** The caller's network address (IPv4 without the "::ffff:" prefix), for per-client limits. */
+  client: string;
+  /** The file part of a multipart request (MULTIPART operations only; absent when none was sent). */
   file?: ReceivedFile;
 }
 
@@ -48,6 +69,8 @@ export interface Operation {
    * and always need a session, checked before the file is read.
    */
   method: 'GET' | 'POST' | 'MULTIPART';
+  /** For MULTIPART operations: the accepted file. @default images (JPEG, PNG, GIF, WebP) of at most 10 MB */
+  upload?: UploadRules;
   run(ctx: OpContext): ServerBody | Promise<ServerBody>;
 }
 

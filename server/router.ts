@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Auth, Session } from './auth';
 import { bearerToken } from './auth';
@@ -9,8 +10,8 @@ import type { Settings } from './settings';
 import type { Account } from './op';
 import { configOps } from './areas/config';
 import { loginOps } from './areas/login';
-import { receiveUpload, uploadOp } from './areas/upload';
-import type { OpTable, ReceivedFile } from './op';
+import { discardBody, receiveUpload, rulesOf, type UploadGate, uploadMessages, uploadOp } from './areas/upload';
+import type { OpContext, Operation, OpTable, ReceivedFile } from './op';
 import { workbenchAdminOps, workbenchIndexOps } from './areas/workbench';
 
 
@@ -32,6 +33,11 @@ export interface ApiDeps {
   faults: FaultInjector;
   log: (line: string) => void;
   origin: string;
+  /** The caller's network address. */
+  client: string;
+  uploads: UploadGate;
+  /** Folder for files being received. */
+  uploadTempDir: string;
 }
 
 /** What the request log records of an API call. */
@@ -105,57 +111,74 @@ export async function handleApi(
   let fields: Fields;
   let file: ReceivedFile | undefined;
   let session: Session | null = null;
-  if (multipart) {
-    if (!Object.values(table).some((o) => o.method === 'MULTIPART')) {
-      req.resume();
-      return reply(fail('该接口不接受文件上传'));
-    }
-    // Every file upload needs a session: refuse before parsing or keeping any of the file.
-    session = deps.auth.findSession(token);
-    if (!session) {
-      req.resume();
-      return reply(expired());
-    }
-    const received = await receiveUpload(req);
-    fields = { ...query, ...received.fields };
-    if (received.refusal) {
-      outcome.op = printable(text(fields, 'op') || '-');
-      return reply(received.refusal);
-    }
-    file = received.file;
-  } else {
-    const read = await readFields(req, query);
-    if (read.refusal) return reply(read.refusal);
-    fields = read.fields;
-  }
-
-  const op = text(fields, 'op');
-  outcome.op = printable(op || '-');
-  if (!op) return reply(fail('缺少操作参数 op'));
-  const operation = Object.hasOwn(table, op) ? table[op] : undefined;
-  if (!operation) return reply(fail(`未知的操作: ${printable(op)}`));
-
-  const fault = deps.faults.take(endpoint, op);
-  if (fault) {
-    deps.faults.answer(fault, res);
-    outcome.status = `fault:${fault}`;
-    return outcome;
-  }
-
-  if ((operation.method === 'MULTIPART') !== multipart) {
-    return reply(fail(operation.method === 'MULTIPART' ? '请以表单方式上传文件' : '该操作不接受文件上传'));
-  }
-  if (operation.method === 'POST' && req.method !== 'POST') return reply(fail('请求方式错误，请使用 POST'));
-
-  let account: Account | null = null;
-  if (operation.session) {
-    session ??= deps.auth.findSession(token);
-    account = session ? accountOf(deps.db, session) : null;
-    if (!session || !account) return reply(expired());
-  }
-
+  let leave: (() => void) | null = null;
+  const removeFile = () => {
+    if (file) fs.rm(file.path, { force: true }, () => {});
+    file = undefined;
+  };
   try {
-    const body = await operation.run({
+    if (multipart) {
+      if (!Object.values(table).some((o) => o.method === 'MULTIPART')) {
+        discardBody(req);
+        return reply(fail('该接口不接受文件上传'));
+      }
+      // Every file upload needs a session: refuse before parsing or keeping any of the file.
+      session = deps.auth.findSession(token);
+      if (!session) {
+        discardBody(req);
+        return reply(expired());
+      }
+      leave = deps.uploads.enter(session.accountId);
+      if (!leave) {
+        discardBody(req);
+        outcome.op = printable(text(query, 'op') || '-');
+        return reply(fail('同时上传的文件过多，请稍后再试'));
+      }
+      const received = await receiveUpload(req, { table, query, tempDir: deps.uploadTempDir });
+      fields = { ...query, ...received.fields };
+      file = received.file;
+      if (received.refusal) {
+        outcome.op = printable(text(fields, 'op') || '-');
+        return reply(received.refusal);
+      }
+    } else {
+      const read = await readFields(req, query);
+      if (read.refusal) return reply(read.refusal);
+      fields = read.fields;
+    }
+
+    const op = text(fields, 'op');
+    outcome.op = printable(op || '-');
+    if (!op) return reply(fail('缺少操作参数 op'));
+    const operation = Object.hasOwn(table, op) ? table[op] : undefined;
+    if (!operation) return reply(fail(`未知的操作: ${printable(op)}`));
+
+    const fault = deps.faults.take(endpoint, op);
+    if (fault) {
+      deps.faults.answer(fault, res);
+      outcome.status = `fault:${fault}`;
+      return outcome;
+    }
+
+    if ((operation.method === 'MULTIPART') !== multipart) {
+      return reply(fail(operation.method === 'MULTIPART' ? '请以表单方式上传文件' : '该操作不接受文件上传'));
+    }
+    if (operation.method === 'POST' && req.method !== 'POST') return reply(fail('请求方式错误，请使用 POST'));
+    if (file) {
+      // The file was checked against the endpoint's widest rules when `op` came after it.
+      const rules = rulesOf(operation);
+      if (file.size > rules.maxBytes) return reply(fail(uploadMessages(rules).tooBig));
+      if (!rules.kinds.includes(file.kind)) return reply(fail(uploadMessages(rules).wrongKind));
+    }
+
+    let account: Account | null = null;
+    if (operation.session) {
+      session ??= deps.auth.findSession(token);
+      account = session ? accountOf(deps.db, session) : null;
+      if (!session || !account) return reply(expired());
+    }
+
+    return await runOperation(operation, endpoint, op, {
       db: deps.db,
       settings: deps.settings,
       auth: deps.auth,
@@ -164,11 +187,20 @@ export async function handleApi(
       account,
       session,
       origin: deps.origin,
+      client: deps.client,
       file,
     });
-    return reply(body);
-  } catch (err) {
-    deps.log(`[error] ${endpoint} ${op}: ${err instanceof Error ? err.message : String(err)}`);
-    return reply(fail('服务器内部错误，请稍后再试'), 500);
+  } finally {
+    removeFile();
+    leave?.();
+  }
+
+  async function runOperation(operation: Operation, endpoint: string, op: string, ctx: OpContext): Promise<ApiOutcome> {
+    try {
+      return reply(await operation.run(ctx));
+    } catch (err) {
+      deps.log(`[error] ${endpoint} ${op}: ${err instanceof Error ? err.message : String(err)}`);
+      return reply(fail('服务器内部错误，请稍后再试'), 500);
+    }
   }
 }

@@ -18,6 +18,13 @@
  * | FAULTS            | (empty)    | "1" enables fault injection and the /__test/* control endpoints (browser tests only). |
  * | QUIET             | (empty)    | "1" silences the request log (and the SMS code lines). |
  * | DEV_TOOLS         | (empty)    | Development tools at /dev/: empty = on for a loopback HOST only; "1" always on; "0" off. |
+ * | ALLOWED_HOSTS     | (empty)    | Extra host names (comma-separated) accepted from the Host header for media addresses when PUBLIC_URL is empty; loopback names and the machine's own addresses always are. |
+ * | EXTRA_ORIGINS     | (empty)    | Further origins (space- or comma-separated) the app page may load from: tile, geocoder or API hosts set at build time that are not this server. |
+ * | SMS_PER_CLIENT_HOUR | 10       | SMS codes one client address may request per hour, over all numbers. |
+ * | SMS_PER_HOUR      | 200        | SMS codes the whole server sends per hour. |
+ * | UPLOADS_PER_ACCOUNT | 3        | File uploads one account may have in flight at once; more are refused until one ends. |
+ * | UPLOADS_IN_FLIGHT | 16         | File uploads in flight at once over all accounts. |
+ * | MEDIA_QUOTA_MB    | 500        | Stored media per account, in MB; an upload that would go over is refused. |
  */
 
 /** Demo Tencent-style key: six groups of five characters, as that service issues them. */
@@ -54,6 +61,20 @@ export interface Settings {
   quiet: boolean;
   /** '' = development tools on for a loopback host only, '1' on, '0' off. @default '' */
   devTools: '' | '0' | '1';
+  /** Lower-case host names (without port) accepted from the Host header. @default [] */
+  allowedHosts: string[];
+  /** Origins the app page may load from besides this server and the media origin. @default [] */
+  extraOrigins: string[];
+  /** @default 10 */
+  smsPerClientHour: number;
+  /** @default 200 */
+  smsPerHour: number;
+  /** @default 3 */
+  uploadsPerAccount: number;
+  /** @default 16 */
+  uploadsInFlight: number;
+  /** Bytes. @default 500 MB */
+  mediaQuotaBytes: number;
   /** The clock, in milliseconds since the epoch; tests replace it to jump over rate limits and lockouts. */
   now: () => number;
 }
@@ -74,6 +95,24 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   return ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
 }
 
+function list(value: string | undefined): string[] {
+  return (value ?? '').split(/[\s,]+/).map((s) => s.trim()).filter(Boolean);
+}
+
+/** Origins as "scheme://host[:port]"; a value that is no http(s) address stops the start with a clear message. */
+function origins(value: string | undefined): string[] {
+  return list(value).map((entry) => {
+    let url: URL;
+    try {
+      url = new URL(entry);
+    } catch {
+      throw new Error(`Invalid origin "${entry}" in EXTRA_ORIGINS (expected e.g. https://tiles.example.com)`);
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`Invalid origin "${entry}" in EXTRA_ORIGINS`);
+    return url.origin;
+  });
+}
+
 /** Settings from the environment, every one with its default. */
 export function loadSettings(env: Env = process.env): Settings {
   return {
@@ -92,6 +131,13 @@ export function loadSettings(env: Env = process.env): Settings {
     faults: flag(env.FAULTS, false),
     quiet: flag(env.QUIET, false),
     devTools: env.DEV_TOOLS?.trim() === '1' ? '1' : env.DEV_TOOLS?.trim() === '0' ? '0' : '',
+    allowedHosts: list(env.ALLOWED_HOSTS).map((h) => h.toLowerCase()),
+    extraOrigins: origins(env.EXTRA_ORIGINS),
+    smsPerClientHour: int(env.SMS_PER_CLIENT_HOUR, 10, 1, 1_000_000),
+    smsPerHour: int(env.SMS_PER_HOUR, 200, 1, 10_000_000),
+    uploadsPerAccount: int(env.UPLOADS_PER_ACCOUNT, 3, 1, 1000),
+    uploadsInFlight: int(env.UPLOADS_IN_FLIGHT, 16, 1, 10_000),
+    mediaQuotaBytes: int(env.MEDIA_QUOTA_MB, 500, 1, 1_000_000) * 1024 * 1024,
     now: Date.now,
   };
 }

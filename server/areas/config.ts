@@ -1,8 +1,10 @@
-import { isMobile } from '../auth';
+import * as v from 'valibot';
 import { AGREEMENT_HTML, AGREEMENT_NAME, BRAND, LOCATION_NOTICE } from '../content';
-import { text } from '../http';
+import { mobileNumber, parseInput } from '../input';
 import { fail, ok } from '../reply';
 import type { OpTable } from '../op';
+
+const smsInput = v.object({ mobile: mobileNumber() });
 
 /** Operations of `client/config`: the platform configuration, the sign-in agreement and SMS codes. */
 export const configOps: OpTable = {
@@ -41,10 +43,11 @@ export const configOps: OpTable = {
   sms_code: {
     session: false,
     method: 'POST',
-    run({ fields, auth, log }) {
-      const mobile = text(fields, 'mobile');
-      if (!isMobile(mobile)) return fail('手机号码错误');
-      const issued = auth.issueSmsCode(mobile);
+    run({ fields, auth, log, client }) {
+      const input = parseInput(smsInput, fields);
+      if (!input.ok) return fail(input.message);
+      const { mobile } = input.value;
+      const issued = auth.issueSmsCode(mobile, client);
       if (!issued.ok) return fail(issued.message);
       log(`[sms] ${mobile} ${issued.code}`);
       return ok(undefined, { message: '发送成功' });

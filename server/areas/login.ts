@@ -1,7 +1,7 @@
-import { isMobile, LOCK_MS, verifyPassword } from '../auth';
+import * as v from 'valibot';
+import { LOCK_MS, verifyPassword } from '../auth';
 import type { Db } from '../db';
-import type { Fields } from '../http';
-import { text } from '../http';
+import { choice, mobileNumber, parseInput, secret } from '../input';
 import { fail, ok } from '../reply';
 import type { OpTable } from '../op';
 
@@ -35,50 +35,50 @@ export function createMemberAccount(db: Db, mobile: string, now: number): Accoun
   })();
 }
 
-/** Passwords are taken exactly as typed (no trimming); numbers arrive from numeric keyboards. */
-function password(fields: Fields): string {
-  const value = fields.password;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 const LOCKED_NOW = `错误次数过多，该号码已被锁定${LOCK_MS / 60_000}分钟`;
+
+/** `type` 1 signs in by SMS code, 2 by password; the secret of the chosen way must be there. */
+const memberInput = v.pipe(
+  v.object({
+    mobile: mobileNumber(),
+    type: choice(['1', '2'], '登录方式错误'),
+    code: v.pipe(secret('验证码', 16), v.transform((s) => s.trim())),
+    password: secret('密码'),
+  }),
+  v.check((f) => f.type !== '1' || f.code !== '', '验证码不能为空'),
+  v.check((f) => f.type !== '2' || f.password !== '', '密码不能为空'),
+);
 
 /** Operations of `clientwxserver`: signing in. */
 export const loginOps: OpTable = {
-  /** `type` 1 signs in by SMS code (creating the account when new), 2 by password. */
+  /** Signs in by SMS code (creating the account when new) or by password. */
   member: {
     session: false,
     method: 'POST',
-    async run({ db, auth, settings, fields }) {
-      const mobile = text(fields, 'mobile');
-      if (!isMobile(mobile)) return fail('手机号码错误');
-      const type = text(fields, 'type');
-      if (type !== '1' && type !== '2') return fail('登录方式错误');
-      const code = text(fields, 'code');
-      const pass = password(fields);
-      if (type === '1' && !code) return fail('验证码不能为空');
-      if (type === '2' && !pass) return fail('密码不能为空');
+    async run({ db, auth, settings, fields, client }) {
+      const input = parseInput(memberInput, fields);
+      if (!input.ok) return fail(input.message);
+      const { mobile, type, code, password } = input.value;
 
-      const lock = auth.lockState(mobile);
-      if (lock.locked) return fail(`错误次数过多，请${lock.minutesLeft}分钟后再试`);
+      // Counted before the secret is checked, so parallel guesses cannot get past the lockout.
+      const attempt = auth.beginSignIn(mobile, client, type === '1' ? 'code' : 'password');
+      if (!attempt.allowed) return fail(`错误次数过多，请${attempt.minutesLeft}分钟后再试`);
 
       let account = findAccount(db, mobile);
       if (type === '1') {
         if (!auth.consumeSmsCode(mobile, code)) {
-          return fail(auth.recordFailure(mobile) ? LOCKED_NOW : '验证码错误或已过期');
+          return fail(auth.settleSignIn(attempt, false) && attempt.lockedBy ? LOCKED_NOW : '验证码错误或已过期');
         }
         account ??= createMemberAccount(db, mobile, settings.now());
       } else {
         // Unknown numbers and accounts without a password are refused exactly like a wrong password.
-        const matches = await verifyPassword(pass, account?.passwordHash);
+        const matches = await verifyPassword(password, account?.passwordHash);
         if (!matches || !account) {
-          return fail(auth.recordFailure(mobile) ? LOCKED_NOW : '手机号或密码错误');
+          return fail(auth.settleSignIn(attempt, false) && attempt.lockedBy ? LOCKED_NOW : '手机号或密码错误');
         }
       }
 
-      auth.clearFailures(mobile);
+      auth.settleSignIn(attempt, true);
       return ok(undefined, { message: '登录成功', token: auth.createSession(account.id) });
     },
   },

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG_1PX, startTestServer, type TestServer } from '../testing';
-import { MAX_UPLOAD_BYTES, sniffImage } from './upload';
+import { MAX_UPLOAD_BYTES, sniffKind } from './upload';
 
 let t: TestServer;
 let token: string;
@@ -29,23 +29,27 @@ async function upload(
 
 const storedFiles = () => {
   const root = path.join(t.dataDir, 'media');
-  return fs.existsSync(root) ? fs.readdirSync(root, { recursive: true }).filter((f) => String(f).includes('.')) : [];
+  return fs.existsSync(root) ? fs.readdirSync(root, { recursive: true }).filter((f) => /^\d{6}[\\/].+\./.test(String(f))) : [];
 };
 
 const header = (bytes: number[] | string) => Buffer.from(typeof bytes === 'string' ? bytes : Uint8Array.from(bytes));
 
-describe('sniffImage', () => {
+describe('sniffKind', () => {
   it.each([
-    ['JPEG', Buffer.concat([header([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(16)]), 'jpg'],
+    ['JPEG', Buffer.concat([header([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(16)]), 'jpeg'],
     ['PNG', PNG_1PX, 'png'],
     ['GIF89a', Buffer.concat([header('GIF89a'), Buffer.alloc(16)]), 'gif'],
     ['WebP', Buffer.concat([header('RIFF'), Buffer.alloc(4), header('WEBPVP8 '), Buffer.alloc(8)]), 'webp'],
+    ['MP3 with an ID3 tag', Buffer.concat([header('ID3'), header([3, 0, 0, 0, 0, 0, 0x21]), Buffer.alloc(8)]), 'mp3'],
+    ['MP3 frame (MPEG-1 layer III, 128 kbit/s)', Buffer.concat([header([0xff, 0xfb, 0x90, 0x64]), Buffer.alloc(12)]), 'mp3'],
+    ['frame sync with a reserved sample rate', Buffer.concat([header([0xff, 0xfb, 0x9c, 0x64]), Buffer.alloc(12)]), null],
+    ['frame sync with a reserved layer', Buffer.concat([header([0xff, 0xf9, 0x90, 0x64]), Buffer.alloc(12)]), null],
     ['RIFF that is no WebP', Buffer.concat([header('RIFF'), Buffer.alloc(4), header('WAVEfmt '), Buffer.alloc(8)]), null],
     ['text', header('just some text, not a picture'), null],
     ['SVG', header('<svg xmlns="http://www.w3.org/2000/svg"></svg>'), null],
     ['two bytes of a JPEG', header([0xff, 0xd8]), null],
-  ])('%s → %s', (_name, bytes, ext) => {
-    expect(sniffImage(bytes)?.ext ?? null).toBe(ext);
+  ])('%s → %s', (_name, bytes, kind) => {
+    expect(sniffKind(bytes)).toBe(kind);
   });
 });
 

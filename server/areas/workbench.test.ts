@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG_1PX, startTestServer, TEST_START, type TestServer } from '../testing';
-import { coordinate } from './workbench';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -199,15 +198,16 @@ describe('sign', () => {
 
 describe('member_save', () => {
   it.each([
-    ['decimal texts', '31.23958', '121.49976'],
-    ['numbers', 31.23958, 121.49976],
-    ['signed edges', '-90', '180'],
-  ])('saves the service position given as %s', async (_name, latitude, longitude) => {
+    ['decimal texts', '31.23958', '121.49976', '31.23958', '121.49976'],
+    ['numbers', 31.23958, 121.49976, '31.23958', '121.49976'],
+    ['signed edges', '+90', '-180', '90', '-180'],
+    ['numbers that print with an exponent', 1e-7, -2.5e-8, '0.0000001', '-0.000000025'],
+  ])('saves the service position given as %s in plain decimals', async (_name, latitude, longitude, lat, lng) => {
     const token = await t.signIn('13800000004');
     const address = '上海市浦东新区世纪大道1号';
     expect((await t.call('client/admin', 'member_save', { address, latitude, longitude }, token)).body.status).toBe(1);
     const { user } = (await t.call('client/admin', 'index', {}, token)).body.data;
-    expect(user).toMatchObject({ address, latitude: String(latitude), longitude: String(longitude) });
+    expect(user).toMatchObject({ address, latitude: lat, longitude: lng });
   });
 
   it.each([
@@ -217,6 +217,10 @@ describe('member_save', () => {
     ['latitude missing', { latitude: undefined }, '纬度'],
     ['empty address', { address: '   ' }, '地址'],
     ['address of 201 characters', { address: '地'.repeat(201) }, '200'],
+    ['address with a NUL', { address: '北京\u0000市' }, '地址'],
+    ['address with an escape sequence', { address: '北京\u001b[31m市' }, '地址'],
+    ['address over two lines', { address: '北京市\n东城区' }, '地址'],
+    ['latitude in exponent notation as text', { latitude: '3.9e1' }, '纬度'],
   ])('refuses %s and keeps the saved position', async (_name, change, message) => {
     const token = await t.signIn('13800000001');
     const before = (await t.call('client/admin', 'index', {}, token)).body.data.user;
@@ -259,14 +263,15 @@ describe('user_save', () => {
     expect(await wxuser(token)).toMatchObject({ avatar, nick: '' });
     await t.call('client/index', 'user_save', { avatarUrl: '', nickName: '一鸣' }, token);
     expect(await wxuser(token)).toMatchObject({ avatar, nick: '一鸣' });
-    await t.call('client/index', 'user_save', { avatarUrl: 'https://img.example.com/a.png', nickName: '' }, token);
-    expect(await wxuser(token)).toMatchObject({ avatar: 'https://img.example.com/a.png', nick: '一鸣' });
   });
 
   it.each([
     ['another account’s upload', async () => ({ avatarUrl: await uploadAs(await t.signIn('13800000002')), nickName: '' })],
     ['a path that was never uploaded', async () => ({ avatarUrl: '202612/0000.png', nickName: '' })],
     ['a script address', async () => ({ avatarUrl: 'javascript:alert(1)', nickName: '' })],
+    ['an outside web address', async () => ({ avatarUrl: 'https://tracker.example.com/pixel.gif', nickName: '' })],
+    ['a nickname of zero-width spaces', async () => ({ avatarUrl: '', nickName: '\u200B\u200B' })],
+    ['a nickname with a right-to-left override', async () => ({ avatarUrl: '', nickName: '\u202Eevil' })],
     ['a 31-character nickname', async () => ({ avatarUrl: '', nickName: '名'.repeat(31) })],
     ['nothing at all', async () => ({ avatarUrl: '', nickName: '' })],
   ])('refuses %s', async (_name, fields) => {
@@ -282,20 +287,5 @@ describe('user_save', () => {
     await t.call('client/index', 'loginout', {}, token);
     const again = (await t.call('client/admin', 'index', {}, await t.signIn('13800000001'))).body.data;
     expect(again).toEqual(before);
-  });
-});
-
-describe('coordinate', () => {
-  it.each([
-    ['39.9', 90, '39.9'],
-    ['+39.9', 90, '39.9'],
-    [-180, 180, '-180'],
-    ['1e2', 180, null],
-    ['39.9abc', 90, null],
-    [Number.NaN, 90, null],
-    [null, 90, null],
-    ['', 90, null],
-  ])('%s within ±%i → %s', (value, limit, expected) => {
-    expect(coordinate(value, limit)).toBe(expected);
   });
 });

@@ -1,7 +1,9 @@
 import { CANCELLATION_HTML } from '../content';
 import type { Db } from '../db';
 import { money, shanghaiDayStart } from '../format';
-import { type Fields, has, text } from '../http';
+import * as v from 'valibot';
+import { type Fields, has } from '../http';
+import { coordinate, parseInput, storedText } from '../input';
 import { fail, ok } from '../reply';
 import type { Account, OpTable } from '../op';
 
@@ -241,22 +243,6 @@ export function dashboard(db: Db, accountId: number, now: number): Dashboard | n
   return account.role === 'agent' ? agentDashboard(db, account, base, now) : technicianDashboard(db, account, base);
 }
 
-/** Reads a coordinate sent as a number or a decimal text, inside [-limit, limit]; null when it is neither. */
-export function coordinate(value: unknown, limit: number): string | null {
-  let n: number;
-  let textual: string;
-  if (typeof value === 'number') {
-    n = value;
-    textual = String(value);
-  } else if (typeof value === 'string' && /^[+-]?\d{1,3}(\.\d{1,15})?$/.test(value.trim())) {
-    textual = value.trim().replace(/^\+/, '');
-    n = Number(textual);
-  } else {
-    return null;
-  }
-  return Number.isFinite(n) && Math.abs(n) <= limit ? textual : null;
-}
-
 type Change = (db: Db, technicianId: number) => void;
 
 /**
@@ -269,16 +255,18 @@ interface SaveSection {
   read(fields: Fields): { error: string } | { change: Change };
 }
 
+const positionInput = v.object({
+  address: storedText({ label: '服务地址', max: 200, required: true }),
+  latitude: v.pipe(coordinate('纬度', 90), v.check((s) => s !== '', '纬度格式错误')),
+  longitude: v.pipe(coordinate('经度', 180), v.check((s) => s !== '', '经度格式错误')),
+});
+
 const positionSection: SaveSection = {
   keys: ['address', 'latitude', 'longitude'],
   read(fields) {
-    const address = text(fields, 'address');
-    if (!address) return { error: '服务地址不能为空' };
-    if ([...address].length > 200) return { error: '服务地址不能超过200个字' };
-    const latitude = coordinate(fields.latitude, 90);
-    if (latitude === null) return { error: '纬度格式错误' };
-    const longitude = coordinate(fields.longitude, 180);
-    if (longitude === null) return { error: '经度格式错误' };
+    const input = parseInput(positionInput, fields);
+    if (!input.ok) return { error: input.message };
+    const { address, latitude, longitude } = input.value;
     return {
       change: (db, id) =>
         db.prepare('UPDATE technicians SET address = ?, latitude = ?, longitude = ? WHERE id = ?').run(address, latitude, longitude, id),
@@ -288,17 +276,14 @@ const positionSection: SaveSection = {
 
 export const MEMBER_SAVE_SECTIONS: SaveSection[] = [positionSection];
 
-const NICK_MAX = 30;
-
-function isHttpAddress(value: string): boolean {
-  if (value.length > 500) return false;
-  try {
-    const url = new URL(value);
-    return url.protocol === 'http:' || url.protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
+/** Nickname and avatar, each changed only when sent non-empty; the avatar must be this account's own upload. */
+const userInput = v.pipe(
+  v.object({
+    nickName: v.optional(storedText({ label: '昵称', max: 30 }), ''),
+    avatarUrl: v.optional(storedText({ label: '头像', max: 200 }), ''),
+  }),
+  v.check((f) => f.nickName !== '' || f.avatarUrl !== '', '请输入昵称或上传头像'),
+);
 
 function requireTechnician(db: Db, account: Account | null): TechnicianRow | string {
   if (!account) throw new Error('operation without a session');
@@ -373,15 +358,14 @@ export const workbenchIndexOps: OpTable = {
     method: 'POST',
     run({ db, account, fields }) {
       if (!account) throw new Error('operation without a session');
-      const avatar = text(fields, 'avatarUrl');
-      const nick = text(fields, 'nickName');
-      if (!avatar && !nick) return fail('请输入昵称或上传头像');
-      if (nick) {
-        if ([...nick].length > NICK_MAX) return fail(`昵称不能超过${NICK_MAX}个字`);
-        if (/[\u0000-\u001f\u007f]/.test(nick)) return fail('昵称含有无效字符');
-      }
-      if (avatar && !isHttpAddress(avatar)) {
-        const own = db.prepare('SELECT 1 FROM uploads WHERE path = ? AND account_id = ?').get(avatar, account.id);
+      const input = parseInput(userInput, fields);
+      if (!input.ok) return fail(input.message);
+      const { nickName: nick, avatarUrl: avatar } = input.value;
+      // Only an image this server stored for this account: an outside address would make every viewer fetch it.
+      if (avatar) {
+        const own = db
+          .prepare("SELECT 1 FROM uploads WHERE path = ? AND account_id = ? AND mime LIKE 'image/%'")
+          .get(avatar, account.id);
         if (!own) return fail('头像图片无效，请重新上传');
       }
       db.prepare(

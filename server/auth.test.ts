@@ -209,3 +209,91 @@ describe('server log', () => {
     expect(written.join('')).toBe('');
   });
 });
+
+describe('lockout under parallel guesses', () => {
+  it('checks at most five of fifty parallel wrong passwords, then refuses the right one', async () => {
+    const mobile = '13800000003';
+    await t.signIn(mobile);
+    const replies = await Promise.all(Array.from({ length: 50 }, () => byPassword(mobile, 'guess')));
+    const messages = replies.map((r) => r.body.message as string);
+    // Every attempt past the fifth is refused before its password is looked at.
+    expect(messages.filter((m) => m === '手机号或密码错误').length).toBe(4);
+    expect(messages.filter((m) => /该号码已被锁定15分钟/.test(m)).length).toBe(1);
+    expect(messages.filter((m) => /请15分钟后再试/.test(m)).length).toBe(45);
+    expect((await byPassword(mobile, '123456')).body).toMatchObject({ status: 0, message: expect.stringMatching(/错误次数过多/) });
+    t.clock.advance(15 * MINUTE);
+    expect((await byPassword(mobile, '123456')).body.status).toBe(1);
+  });
+
+  it('does not let a failure that locks nothing lift a lock set meanwhile', async () => {
+    const mobile = '13800000003';
+    await t.signIn(mobile);
+    // Four failures, then five more sent together: the first of them locks, none of the others may unlock.
+    for (let i = 0; i < 4; i++) await byPassword(mobile, 'guess');
+    await Promise.all(Array.from({ length: 5 }, () => byPassword(mobile, 'guess')));
+    expect((await byPassword(mobile, '123456')).body.status).toBe(0);
+    t.clock.advance(15 * MINUTE);
+  });
+});
+
+describe('a locked number and its owner', () => {
+  const fromAttacker = (mobile: string, fields: Record<string, unknown>) =>
+    t.call('clientwxserver', 'member', { mobile, ...fields });
+  const fromOwner = (mobile: string, fields: Record<string, unknown>, address = '127.0.0.2') =>
+    t.callFrom(address, 'clientwxserver', 'member', { mobile, ...fields });
+
+  it('still signs in by SMS code from a client that has not failed, but not by password nor from the guesser', async () => {
+    const mobile = '13800000004';
+    await t.signIn(mobile);
+    for (let i = 0; i < 5; i++) await fromAttacker(mobile, { type: 2, password: 'guess', code: '' });
+
+    expect((await fromOwner(mobile, { type: 2, password: '123456', code: '' })).body.message).toMatch(/错误次数过多/);
+    await t.callFrom('127.0.0.2', 'client/config', 'sms_code', { mobile });
+    const code = await lastCode(mobile);
+    expect((await fromAttacker(mobile, { type: 1, code, password: '' })).body.message).toMatch(/错误次数过多/);
+    expect((await fromOwner(mobile, { type: 1, code, password: '' })).body).toMatchObject({ status: 1, token: expect.any(String) });
+    // The lock set by the guesses still holds for passwords.
+    expect((await fromOwner(mobile, { type: 2, password: '123456', code: '' })).body.status).toBe(0);
+    t.clock.advance(15 * MINUTE);
+  });
+
+  it('uses up a code after five wrong tries, however many addresses they come from', async () => {
+    const mobile = freshMobile();
+    await requestCode(mobile);
+    const code = await lastCode(mobile);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 2; i <= 6; i++) {
+      expect((await fromOwner(mobile, { type: 1, code: wrong, password: '' }, `127.0.0.${i}`)).body.status).toBe(0);
+    }
+    const reply = await fromOwner(mobile, { type: 1, code, password: '' }, '127.0.0.7');
+    expect(reply.body).toEqual({ status: 0, message: '验证码错误或已过期' });
+  });
+});
+
+describe('SMS sending limits', () => {
+  it('limits codes per client address and in all, each hour', async () => {
+    const limited = await startTestServer({ smsPerClientHour: 3, smsPerHour: 5 });
+    try {
+      const send = (mobile: string, from = '127.0.0.1') => limited.callFrom(from, 'client/config', 'sms_code', { mobile });
+      for (let i = 1; i <= 3; i++) expect((await send(`1350000000${i}`)).body.status).toBe(1);
+      expect((await send('13500000004')).body).toEqual({ status: 0, message: '验证码发送次数过多，请稍后再试' });
+      // Another address still gets codes, until the server-wide limit.
+      expect((await send('13500000005', '127.0.0.2')).body.status).toBe(1);
+      expect((await send('13500000006', '127.0.0.2')).body.status).toBe(1);
+      expect((await send('13500000007', '127.0.0.3')).body.status).toBe(0);
+      limited.clock.advance(60 * MINUTE);
+      expect((await send('13500000004')).body.status).toBe(1);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('purges expired codes when sending', async () => {
+    const mobile = freshMobile();
+    await requestCode(mobile);
+    t.clock.advance(5 * MINUTE);
+    await requestCode(freshMobile());
+    const left = t.server.db.prepare('SELECT COUNT(*) FROM sms_codes WHERE expires_at <= ?').pluck().get(t.clock.now);
+    expect(left).toBe(0);
+  });
+});

@@ -14,6 +14,11 @@ export interface TestServer {
   api: string;
   /** POSTs (or GETs) an operation as the client does; `token` undefined sends "Bearer " with nothing after it. */
   call(endpoint: string, op: string, fields?: Record<string, unknown>, token?: string, method?: 'GET' | 'POST'): Promise<Reply>;
+  /**
+   * Like `call`, as a POST from another loopback address ("127.0.0.2" ...),
+   * so the server sees a different client.
+   */
+  callFrom(localAddress: string, endpoint: string, op: string, fields?: Record<string, unknown>): Promise<Reply>;
   /** Password sign-in of a seeded account; returns the token. */
   signIn(mobile: string, password?: string): Promise<string>;
   close(): Promise<void>;
@@ -53,6 +58,14 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     geocoder: 'qq',
     mapKey: DEMO_MAP_KEY,
     geocoderKey: DEMO_GEOCODER_KEY,
+    allowedHosts: [],
+    extraOrigins: [],
+    // Many suites sign numbers up by SMS from the one test address; the limit itself is tested on its own server.
+    smsPerClientHour: 1000,
+    smsPerHour: 10_000,
+    uploadsPerAccount: 3,
+    uploadsInFlight: 16,
+    mediaQuotaBytes: 500 * 1024 * 1024,
     ...overrides,
     now: () => clock.now,
   });
@@ -68,12 +81,35 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     return { http: res.status, contentType: res.headers.get('content-type') ?? '', body: JSON.parse(text) };
   };
 
+  const callFrom: TestServer['callFrom'] = (localAddress, endpoint, op, fields = {}) =>
+    new Promise((resolve, reject) => {
+      const body = JSON.stringify({ op, ...fields });
+      const req = http.request(
+        `${api}/${endpoint}`,
+        { method: 'POST', localAddress, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({
+              http: res.statusCode ?? 0,
+              contentType: String(res.headers['content-type'] ?? ''),
+              body: JSON.parse(Buffer.concat(chunks).toString('utf8')),
+            }),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+
   return {
     server,
     clock,
     dataDir,
     api,
     call,
+    callFrom,
     async signIn(mobile, password = '123456') {
       const reply = await call('clientwxserver', 'member', { mobile, password, code: '', type: 2 });
       if (reply.body.status !== 1) throw new Error(`sign-in of ${mobile} failed: ${reply.body.message}`);

@@ -1,8 +1,12 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer } from '../app';
+import { fail, ok } from '../reply';
+import { ROUTES } from '../router';
 import { PNG_1PX, startTestServer, type TestServer } from '../testing';
-import { MAX_UPLOAD_BYTES, sniffKind } from './upload';
+import { MAX_UPLOAD_BYTES, sniffKind, storeReceivedFile } from './upload';
 
 let t: TestServer;
 let token: string;
@@ -120,5 +124,209 @@ describe('upload', () => {
   it('refuses a file part under another operation', async () => {
     const reply = await upload({ bytes: PNG_1PX, name: 'a.png' }, { op: 'user_save' });
     expect(reply.body.status).toBe(0);
+  });
+});
+
+/** A multipart body in three pieces, so a test can hold an upload open between them. */
+function multipart(op: string, file: Buffer, name = 'a.png') {
+  const boundary = `----qh${Math.random().toString(16).slice(2)}`;
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="op"\r\n\r\n${op}\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return { type: `multipart/form-data; boundary=${boundary}`, head, file, tail };
+}
+
+/** Starts an upload and sends all of it but the last piece; `finish` sends the rest and reads the reply. */
+function heldUpload(server: TestServer, token: string, bytes = PNG_1PX, endpoint = 'client/index') {
+  const body = multipart('upload', bytes);
+  let resolveReply: (body: Record<string, unknown>) => void = () => {};
+  const reply = new Promise<Record<string, unknown>>((resolve) => (resolveReply = resolve));
+  const req = http.request(`${server.api}/${endpoint}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': body.type },
+  });
+  req.on('response', (res) => {
+    const chunks: Buffer[] = [];
+    res.on('data', (c: Buffer) => chunks.push(c));
+    res.on('end', () => resolveReply(JSON.parse(Buffer.concat(chunks).toString('utf8'))));
+  });
+  req.on('error', () => {});
+  req.write(Buffer.concat([body.head, body.file]));
+  return {
+    reply,
+    finish() {
+      req.end(body.tail);
+      return reply;
+    },
+  };
+}
+
+const incoming = (dataDir: string) => {
+  const dir = path.join(dataDir, 'media', '.incoming');
+  return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+};
+
+async function until(check: () => boolean, what: string) {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  if (!check()) throw new Error(`timed out waiting for ${what}`);
+}
+
+describe('uploads in flight', () => {
+  it('caps uploads per account and in all, refusing the rest until one ends', async () => {
+    const s = await startTestServer({ uploadsPerAccount: 2, uploadsInFlight: 3 });
+    try {
+      const a = await s.signIn('13800000001');
+      const b = await s.signIn('13800000002');
+      const a1 = heldUpload(s, a);
+      const a2 = heldUpload(s, a);
+      await until(() => incoming(s.dataDir).length === 2, 'two uploads on their way');
+      expect(await heldUpload(s, a).finish()).toEqual({ status: 0, message: '同时上传的文件过多，请稍后再试' });
+
+      const b1 = heldUpload(s, b);
+      await until(() => incoming(s.dataDir).length === 3, 'three uploads on their way');
+      expect((await heldUpload(s, b).finish()).status).toBe(0);
+
+      expect((await a1.finish()).status).toBe(1);
+      expect((await heldUpload(s, b).finish()).status).toBe(1);
+      expect((await a2.finish()).status).toBe(1);
+      expect((await b1.finish()).status).toBe(1);
+      await until(() => incoming(s.dataDir).length === 0, 'no file left half-received');
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('removes the temporary file when the client goes away mid-upload, and gives its slot back', async () => {
+    const s = await startTestServer({ uploadsPerAccount: 1 });
+    try {
+      const a = await s.signIn('13800000001');
+      const body = multipart('upload', Buffer.concat([PNG_1PX, Buffer.alloc(256 * 1024)]));
+      const req = http.request(`${s.api}/client/index`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${a}`, 'Content-Type': body.type },
+      });
+      req.on('error', () => {});
+      req.write(Buffer.concat([body.head, body.file]));
+      await until(() => incoming(s.dataDir).length === 1, 'the upload to start');
+      req.destroy();
+      await until(() => incoming(s.dataDir).length === 0, 'the half-received file to go');
+      const form = new FormData();
+      form.append('op', 'upload');
+      form.append('file', new Blob([Uint8Array.from(PNG_1PX)]), 'a.png');
+      const res = await fetch(`${s.api}/client/index`, { method: 'POST', headers: { Authorization: `Bearer ${a}` }, body: form });
+      expect(((await res.json()) as { status: number }).status).toBe(1);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('stored media quota', () => {
+  it('refuses an upload that would take the account over its quota, and counts only its own media', async () => {
+    const s = await startTestServer({ mediaQuotaBytes: PNG_1PX.length * 2 });
+    try {
+      const send = async (token: string) => {
+        const form = new FormData();
+        form.append('op', 'upload');
+        form.append('file', new Blob([Uint8Array.from(PNG_1PX)]), 'a.png');
+        const res = await fetch(`${s.api}/client/index`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
+        return (await res.json()) as { status: number; message: string };
+      };
+      const a = await s.signIn('13800000001');
+      const replies = await Promise.all([send(a), send(a), send(a)]);
+      expect(replies.filter((r) => r.status === 1).length).toBe(2);
+      expect(replies.find((r) => r.status === 0)?.message).toMatch(/存储空间已满/);
+      expect((await send(await s.signIn('13800000002'))).status).toBe(1);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('start-up clean-up', () => {
+  it('removes half-received files and stored files without a record, and nothing else', async () => {
+    const s = await startTestServer();
+    const dataDir = s.dataDir;
+    const token = await s.signIn('13800000001');
+    const form = new FormData();
+    form.append('op', 'upload');
+    form.append('file', new Blob([Uint8Array.from(PNG_1PX)]), 'a.png');
+    const kept = ((await (await fetch(`${s.api}/client/index`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form })).json()) as {
+      data: { path: string };
+    }).data.path;
+    await s.server.close();
+
+    const media = path.join(dataDir, 'media');
+    fs.mkdirSync(path.join(media, '.incoming'), { recursive: true });
+    fs.writeFileSync(path.join(media, '.incoming', 'abc.part'), 'half');
+    const orphan = `202612/${'ab'.repeat(16)}.png`;
+    fs.writeFileSync(path.join(media, orphan), PNG_1PX);
+    fs.writeFileSync(path.join(media, '202612', 'demo-cover.png'), PNG_1PX);
+
+    const again = await startServer({ ...s.server.settings, port: 0 });
+    try {
+      expect(fs.existsSync(path.join(media, '.incoming'))).toBe(false);
+      expect(fs.existsSync(path.join(media, orphan))).toBe(false);
+      expect(fs.existsSync(path.join(media, kept))).toBe(true);
+      expect(fs.existsSync(path.join(media, '202612', 'demo-cover.png'))).toBe(true);
+    } finally {
+      await again.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('operations with upload rules of their own', () => {
+  const MP3 = Buffer.concat([Buffer.from('ID3'), Buffer.from([3, 0, 0, 0, 0, 0, 0x21]), Buffer.alloc(100)]);
+  beforeAll(() => {
+    ROUTES['test/clips'] = {
+      clip: {
+        session: true,
+        method: 'MULTIPART',
+        upload: { maxBytes: 1024 * 1024, kinds: ['mp3'] },
+        run(ctx) {
+          if (!ctx.file) return fail('none');
+          const stored = storeReceivedFile(ctx, ctx.file);
+          return stored.ok ? ok({ path: stored.path }) : fail(stored.message);
+        },
+      },
+    };
+  });
+  afterAll(() => {
+    delete ROUTES['test/clips'];
+  });
+  const send = async (bytes: Buffer, fieldsFirst = true) => {
+    const form = new FormData();
+    if (fieldsFirst) form.append('op', 'clip');
+    form.append('file', new Blob([Uint8Array.from(bytes)]), 'rec.mp3');
+    if (!fieldsFirst) form.append('op', 'clip');
+    const res = await fetch(`${t.api}/test/clips`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
+    return (await res.json()) as { status: number; message: string; data?: { path: string } };
+  };
+
+  it('stores a recording as this account’s media and serves it as audio', async () => {
+    const reply = await send(MP3);
+    expect(reply.status).toBe(1);
+    expect(reply.data?.path).toMatch(/^202612\/[0-9a-f]{32}\.mp3$/);
+    const served = await fetch(`${t.server.url}/media/${reply.data?.path}`);
+    expect(served.headers.get('content-type')).toBe('audio/mpeg');
+  });
+
+  it.each([
+    ['an image', PNG_1PX, true, '只能上传 MP3 格式的录音'],
+    ['one byte over its limit', Buffer.concat([MP3, Buffer.alloc(1024 * 1024 + 1 - MP3.length)]), true, '录音大小不能超过1MB'],
+    ['one byte over its limit, op after the file', Buffer.concat([MP3, Buffer.alloc(1024 * 1024 + 1 - MP3.length)]), false, '录音大小不能超过1MB'],
+  ])('refuses %s', async (_name, bytes, fieldsFirst, message) => {
+    expect(await send(bytes, fieldsFirst)).toEqual({ status: 0, message });
+  });
+
+  it('keeps to the image rules on the image upload', async () => {
+    const form = new FormData();
+    form.append('op', 'upload');
+    form.append('file', new Blob([Uint8Array.from(MP3)]), 'rec.mp3');
+    const res = await fetch(`${t.api}/client/index`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
+    expect(((await res.json()) as { message: string }).message).toBe('只能上传 JPG、PNG、GIF 或 WebP 格式的图片');
   });
 });

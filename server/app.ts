@@ -14,7 +14,7 @@ import { seedIfEmpty } from './seed';
 import { resolveSettings, type Settings } from './settings';
 import { handleTestControl, TEST_PREFIX } from './test-control';
 import { isValidTile, tileSvg } from './tiles';
-import { createClientHandler, serveManifest, serveMedia, servePrivacy } from './web';
+import { appPageHeaders, createClientHandler, serveManifest, serveMedia, servePrivacy } from './web';
 
 export interface RunningServer {
   /** "http://127.0.0.1:<port>" */
@@ -84,7 +84,11 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   const faults = new FaultInjector(settings.faults);
   const log = settings.quiet ? () => {} : (line: string) => process.stdout.write(`${line}\n`);
   const media = mediaRoot(settings.dataDir);
-  const client = createClientHandler(settings.clientDir);
+  // Media addresses use PUBLIC_URL when set, else this server: 'self' covers that case.
+  const client = createClientHandler(
+    settings.clientDir,
+    appPageHeaders({ mediaOrigin: settings.publicUrl ? new URL(settings.publicUrl).origin : '', extraOrigins: settings.extraOrigins }),
+  );
   let port = settings.port;
   const devTools = devToolsEnabled(settings);
 

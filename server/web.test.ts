@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +14,13 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(clientDir, 'version.json'), '{"version":"1"}');
   fs.writeFileSync(path.join(clientDir, 'assets', 'index-3f9a1c.js'), 'console.log(1)');
   fs.writeFileSync(path.join(clientDir, '.env'), 'SECRET=1');
+  // Precompressed variants as the build writes them; the contents tell which one was sent.
+  fs.writeFileSync(path.join(clientDir, 'assets', 'app-9b2e.js'), 'plain');
+  fs.writeFileSync(path.join(clientDir, 'assets', 'app-9b2e.js.br'), 'brotli');
+  fs.writeFileSync(path.join(clientDir, 'assets', 'app-9b2e.js.gz'), 'gzip');
+  fs.writeFileSync(path.join(clientDir, 'assets', 'only-gz-41aa.css'), 'plain');
+  fs.writeFileSync(path.join(clientDir, 'assets', 'only-gz-41aa.css.gz'), 'gzip');
+  fs.writeFileSync(path.join(clientDir, 'index.html.br'), 'brotli page');
   t = await startTestServer({ clientDir });
   fs.mkdirSync(path.join(t.dataDir, 'media', '202612'), { recursive: true });
   fs.writeFileSync(path.join(t.dataDir, 'media', '202612', 'pic.png'), PNG_1PX);
@@ -43,6 +51,87 @@ describe('client', () => {
       expect(await res.text()).toContain('npm run build');
     } finally {
       await bare.close();
+    }
+  });
+});
+
+describe('precompressed files', () => {
+  const get = (p: string, acceptEncoding: string, extra: Record<string, string> = {}) =>
+    new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>((resolve, reject) => {
+      // Node's fetch would decode the body; the raw bytes show which variant was sent.
+      const req = http.get(`${t.server.url}${p}`, { headers: { 'Accept-Encoding': acceptEncoding, ...extra } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString() }));
+      });
+      req.on('error', reject);
+    });
+
+  it.each([
+    ['/assets/app-9b2e.js', 'gzip, deflate, br', 'brotli', 'br'],
+    ['/assets/app-9b2e.js', 'gzip', 'gzip', 'gzip'],
+    ['/assets/app-9b2e.js', 'br;q=0, gzip;q=0.8', 'gzip', 'gzip'],
+    ['/assets/app-9b2e.js', '*', 'brotli', 'br'],
+    ['/assets/app-9b2e.js', 'gzip;q=0, *;q=0', 'plain', undefined],
+    ['/assets/app-9b2e.js', '', 'plain', undefined],
+    ['/assets/only-gz-41aa.css', 'br, gzip', 'gzip', 'gzip'],
+    ['/assets/only-gz-41aa.css', 'br', 'plain', undefined],
+    ['/', 'br', 'brotli page', 'br'],
+  ])('%s with "%s" sends the %s file', async (p, accept, body, encoding) => {
+    const res = await get(p, accept);
+    expect(res.status).toBe(200);
+    expect(res.body).toBe(body);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(res.headers['content-length']).toBe(String(Buffer.byteLength(body)));
+  });
+
+  it('keeps the type and caching of the plain file', async () => {
+    const js = await get('/assets/app-9b2e.js', 'br');
+    expect(js.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(js.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const page = await get('/', 'br');
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(page.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('answers 304 for the variant the browser already has, and not for the other one', async () => {
+    const first = await get('/assets/app-9b2e.js', 'br');
+    const etag = String(first.headers.etag);
+    expect((await get('/assets/app-9b2e.js', 'br', { 'If-None-Match': etag })).status).toBe(304);
+    expect((await get('/assets/app-9b2e.js', 'gzip', { 'If-None-Match': etag })).status).toBe(200);
+  });
+});
+
+describe('app page headers', () => {
+  it('sends a policy that allows only this server and the configured origins, and no framing', async () => {
+    const res = await fetch(`${t.server.url}/`);
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    const policy = Object.fromEntries(
+      String(res.headers.get('content-security-policy'))
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    );
+    expect(policy['script-src']).toEqual(["'self'"]);
+    expect(policy['frame-ancestors']).toEqual(["'none'"]);
+    expect(policy['img-src']).toEqual(["'self'", 'blob:', 'data:']);
+    expect(policy['frame-src']).toEqual(['http:', 'https:']);
+  });
+
+  it('adds the public media origin and the extra origins', async () => {
+    const s = await startTestServer({
+      clientDir,
+      publicUrl: 'https://media.example.com/base',
+      extraOrigins: ['https://tiles.example.com'],
+    });
+    try {
+      const policy = String((await fetch(`${s.server.url}/`)).headers.get('content-security-policy'));
+      expect(policy).toContain("img-src 'self' https://media.example.com https://tiles.example.com blob: data:");
+      expect(policy).toContain("media-src 'self' https://media.example.com https://tiles.example.com blob:");
+    } finally {
+      await s.close();
     }
   });
 });

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import sirv from 'sirv';
 import { BRAND } from './content';
 import { sendText } from './http';
 
@@ -96,33 +95,140 @@ export function servePrivacy(req: IncomingMessage, res: ServerResponse): void {
   });
 }
 
+const CLIENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.mp3': 'audio/mpeg',
+  '.wasm': 'application/wasm',
+};
+
+type Encoding = 'br' | 'gzip';
+const SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
+
+/** The encodings an Accept-Encoding header allows (q above 0), best first: br over gzip. */
+export function acceptedEncodings(header: string | undefined): Encoding[] {
+  const q = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const weight = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find(Boolean);
+    q.set(name, weight === undefined ? 1 : Number(weight));
+  }
+  const allowed = (name: Encoding) => (q.get(name) ?? q.get('*') ?? 0) > 0;
+  return (['br', 'gzip'] as const).filter(allowed);
+}
+
+/**
+ * Headers of the app page: a Content-Security-Policy that lets it load only
+ * from this server, the media origin and the configured extra origins (tile,
+ * geocoder or API hosts elsewhere), plus framing and referrer rules.
+ */
+export function appPageHeaders(opts: { mediaOrigin: string; extraOrigins: string[] }): Record<string, string> {
+  const own = ["'self'", ...new Set([opts.mediaOrigin, ...opts.extraOrigins].filter(Boolean))].join(' ');
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    // The UI kit sets style attributes.
+    "style-src 'self' 'unsafe-inline'",
+    // blob: and data: for photos chosen before upload and the map's markers.
+    `img-src ${own} blob: data:`,
+    `media-src ${own} blob:`,
+    `connect-src ${own}`,
+    "font-src 'self' data:",
+    "worker-src 'self' blob:",
+    "manifest-src 'self'",
+    // The link screen shows outside web pages.
+    'frame-src http: https:',
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  return { 'Content-Security-Policy': policy, 'X-Frame-Options': 'DENY', 'Referrer-Policy': 'no-referrer' };
+}
+
 /**
  * The built client. Files are looked up on every request, so a rebuild shows
- * without a restart; the entry page and version file are revalidated every
- * time, hashed assets are cached for good.
+ * without a restart. A precompressed "<file>.br" or "<file>.gz" beside a file
+ * is sent instead of it when the browser accepts that encoding; the entry
+ * page and version file are revalidated every time, hashed assets are cached
+ * for good.
  */
-export function createClientHandler(clientDir: string): (req: IncomingMessage, res: ServerResponse) => void {
+export function createClientHandler(
+  clientDir: string,
+  pageHeaders: Record<string, string> = {},
+): (req: IncomingMessage, res: ServerResponse) => void {
   const dir = path.resolve(clientDir);
-  const serve = sirv(dir, {
-    dev: true,
-    etag: true,
-    setHeaders(res, pathname) {
-      res.setHeader('X-Content-Type-Options', 'nosniff');
-      res.setHeader(
-        'Cache-Control',
-        pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-      );
-    },
-  });
   return (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       return sendText(res, 405, 'Method Not Allowed', undefined, { Allow: 'GET, HEAD' });
     }
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
-    if (pathname !== '/' && safeRelative(pathname.slice(1)) === null) return notFound(res);
-    if ((pathname === '/' || pathname === '/index.html') && !fs.existsSync(path.join(dir, 'index.html'))) {
-      return sendText(res, 200, `客户端尚未构建：请先运行 npm run build，再刷新本页。\n`);
+    const relative = pathname === '/' ? 'index.html' : safeRelative(pathname.slice(1));
+    if (relative === null) return notFound(res);
+    const file = path.resolve(dir, relative);
+    if (!file.startsWith(dir + path.sep)) return notFound(res);
+    const plain = statFile(file);
+    if (!plain) {
+      if (relative === 'index.html') return sendText(res, 200, `客户端尚未构建：请先运行 npm run build，再刷新本页。\n`);
+      return notFound(res);
     }
-    serve(req, res, () => notFound(res));
+    let chosen = { file, stats: plain, encoding: undefined as Encoding | undefined };
+    for (const encoding of acceptedEncodings(req.headers['accept-encoding'] as string | undefined)) {
+      const stats = statFile(file + SUFFIX[encoding]);
+      if (stats) {
+        chosen = { file: file + SUFFIX[encoding], stats, encoding };
+        break;
+      }
+    }
+    const etag = `W/"${chosen.stats.size.toString(16)}-${Math.floor(chosen.stats.mtimeMs).toString(16)}${chosen.encoding ? `-${chosen.encoding}` : ''}"`;
+    const headers: Record<string, string | number> = {
+      ...pageHeaders,
+      'Content-Type': CLIENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'X-Content-Type-Options': 'nosniff',
+      'Cache-Control': relative.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+      Vary: 'Accept-Encoding',
+      ETag: etag,
+      'Last-Modified': chosen.stats.mtime.toUTCString(),
+    };
+    if (chosen.encoding) headers['Content-Encoding'] = chosen.encoding;
+    const match = String(req.headers['if-none-match'] ?? '')
+      .split(',')
+      .map((t) => t.trim());
+    if (match.includes(etag) || match.includes('*')) {
+      res.writeHead(304, headers);
+      return res.end();
+    }
+    headers['Content-Length'] = chosen.stats.size;
+    res.writeHead(200, headers);
+    if (req.method === 'HEAD') return res.end();
+    fs.createReadStream(chosen.file)
+      .on('error', () => res.destroy())
+      .pipe(res);
   };
+}
+
+function statFile(file: string): fs.Stats | null {
+  try {
+    const stats = fs.statSync(file);
+    return stats.isFile() ? stats : null;
+  } catch {
+    return null;
+  }
 }

@@ -1,3 +1,5 @@
+import http from 'node:http';
+import os from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 
@@ -50,6 +52,36 @@ describe('pro', () => {
       expect(reply.body.obj.pro.cont).toMatch(/<h2>[\s\S]*<p>[\s\S]*位置/);
     } finally {
       await other.close();
+    }
+  });
+});
+
+describe('media root from the Host header', () => {
+  const rdsWithHost = (server: TestServer, host: string) =>
+    new Promise<string>((resolve, reject) => {
+      const req = http.get(`${server.api}/client/config?op=init`, { headers: { Host: host } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString()).obj.basic.rds));
+      });
+      req.on('error', reject);
+    });
+
+  it.each([
+    ['a stranger’s name', 'evil.example', 'listening'],
+    ['a stranger’s name with our port', `evil.example:PORT`, 'listening'],
+    ['a loopback name', 'localhost:PORT', 'http://localhost:PORT/media'],
+    ['a loopback address', '127.0.0.2:PORT', 'http://127.0.0.2:PORT/media'],
+    ['an allowed host, in capitals', 'Phone.Lan:PORT', 'http://phone.lan:PORT/media'],
+    ['a machine address', `${os.hostname()}:PORT`, `http://${os.hostname().toLowerCase()}:PORT/media`],
+  ])('%s → %s', async (_name, host, expected) => {
+    const s = await startTestServer({ allowedHosts: ['phone.lan'] });
+    try {
+      const port = String(s.server.port);
+      const want = expected === 'listening' ? `${s.server.url}/media` : expected.replaceAll('PORT', port);
+      expect(await rdsWithHost(s, host.replaceAll('PORT', port))).toBe(want);
+    } finally {
+      await s.close();
     }
   });
 });

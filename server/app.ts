@@ -28,9 +28,14 @@ export interface RunningServer {
 
 const HOST_HEADER = /^([A-Za-z0-9.-]+)(:\d{1,5})?$|^\[([0-9A-Fa-f:.]+)\](:\d{1,5})?$/;
 
-/** The caller's address, IPv4 without the "::ffff:" prefix. */
-export function clientAddress(req: IncomingMessage): string {
-  return (req.socket.remoteAddress ?? '').replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
+/**
+ * The caller's address, IPv4 without the "::ffff:" prefix. Behind a reverse
+ * proxy (TRUST_PROXY=1) it is the last address of X-Forwarded-For, the one
+ * the proxy itself added; earlier entries are the client's say-so.
+ */
+export function clientAddress(req: IncomingMessage, trustProxy = false): string {
+  const forwarded = trustProxy ? String(req.headers['x-forwarded-for'] ?? '').split(',').at(-1)?.trim() : '';
+  return (forwarded || req.socket.remoteAddress || '').replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
 }
 
 /** The machine's own addresses, looked up again at most once a minute (a laptop changes networks). */
@@ -104,6 +109,20 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
     if (match && hostAllowed(match[1] ?? match[3], settings, own())) return `http://${host.toLowerCase()}`;
     return listening();
   };
+  /** The Host header names this server, and an Origin header, when sent, is that same host. */
+  const sameSiteRequest = (req: IncomingMessage) => {
+    const host = req.headers.host ?? '';
+    const match = HOST_HEADER.exec(host);
+    const publicHost = settings.publicUrl ? new URL(settings.publicUrl).host : '';
+    if (!match || (host.toLowerCase() !== publicHost && !hostAllowed(match[1] ?? match[3], settings, own()))) return false;
+    const origin = req.headers.origin;
+    if (origin === undefined) return true;
+    try {
+      return new URL(origin).host === host.toLowerCase();
+    } catch {
+      return false;
+    }
+  };
   const listening = () => {
     const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
     return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
@@ -120,7 +139,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
         faults,
         log,
         origin: originOf(req),
-        client: clientAddress(req),
+        client: clientAddress(req, settings.trustProxy),
         uploads,
         uploadTempDir: incoming,
       });
@@ -130,6 +149,12 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
     if (p.startsWith(TEST_PREFIX)) return handleTestControl(req, res, url, { db, auth, faults });
     if (p === '/dev' || p.startsWith(DEV_PREFIX)) {
       if (!devTools) return sendText(res, 404, 'Not Found');
+      // The tools act without a sign-in: only for pages of this server, never for another site's
+      // page posting here, nor for a name rebound to this machine.
+      if (!sameSiteRequest(req)) {
+        req.resume();
+        return sendText(res, 403, 'Forbidden');
+      }
       return handleDev(req, res, url, { db, settings, log, origin: originOf(req) });
     }
 

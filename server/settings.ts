@@ -25,6 +25,7 @@
  * | UPLOADS_PER_ACCOUNT | 3        | File uploads one account may have in flight at once; more are refused until one ends. |
  * | UPLOADS_IN_FLIGHT | 16         | File uploads in flight at once over all accounts. |
  * | MEDIA_QUOTA_MB    | 500        | Stored media per account, in MB; an upload that would go over is refused. |
+ * | TRUST_PROXY       | (empty)    | "1" behind a reverse proxy: the client address is the last X-Forwarded-For entry (for per-client limits). |
  */
 
 /** Demo Tencent-style key: six groups of five characters, as that service issues them. */
@@ -75,6 +76,8 @@ export interface Settings {
   uploadsInFlight: number;
   /** Bytes. @default 500 MB */
   mediaQuotaBytes: number;
+  /** Client address from X-Forwarded-For. @default false */
+  trustProxy: boolean;
   /** The clock, in milliseconds since the epoch; tests replace it to jump over rate limits and lockouts. */
   now: () => number;
 }
@@ -138,6 +141,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadsPerAccount: int(env.UPLOADS_PER_ACCOUNT, 3, 1, 1000),
     uploadsInFlight: int(env.UPLOADS_IN_FLIGHT, 16, 1, 10_000),
     mediaQuotaBytes: int(env.MEDIA_QUOTA_MB, 500, 1, 1_000_000) * 1024 * 1024,
+    trustProxy: flag(env.TRUST_PROXY, false),
     now: Date.now,
   };
 }

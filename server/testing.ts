@@ -66,6 +66,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     uploadsPerAccount: 3,
     uploadsInFlight: 16,
     mediaQuotaBytes: 500 * 1024 * 1024,
+    trustProxy: false,
     ...overrides,
     now: () => clock.now,
   });

@@ -6,8 +6,8 @@ export type Db = Database.Database;
 
 /**
  * The whole schema. Amounts are whole cents (INTEGER) so sums never drift;
- * times are milliseconds since the epoch; coordinates are GCJ-02 decimal texts,
- * kept as the client sent them.
+ * times are milliseconds since the epoch; coordinates are GCJ-02 texts in plain
+ * decimal notation (never an exponent).
  */
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (

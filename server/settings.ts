@@ -134,7 +134,8 @@ export function loadSettings(env: Env = process.env): Settings {
     faults: flag(env.FAULTS, false),
     quiet: flag(env.QUIET, false),
     devTools: env.DEV_TOOLS?.trim() === '1' ? '1' : env.DEV_TOOLS?.trim() === '0' ? '0' : '',
-    allowedHosts: list(env.ALLOWED_HOSTS).map((h) => h.toLowerCase()),
+    // A port given with a name is dropped: the check is by name.
+    allowedHosts: list(env.ALLOWED_HOSTS).map((h) => h.toLowerCase().replace(/^\[(.*)\](:\d+)?$/, '$1').replace(/^([^:]+):\d+$/, '$1')),
     extraOrigins: origins(env.EXTRA_ORIGINS),
     smsPerClientHour: int(env.SMS_PER_CLIENT_HOUR, 10, 1, 1_000_000),
     smsPerHour: int(env.SMS_PER_HOUR, 200, 1, 10_000_000),

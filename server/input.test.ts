@@ -13,11 +13,22 @@ describe('storedText', () => {
     ['\u200B\u200B', { ok: false, message: '昵称含有不允许的字符' }],
     ['\uD800x', { ok: false, message: '昵称含有不允许的字符' }],
     ['😀', { ok: true, value: { nick: '😀' } }],
+    ['👨\u200D👩\u200D👧', { ok: true, value: { nick: '👨\u200D👩\u200D👧' } }],
+    ['a\u200Db', { ok: false, message: '昵称含有不允许的字符' }],
+    ['x\u{E0041}', { ok: false, message: '昵称含有不允许的字符' }],
+    ['\u00ADsoft', { ok: false, message: '昵称含有不允许的字符' }],
+    ['a\u2028b', { ok: false, message: '昵称不能换行' }],
     ['a\nb', { ok: false, message: '昵称不能换行' }],
     ['   ', { ok: false, message: '请输入昵称' }],
     ['一二三四五六七八九十一', { ok: false, message: '昵称不能超过10个字' }],
   ])('%j', (input, expected) => {
     expect(parseInput(nick, { nick: input })).toEqual(expected);
+  });
+
+  it('lets a multiline text keep its line breaks but no other control character', () => {
+    const report = v.object({ cont: storedText({ label: '内容', max: 50, multiline: true }) });
+    expect(parseInput(report, { cont: '第一行\r\n第二行' })).toEqual({ ok: true, value: { cont: '第一行\r\n第二行' } });
+    expect(parseInput(report, { cont: '第一行\u0007' })).toEqual({ ok: false, message: '内容含有不允许的字符' });
   });
 
   it('refuses an escape in an address and takes an absent optional text as refused shape', () => {

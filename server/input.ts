@@ -7,11 +7,12 @@ import * as v from 'valibot';
 import type { Fields } from './http';
 
 // Control characters (C0, DEL, C1), format characters (bidirectional
-// overrides, zero-width marks, the byte-order mark) and lone surrogates never
-// belong in a stored text.
-// eslint-disable-next-line no-control-regex
-const FORBIDDEN = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u00AD\u061C\u180E\u200B-\u200F\u202A-\u202E\u2060-\u206F\uFEFF\uFFF9-\uFFFB]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-const LINE_BREAKS = /[\r\n\t]/;
+// overrides, zero-width marks, the byte-order mark, tag characters) and lone
+// surrogates never belong in a stored text. The zero-width joiner is kept
+// where it joins two pictographs (family and profession emoji).
+const FORBIDDEN =
+  /(?![\t\n\r])\p{Cc}|(?!\u200D)\p{Cf}|[\uD800-\uDFFF]|(?<!\p{Extended_Pictographic}\uFE0F?)\u200D|\u200D(?!\p{Extended_Pictographic})/u;
+const LINE_BREAKS = /[\r\n\t\u2028\u2029]/;
 
 export interface TextRule {
   /** Shown in messages, e.g. "昵称". */

@@ -210,6 +210,24 @@ describe('server log', () => {
   });
 });
 
+describe('failure counts that run out', () => {
+  it('starts the count again after a quiet lock time, and keeps no row for a number guessed at once', async () => {
+    const mobile = '13800000003';
+    await t.signIn(mobile);
+    for (let i = 0; i < 4; i++) await byPassword(mobile, 'guess');
+    t.clock.advance(15 * MINUTE);
+    for (let i = 0; i < 4; i++) expect((await byPassword(mobile, 'guess')).body.message).toBe('手机号或密码错误');
+    expect((await byPassword(mobile, '123456')).body.status).toBe(1);
+
+    await byPassword('13611112222', 'guess');
+    t.clock.advance(15 * MINUTE);
+    await byPassword(mobile, 'guess');
+    const rows = t.server.db.prepare('SELECT COUNT(*) FROM login_attempts WHERE mobile = ?').pluck().get('13611112222');
+    expect(rows).toBe(0);
+    await t.signIn(mobile);
+  });
+});
+
 describe('lockout under parallel guesses', () => {
   it('checks at most five of fifty parallel wrong passwords, then refuses the right one', async () => {
     const mobile = '13800000003';

@@ -186,7 +186,8 @@ export function createAuth(
     /**
      * Counts a sign-in attempt before its secret is checked, in one step, so
      * parallel guesses cannot slip past the count. The `MAX_FAILURES`th
-     * attempt in a row locks the number; a lock is never lowered by another
+     * attempt in a row (each within the lock time of the one before) locks
+     * the number; a lock is never lowered by another
      * attempt. While locked, every password attempt is refused, and so is a
      * code attempt from a client address that has failed on this number; a
      * client that has not failed may still sign in by code (the code proves
@@ -203,10 +204,19 @@ export function createAuth(
             .get(mobile, client, t - LOCK_MS);
           if (kind === 'password' || failed) return { allowed: false, minutesLeft: Math.ceil((until - t) / 60_000) };
         } else {
+          purgeStaleAttempts(t);
+          // Failures count while each follows the last within the lock time; an older count starts again.
           const failures =
-            ((db.prepare('SELECT failures FROM login_attempts WHERE mobile = ? AND locked_until <= ?').pluck().get(mobile, t) as
-              | number
-              | undefined) ?? 0) + 1;
+            ((db
+              .prepare(
+                `SELECT a.failures FROM login_attempts a JOIN login_attempt_times w ON w.mobile = a.mobile
+                 WHERE a.mobile = ? AND a.locked_until <= ? AND w.last_at > ?`,
+              )
+              .pluck()
+              .get(mobile, t, t - LOCK_MS) as number | undefined) ?? 0) + 1;
+          db.prepare(
+            'INSERT INTO login_attempt_times (mobile, last_at) VALUES (?, ?) ON CONFLICT (mobile) DO UPDATE SET last_at = excluded.last_at',
+          ).run(mobile, t);
           const locks = failures >= MAX_FAILURES;
           db.prepare(
             `INSERT INTO login_attempts (mobile, failures, locked_until) VALUES (?, ?, ?)
@@ -245,6 +255,17 @@ export function createAuth(
 
   function lockedUntil(mobile: string): number {
     return (db.prepare('SELECT locked_until FROM login_attempts WHERE mobile = ?').pluck().get(mobile) as number | undefined) ?? 0;
+  }
+
+  /** Counts and locks that have run out, so guesses at many numbers leave nothing behind. */
+  function purgeStaleAttempts(t: number): void {
+    db.prepare(
+      `DELETE FROM login_attempts WHERE locked_until <= ? AND mobile IN
+         (SELECT mobile FROM login_attempt_times WHERE last_at <= ?)`,
+    ).run(t, t - LOCK_MS);
+    db.prepare(
+      'DELETE FROM login_attempt_times WHERE last_at <= ? AND mobile NOT IN (SELECT mobile FROM login_attempts WHERE locked_until > ?)',
+    ).run(t - LOCK_MS, t);
   }
 
   function countClientFailure(mobile: string, client: string, t: number): void {

@@ -200,6 +200,14 @@ CREATE TABLE IF NOT EXISTS login_attempts (
   locked_until INTEGER NOT NULL DEFAULT 0
 );
 
+-- When a number last had a sign-in attempt counted: a count older than the
+-- lock time starts again, and its rows are purged.
+CREATE TABLE IF NOT EXISTS login_attempt_times (
+  mobile  TEXT PRIMARY KEY,
+  last_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS login_attempt_times_by_time ON login_attempt_times (last_at);
+
 -- Failed sign-ins per number and client address: a locked number still
 -- takes an SMS code from a client that has not failed on it.
 CREATE TABLE IF NOT EXISTS login_client_failures (

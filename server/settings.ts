@@ -116,6 +116,21 @@ function origins(value: string | undefined): string[] {
   });
 }
 
+function publicUrl(value: string | undefined): string {
+  const trimmed = (value?.trim() ?? '').replace(/\/+$/, '');
+  if (!trimmed) return '';
+  let url: URL | undefined;
+  try {
+    url = new URL(trimmed);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+    throw new Error(`Invalid PUBLIC_URL "${trimmed}" (expected e.g. https://demo.example.com)`);
+  }
+  return trimmed;
+}
+
 /** Settings from the environment, every one with its default. */
 export function loadSettings(env: Env = process.env): Settings {
   return {
@@ -126,7 +141,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD || '123456',
     sessionTtlHours: int(env.SESSION_TTL_HOURS, 720, 1, 24 * 365 * 10),
     clientDir: env.CLIENT_DIR?.trim() || 'dist',
-    publicUrl: (env.PUBLIC_URL?.trim() ?? '').replace(/\/+$/, ''),
+    publicUrl: publicUrl(env.PUBLIC_URL),
     agreement: flag(env.AGREEMENT, true),
     geocoder: env.GEOCODER === undefined ? 'qq' : env.GEOCODER.trim(),
     mapKey: env.MAP_KEY?.trim() || DEMO_MAP_KEY,

@@ -1,9 +1,10 @@
 import { CANCELLATION_HTML } from '../content';
 import type { Db } from '../db';
 import { money, shanghaiDayStart } from '../format';
-import { type Fields, has, text } from '../http';
+import { has, text } from '../http';
 import { fail, ok } from '../reply';
 import type { Account, OpTable } from '../op';
+import { serviceSection, travelSection, type Change, type SaveSection, type SaveTarget } from './settings-save';
 
 interface TechnicianRow {
   id: number;
@@ -257,18 +258,6 @@ export function coordinate(value: unknown, limit: number): string | null {
   return Number.isFinite(n) && Math.abs(n) <= limit ? textual : null;
 }
 
-type Change = (db: Db, technicianId: number) => void;
-
-/**
- * One group of `member_save` fields that is saved together. The operation
- * takes any groups present in the request, checks all of them, then saves
- * them in one transaction; later screens add their groups to the list.
- */
-interface SaveSection {
-  keys: readonly string[];
-  read(fields: Fields): { error: string } | { change: Change };
-}
-
 const positionSection: SaveSection = {
   keys: ['address', 'latitude', 'longitude'],
   read(fields) {
@@ -280,13 +269,15 @@ const positionSection: SaveSection = {
     const longitude = coordinate(fields.longitude, 180);
     if (longitude === null) return { error: '经度格式错误' };
     return {
-      change: (db, id) =>
-        db.prepare('UPDATE technicians SET address = ?, latitude = ?, longitude = ? WHERE id = ?').run(address, latitude, longitude, id),
+      change: (db, { technicianId }) =>
+        db
+          .prepare('UPDATE technicians SET address = ?, latitude = ?, longitude = ? WHERE id = ?')
+          .run(address, latitude, longitude, technicianId),
     };
   },
 };
 
-export const MEMBER_SAVE_SECTIONS: SaveSection[] = [positionSection];
+export const MEMBER_SAVE_SECTIONS: SaveSection[] = [positionSection, serviceSection, travelSection];
 
 const NICK_MAX = 30;
 
@@ -339,17 +330,24 @@ export const workbenchAdminOps: OpTable = {
     session: true,
     method: 'POST',
     run({ db, account, fields }) {
-      const tech = requireTechnician(db, account);
-      if (typeof tech === 'string') return fail(tech);
+      if (!account) throw new Error('operation without a session');
       const present = MEMBER_SAVE_SECTIONS.filter((s) => s.keys.some((k) => has(fields, k)));
+      // Agents keep their own travel fees; everything else belongs to a technician.
+      let technicianId: number | null = null;
+      if (account.role === 'member' || present.some((s) => !s.anyRole)) {
+        const tech = requireTechnician(db, account);
+        if (typeof tech === 'string') return fail(tech);
+        technicianId = tech.id;
+      }
       if (present.length === 0) return fail('没有需要保存的内容');
       const changes: Change[] = [];
       for (const section of present) {
-        const read = section.read(fields);
+        const read = section.read(fields, db, account);
         if ('error' in read) return fail(read.error);
         changes.push(read.change);
       }
-      db.transaction(() => changes.forEach((change) => change(db, tech.id)))();
+      const target: SaveTarget = { account, technicianId };
+      db.transaction(() => changes.forEach((change) => change(db, target)))();
       return ok(undefined, { message: '保存成功' });
     },
   },

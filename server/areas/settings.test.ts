@@ -237,3 +237,38 @@ describe('member_detail', () => {
     expect((await admin('member_detail', agent)).status).toBe(0);
   });
 });
+
+describe('development tools', () => {
+  const tool = async (path: string, body: Record<string, unknown>) => {
+    const res = await fetch(`${t.server.url}/dev/api/settings/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    return { http: res.status, body: (await res.json()) as Record<string, unknown> };
+  };
+
+  it('sets working hours that the schedule then cuts', async () => {
+    expect(await tool('hours', { mobile: '13800000004', start: '18:00', end: '24:00' })).toEqual({ http: 200, body: { slots: 12 } });
+    expect((await schedule(tech4))[1].times.map((s) => s.time).at(-1)).toBe('23:30');
+    for (const bad of [{ start: '9:00', end: '10:00' }, { start: '10:15', end: '12:00' }, { start: '12:00', end: '11:00' }]) {
+      expect((await tool('hours', { mobile: '13800000004', ...bad })).http).toBe(400);
+    }
+    expect((await tool('hours', { mobile: '13900009999', start: '09:00', end: '10:00' })).http).toBe(404);
+    await tool('hours', { mobile: '13800000004', start: '10:00', end: '20:00' });
+  });
+
+  it('changes the platform taxi rates, which then cap technicians', async () => {
+    expect((await tool('travel', { start_price: '20' })).http).toBe(200);
+    const fee = JSON.stringify({ type: 1, travel: { bus: { start_kil: 1, start_price: 1, average_price: 1 }, taxi: { start_kil: 3, start_price: '18', average_price: '2' } } });
+    expect((await admin('member_save', tech1, { travel: fee })).status).toBe(1);
+    expect((await tool('travel', { start_price: '-1' })).http).toBe(400);
+    await tool('travel', { start_price: '12' });
+  });
+
+  it('adds a catalogue item that technicians see', async () => {
+    const added = await tool('service', { name: '艾灸调理', price: '168', minutes: 60 });
+    expect(added.http).toBe(200);
+    const items = (await admin('service', tech4)).data as Record<string, unknown>[];
+    expect(items.at(-1)).toMatchObject({ id: added.body.id, name: '艾灸调理', price: '168.00', choose: false });
+    expect(items.at(-1)).not.toHaveProperty('old_price');
+    expect((await tool('service', { name: '', price: '1', minutes: 60 })).http).toBe(400);
+    expect((await tool('service', { name: 'x', price: '1', old_price: 'abc', minutes: 60 })).http).toBe(400);
+  });
+});

@@ -63,6 +63,9 @@ describe('schedule editor', () => {
     const tabs = (await editor.locator('.sched__tabs').boundingBox())!;
     await expect.poll(async () => Math.round((await editor.locator('#cont1').boundingBox())!.y - tabs.y), { timeout: 3000 }).toBe(40);
     expect(await tab(1).getAttribute('aria-selected')).toBe('true');
+    // The last day too, though little follows it.
+    await tab(3).click();
+    await expect.poll(async () => Math.round((await editor.locator('#cont3').boundingBox())!.y - tabs.y), { timeout: 3000 }).toBe(40);
   });
 });
 

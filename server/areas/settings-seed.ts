@@ -21,13 +21,13 @@ const ITEMS = [
 /**
  * Settings of the demo technicians: 13800000001 with saved slots, a booked
  * slot between open ones, chosen items, a blacklist, custom travel prices and
- * a full profile; 13800000004 with defaults, an empty blacklist, no travel
- * record and a profile with empty groups.
+ * a full profile; 13800000004 with shorter hours, an empty blacklist, no
+ * travel record and a profile with empty groups.
  */
 export function seedSettings(db: Db, world: DemoWorld): void {
   if (!db.memory) writeDemoPictures(mediaRoot(path.dirname(db.name)));
   const { t1, t4 } = world.technicians;
-  const { a1, a2, a4 } = world.accounts;
+  const { a1, a2 } = world.accounts;
 
   const hours = db.prepare('INSERT INTO schedule_hours (technician_id, start_time, end_time) VALUES (?, ?, ?)');
   hours.run(t1, '09:00', '22:00');
@@ -86,7 +86,6 @@ export function seedSettings(db: Db, world: DemoWorld): void {
     a2,
     JSON.stringify({ type: -1, travel: { bus: { start_kil: '5', start_price: '2', average_price: '0.5' }, taxi: { start_kil: '3', start_price: '15', average_price: '3' } } }),
   );
-  void a4;
 
   db.prepare('UPDATE technicians SET simg = ? WHERE id = ? AND simg = ?').run(demoPicture('avatar-1.png'), t1, '');
   db.prepare('UPDATE technicians SET simg = ? WHERE id = ? AND simg = ?').run(demoPicture('avatar-4.png'), t4, '');

@@ -193,20 +193,20 @@ describe('travel', () => {
   });
 
   it.each([
-    ['a technician above the start price', tech1Token, record({ start_price: '12.5', average_price: '2' }), '起步价格不能高于平台'],
-    ['a technician above both caps', tech1Token, record({ start_price: 13, average_price: 3 }), '起步价格不能高于平台'],
-    ['a technician above the per-km price', tech1Token, record({ start_price: '12', average_price: '2.51' }), '超出收费不能高于平台'],
-    ['an empty custom price', tech1Token, record({ start_price: '', average_price: '2' }), '请输入起步价格'],
-    ['a price in words', tech1Token, record({ start_price: '十元', average_price: '2' }), '起步价格格式错误'],
-    ['three decimals', tech1Token, record({ start_price: '1.005', average_price: '2' }), '起步价格格式错误'],
-    ['a negative bus fare', tech1Token, JSON.stringify({ type: -1, travel: { bus: { start_kil: -1, start_price: 2, average_price: 1 }, taxi: { start_kil: 3, start_price: 1, average_price: 1 } } }), '起步距离格式错误'],
-    ['an unknown type', tech1Token, record({ start_price: '1', average_price: '1' }, 2), '收费方式错误'],
-    ['a record without fares', tech1Token, JSON.stringify({ type: 1 }), '出行费用格式错误'],
-    ['a fare without its per-km price', tech1Token, JSON.stringify({ type: -1, travel: { bus: {}, taxi: {} } }), '出行费用格式错误'],
-  ])('refuses %s and keeps the saved record', async (_name, token, travel, message) => {
-    const before = (await admin('travel', token())).data.member;
-    expect(await admin('member_save', token(), { travel })).toMatchObject({ status: 0, message });
-    expect((await admin('travel', token())).data.member).toEqual(before);
+    ['a technician above the start price', record({ start_price: '12.5', average_price: '2' }), '起步价格不能高于平台'],
+    ['a technician above both caps', record({ start_price: 13, average_price: 3 }), '起步价格不能高于平台'],
+    ['a technician above the per-km price', record({ start_price: '12', average_price: '2.51' }), '超出收费不能高于平台'],
+    ['an empty custom price', record({ start_price: '', average_price: '2' }), '请输入起步价格'],
+    ['a price in words', record({ start_price: '十元', average_price: '2' }), '起步价格格式错误'],
+    ['three decimals', record({ start_price: '1.005', average_price: '2' }), '起步价格格式错误'],
+    ['a negative bus fare', JSON.stringify({ type: -1, travel: { bus: { start_kil: -1, start_price: 2, average_price: 1 }, taxi: { start_kil: 3, start_price: 1, average_price: 1 } } }), '起步距离格式错误'],
+    ['an unknown type', record({ start_price: '1', average_price: '1' }, 2), '收费方式错误'],
+    ['a record without fares', JSON.stringify({ type: 1 }), '出行费用格式错误'],
+    ['a fare without its per-km price', JSON.stringify({ type: -1, travel: { bus: {}, taxi: {} } }), '出行费用格式错误'],
+  ])('refuses %s and keeps the saved record', async (_name, travel, message) => {
+    const before = (await admin('travel', tech1)).data.member;
+    expect(await admin('member_save', tech1, { travel })).toMatchObject({ status: 0, message });
+    expect((await admin('travel', tech1)).data.member).toEqual(before);
   });
 
   it('caps no agent, and no one charging the platform rates', async () => {
@@ -216,10 +216,6 @@ describe('travel', () => {
     expect((await admin('travel', tech1)).data.member).toEqual(JSON.parse(platformRates));
   });
 });
-
-function tech1Token() {
-  return tech1;
-}
 
 describe('member_detail', () => {
   it('gives the full profile with pictures that are served', async () => {

@@ -13,13 +13,14 @@ import { loginOps } from './areas/login';
 import { discardBody, receiveUpload, rulesOf, type UploadGate, uploadMessages, uploadOp } from './areas/upload';
 import type { OpContext, Operation, OpTable, ReceivedFile } from './op';
 import { workbenchAdminOps, workbenchIndexOps } from './areas/workbench';
+import { settingsAdminOps } from './areas/settings';
 
 
 /** The operations by endpoint, as the client reaches them under /index.php/api/. */
 export const ROUTES: Record<string, OpTable> = {
   'client/config': configOps,
   clientwxserver: loginOps,
-  'client/admin': { ...workbenchAdminOps, upload: uploadOp },
+  'client/admin': { ...workbenchAdminOps, ...settingsAdminOps, upload: uploadOp },
   'client/index': { ...workbenchIndexOps, upload: uploadOp },
 };
 

@@ -1,5 +1,6 @@
 import type { AreaBench } from './types';
 import { serverBench } from './server';
+import { settingsBench } from './settings';
 
 /** The areas' own benchmarks, run in this order after the shared figures. */
-export const AREA_BENCHES: AreaBench[] = [serverBench];
+export const AREA_BENCHES: AreaBench[] = [serverBench, settingsBench];

@@ -2,10 +2,11 @@ import { CANCELLATION_HTML } from '../content';
 import type { Db } from '../db';
 import { money, shanghaiDayStart } from '../format';
 import * as v from 'valibot';
-import { type Fields, has } from '../http';
+import { has } from '../http';
 import { coordinate, parseInput, storedText } from '../input';
 import { fail, ok } from '../reply';
 import type { Account, OpTable } from '../op';
+import { serviceSection, travelSection, type Change, type SaveSection, type SaveTarget } from './settings-save';
 
 interface TechnicianRow {
   id: number;
@@ -243,18 +244,6 @@ export function dashboard(db: Db, accountId: number, now: number): Dashboard | n
   return account.role === 'agent' ? agentDashboard(db, account, base, now) : technicianDashboard(db, account, base);
 }
 
-type Change = (db: Db, technicianId: number) => void;
-
-/**
- * One group of `member_save` fields that is saved together. The operation
- * takes any groups present in the request, checks all of them, then saves
- * them in one transaction; later screens add their groups to the list.
- */
-interface SaveSection {
-  keys: readonly string[];
-  read(fields: Fields): { error: string } | { change: Change };
-}
-
 const positionInput = v.object({
   address: storedText({ label: '服务地址', max: 200, required: true }),
   latitude: v.pipe(coordinate('纬度', 90), v.check((s) => s !== '', '纬度格式错误')),
@@ -268,13 +257,15 @@ const positionSection: SaveSection = {
     if (!input.ok) return { error: input.message };
     const { address, latitude, longitude } = input.value;
     return {
-      change: (db, id) =>
-        db.prepare('UPDATE technicians SET address = ?, latitude = ?, longitude = ? WHERE id = ?').run(address, latitude, longitude, id),
+      change: (db, { technicianId }) =>
+        db
+          .prepare('UPDATE technicians SET address = ?, latitude = ?, longitude = ? WHERE id = ?')
+          .run(address, latitude, longitude, technicianId),
     };
   },
 };
 
-export const MEMBER_SAVE_SECTIONS: SaveSection[] = [positionSection];
+export const MEMBER_SAVE_SECTIONS: SaveSection[] = [positionSection, serviceSection, travelSection];
 
 /** Nickname and avatar, each changed only when sent non-empty; the avatar must be this account's own upload. */
 const userInput = v.pipe(
@@ -324,17 +315,24 @@ export const workbenchAdminOps: OpTable = {
     session: true,
     method: 'POST',
     run({ db, account, fields }) {
-      const tech = requireTechnician(db, account);
-      if (typeof tech === 'string') return fail(tech);
+      if (!account) throw new Error('operation without a session');
       const present = MEMBER_SAVE_SECTIONS.filter((s) => s.keys.some((k) => has(fields, k)));
+      // Agents keep their own travel fees; everything else belongs to a technician.
+      let technicianId: number | null = null;
+      if (account.role === 'member' || present.some((s) => !s.anyRole)) {
+        const tech = requireTechnician(db, account);
+        if (typeof tech === 'string') return fail(tech);
+        technicianId = tech.id;
+      }
       if (present.length === 0) return fail('没有需要保存的内容');
       const changes: Change[] = [];
       for (const section of present) {
-        const read = section.read(fields);
+        const read = section.read(fields, db, account);
         if ('error' in read) return fail(read.error);
         changes.push(read.change);
       }
-      db.transaction(() => changes.forEach((change) => change(db, tech.id)))();
+      const target: SaveTarget = { account, technicianId };
+      db.transaction(() => changes.forEach((change) => change(db, target)))();
       return ok(undefined, { message: '保存成功' });
     },
   },

@@ -171,8 +171,11 @@ export class FakePlatform implements Platform {
     previewImages: (urls: string[], current?: number) => void this.previews.push({ urls, current }),
   };
 
+  /** Every `page.scrollTo`, in order. */
+  readonly scrolls: { anchorId: string; offset: number }[] = [];
+
   readonly page = {
-    scrollTo: (_anchorId: string) => {},
+    scrollTo: (anchorId: string, offset = 0) => void this.scrolls.push({ anchorId, offset }),
     measure: (el: unknown) => (el ? (this.rects.get(el) ?? null) : null),
     windowWidth: () => this.width,
   };

@@ -153,8 +153,12 @@ export interface Rect {
 }
 
 export interface PageService {
-  /** Scrolls the page so the element with this id is at the top. */
-  scrollTo(anchorId: string): void;
+  /**
+   * Scrolls the page so the element with this id is at the top, shifted by
+   * `offset` pixels (-40: the element rests 40 px below the top, under a pinned strip).
+   * @default 0
+   */
+  scrollTo(anchorId: string, offset?: number): void;
   /** The drawn rectangle of an element, in pixels, or null when it is not drawn. */
   measure(el: Element | null | undefined): Rect | null;
   /** Width of the app's column in pixels (750 design units). */

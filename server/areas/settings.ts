@@ -1,0 +1,347 @@
+/**
+ * Technician settings: the bookable schedule, the offered service items, the
+ * blacklist, travel fees and the technician's own profile.
+ */
+import * as v from 'valibot';
+import type { Db } from '../db';
+import { dateText, money, shanghaiDayStart } from '../format';
+import { jsonText, parseInput, recordId, storedText } from '../input';
+import { fail, ok, type ServerBody } from '../reply';
+import type { Account, OpContext, OpTable } from '../op';
+import { technicianOf } from './workbench';
+import { accountTravel, platformTravel } from './settings-save';
+
+const DAY_MS = 86400_000;
+const SLOT_MINUTES = 30;
+export const SCHEDULE_DAYS = 4;
+const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
+export const DEFAULT_HOURS = { start: '09:00', end: '22:00' };
+
+/** The signed-in technician's record id, or the refusal text. */
+function technicianId(db: Db, account: Account | null): number | string {
+  if (!account) throw new Error('operation without a session');
+  if (account.role !== 'member') return '该操作仅限技师账号';
+  return technicianOf(db, account.id)?.id ?? '未找到技师资料';
+}
+
+const minutesOf = (clock: string) => Number(clock.slice(0, 2)) * 60 + Number(clock.slice(3, 5));
+const clockOf = (minutes: number) => `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+
+/** Start times of the slots over the working hours; a slot must end by the end of the hours. */
+export function slotTimes(start: string, end: string): string[] {
+  const times: string[] = [];
+  const last = minutesOf(end) === 0 ? 24 * 60 : minutesOf(end);
+  for (let m = minutesOf(start); m + SLOT_MINUTES <= last; m += SLOT_MINUTES) times.push(clockOf(m));
+  return times;
+}
+
+function hoursOf(db: Db, technician: number): { start: string; end: string } {
+  const row = db.prepare('SELECT start_time AS start, end_time AS end FROM schedule_hours WHERE technician_id = ?').get(technician) as
+    | { start: string; end: string }
+    | undefined;
+  return row ?? DEFAULT_HOURS;
+}
+
+interface ScheduleDay {
+  /** The calendar day ("2026-12-23") this record stands for; the key on save. */
+  day: string;
+  start: number;
+  name: string;
+  date: string;
+  times: string[];
+}
+
+/** The four days from today in the platform's time zone, with their slot times. */
+function scheduleDays(db: Db, technician: number, now: number): ScheduleDay[] {
+  const hours = hoursOf(db, technician);
+  const times = slotTimes(hours.start, hours.end);
+  const today = shanghaiDayStart(now);
+  return Array.from({ length: SCHEDULE_DAYS }, (_, i) => {
+    const start = today + i * DAY_MS;
+    const [, month, date] = dateText(start).split('-');
+    const weekday = WEEKDAYS[new Date(start + 8 * 3600_000).getUTCDay()];
+    return { day: dateText(start), start, name: weekday, date: `${Number(month)}月${Number(date)}日 ${weekday}`, times };
+  });
+}
+
+/** Slots of a day that an active order covers, or that have already begun. */
+function unavailable(db: Db, technician: number, day: ScheduleDay, now: number): Set<string> {
+  const orders = db
+    .prepare('SELECT plan_start AS start, plan_end AS end FROM orders WHERE technician_id = ? AND status = 1 AND plan_date = ?')
+    .all(technician, day.day) as { start: string; end: string }[];
+  const booked = new Set<string>();
+  for (const time of day.times) {
+    const from = minutesOf(time);
+    const to = from + SLOT_MINUTES;
+    if (day.start + from * 60_000 <= now) booked.add(time);
+    for (const o of orders) {
+      if (!/^\d\d:\d\d$/.test(o.start) || !/^\d\d:\d\d$/.test(o.end)) continue;
+      const begin = minutesOf(o.start);
+      // An order that runs past midnight covers the rest of its day.
+      const end = minutesOf(o.end) <= begin ? 24 * 60 : minutesOf(o.end);
+      if (begin < to && end > from) booked.add(time);
+    }
+  }
+  return booked;
+}
+
+const parseExtra = (raw: string | undefined): Record<string, unknown> => {
+  if (!raw) return {};
+  try {
+    const value = JSON.parse(raw) as unknown;
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+};
+
+/** Fields of the records the server owns; what the client sends for them is not stored. */
+const DAY_OWN = ['day', 'name', 'date', 'times'];
+const SLOT_OWN = ['time', 'status', 'rest'];
+const without = (record: Record<string, unknown>, keys: string[]) =>
+  Object.fromEntries(Object.entries(record).filter(([k]) => !keys.includes(k)));
+
+/** The schedule table as the editor reads it. */
+export function scheduleTable(db: Db, technician: number, now: number) {
+  const days = scheduleDays(db, technician, now);
+  const dayExtra = db.prepare('SELECT extra FROM schedule_days WHERE technician_id = ? AND day = ?').pluck();
+  const slotRows = db.prepare('SELECT time, rest, extra FROM schedule_slots WHERE technician_id = ? AND day = ?');
+  return days.map((day) => {
+    const saved = new Map((slotRows.all(technician, day.day) as { time: string; rest: number; extra: string }[]).map((r) => [r.time, r]));
+    const booked = unavailable(db, technician, day, now);
+    return {
+      ...parseExtra(dayExtra.get(technician, day.day) as string | undefined),
+      day: day.day,
+      name: day.name,
+      date: day.date,
+      times: day.times.map((time) => {
+        const row = saved.get(time);
+        // A slot nobody changed is open for booking.
+        return { ...parseExtra(row?.extra), time, status: booked.has(time) ? -1 : 1, rest: row?.rest ?? -1 };
+      }),
+    };
+  });
+}
+
+const restValue = v.union([v.literal(1), v.literal(-1), v.literal('1'), v.literal('-1')], '时间段状态错误');
+const slotShape = v.looseObject({ time: v.string('时间段格式错误'), rest: restValue }, '时间段格式错误');
+const dayShape = v.looseObject({ day: v.string('日期格式错误'), times: v.array(slotShape, '时间段格式错误') }, '日期格式错误');
+const scheduleInput = v.object({ cont: jsonText('时间表', v.array(dayShape, '时间表格式错误')) });
+
+/** The schedule operations and the rest of the area's `client/admin` operations. */
+export const settingsAdminOps: OpTable = {
+  schedule: {
+    session: true,
+    method: 'POST',
+    run({ db, account, settings }) {
+      const tech = technicianId(db, account);
+      if (typeof tech === 'string') return fail(tech);
+      return ok(scheduleTable(db, tech, settings.now()));
+    },
+  },
+
+  /**
+   * Takes the whole table back. Only `rest` and fields the server does not own
+   * are kept; whether a slot is available stays the server's own knowledge.
+   */
+  schedule_save: {
+    session: true,
+    method: 'POST',
+    run({ db, account, settings, fields }) {
+      const tech = technicianId(db, account);
+      if (typeof tech === 'string') return fail(tech);
+      const input = parseInput(scheduleInput, fields);
+      if (!input.ok) return fail(input.message);
+      const sent = input.value.cont;
+      const days = scheduleDays(db, tech, settings.now());
+      if (sent.length !== days.length) return fail(`时间表应包含${days.length}天`);
+      for (const [i, day] of days.entries()) {
+        if (sent[i].day !== day.day) return fail('时间表已过期，请重新打开页面');
+        const times = sent[i].times.map((s) => s.time);
+        if (times.length !== day.times.length || new Set(times).size !== times.length || times.some((t) => !day.times.includes(t))) {
+          return fail('时间段与服务时间不一致，请重新打开页面');
+        }
+      }
+      const saveDay = db.prepare(
+        `INSERT INTO schedule_days (technician_id, day, extra) VALUES (?, ?, ?)
+         ON CONFLICT (technician_id, day) DO UPDATE SET extra = excluded.extra`,
+      );
+      const saveSlot = db.prepare(
+        `INSERT INTO schedule_slots (technician_id, day, time, rest, extra) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (technician_id, day, time) DO UPDATE SET rest = excluded.rest, extra = excluded.extra`,
+      );
+      db.transaction(() => {
+        for (const day of sent) {
+          saveDay.run(tech, day.day, JSON.stringify(without(day, DAY_OWN)));
+          for (const slot of day.times) saveSlot.run(tech, day.day, slot.time, Number(slot.rest), JSON.stringify(without(slot, SLOT_OWN)));
+        }
+      })();
+      return ok(undefined, { message: '保存成功' });
+    },
+  },
+
+  service: { session: true, method: 'POST', run: settingsServices },
+
+  blacklist: {
+    session: true,
+    method: 'POST',
+    run({ db, account }) {
+      const tech = technicianId(db, account);
+      if (typeof tech === 'string') return fail(tech);
+      return ok(blacklistOf(db, tech).map(({ name, mobile }) => ({ name, mobile })));
+    },
+  },
+
+  blacklist_save: {
+    session: true,
+    method: 'POST',
+    run({ db, account, settings, fields }) {
+      const tech = technicianId(db, account);
+      if (typeof tech === 'string') return fail(tech);
+      const input = parseInput(blacklistInput, fields);
+      if (!input.ok) return fail(input.message);
+      const { name, mobile } = input.value;
+      const count = db.prepare('SELECT COUNT(*) FROM blacklist_entries WHERE technician_id = ?').pluck().get(tech) as number;
+      if (count >= BLACKLIST_MAX) return fail(`黑名单最多${BLACKLIST_MAX}人`);
+      const added = db
+        .prepare('INSERT OR IGNORE INTO blacklist_entries (technician_id, name, mobile, created_at) VALUES (?, ?, ?, ?)')
+        .run(tech, name, mobile, settings.now());
+      if (added.changes === 0) return fail('该手机号已在黑名单中');
+      return ok(undefined, { message: '增加成功' });
+    },
+  },
+
+  /** The entry is named by its position counted from 1, in the order the list is sent. */
+  blacklist_del: {
+    session: true,
+    method: 'POST',
+    run({ db, account, fields }) {
+      const tech = technicianId(db, account);
+      if (typeof tech === 'string') return fail(tech);
+      const input = parseInput(v.object({ id: recordId('序号') }), fields);
+      if (!input.ok) return fail(input.message);
+      const entry = blacklistOf(db, tech)[input.value.id - 1];
+      if (!entry) return fail('该记录不存在');
+      db.prepare('DELETE FROM blacklist_entries WHERE id = ?').run(entry.id);
+      return ok(undefined, { message: '删除成功' });
+    },
+  },
+
+  /** The platform's rates and the account's own record; agents keep one too. */
+  travel: {
+    session: true,
+    method: 'POST',
+    run({ db, account }) {
+      if (!account) throw new Error('operation without a session');
+      const member = accountTravel(db, account.id);
+      return ok({ travel: platformTravel(db), ...(member ? { member } : {}) });
+    },
+  },
+
+  member_detail: { session: true, method: 'POST', run: technicianProfile },
+};
+
+const BLACKLIST_MAX = 500;
+const blacklistInput = v.object({
+  name: storedText({ label: '姓名', max: 20, required: true }),
+  mobile: v.pipe(
+    storedText({ label: '手机号', max: 11, required: true }),
+    v.check((s) => s.length === 11, '请输入正确的手机号'),
+  ),
+});
+
+/** The blacklist in its one stable order: the order the entries were added in. */
+function blacklistOf(db: Db, technician: number): { id: number; name: string; mobile: string }[] {
+  return db
+    .prepare('SELECT id, name, mobile FROM blacklist_entries WHERE technician_id = ? ORDER BY id')
+    .all(technician) as { id: number; name: string; mobile: string }[];
+}
+
+interface ServiceRow {
+  id: number;
+  name: string;
+  info: string;
+  priceCents: number;
+  oldPriceCents: number | null;
+  minutes: number;
+  simg: string;
+  chosen: number;
+}
+
+/** `service` without `member`: the platform's service items, each with whether the technician offers it. */
+export function settingsServices({ db, account }: OpContext): ServerBody {
+  const tech = technicianId(db, account);
+  if (typeof tech === 'string') return fail(tech);
+  const rows = db
+    .prepare(
+      `SELECT s.id, s.name, s.info, s.price_cents AS priceCents, s.old_price_cents AS oldPriceCents, s.minutes, s.simg,
+              EXISTS (SELECT 1 FROM technician_service_items c WHERE c.service_item_id = s.id AND c.technician_id = ?) AS chosen
+       FROM service_items s WHERE s.status = 1 ORDER BY s.sort, s.id`,
+    )
+    .all(tech) as ServiceRow[];
+  return ok(
+    rows.map((r) => ({
+      id: r.id,
+      name: r.name,
+      info: r.info,
+      price: money(r.priceCents),
+      ...(r.oldPriceCents === null ? {} : { old_price: money(r.oldPriceCents) }),
+      service_times: r.minutes,
+      simg: r.simg,
+      choose: r.chosen === 1,
+    })),
+  );
+}
+
+interface ProfileRow {
+  name: string;
+  simg: string;
+  sex: number | null;
+  birth: string | null;
+  jointime: string | null;
+  realname: string | null;
+  idnumber: string | null;
+  idcardFront: string | null;
+  idcardBack: string | null;
+  nocrime: string | null;
+  cont: string | null;
+  bimg: string | null;
+  images: string | null;
+}
+
+const pictures = (raw: string | null): { imgurl: string }[] => {
+  try {
+    const list = JSON.parse(raw ?? '[]') as unknown;
+    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string' && p !== '').map((imgurl) => ({ imgurl })) : [];
+  } catch {
+    return [];
+  }
+};
+
+/** `member_detail` without `id`: the signed-in technician's own profile, read-only. */
+export function technicianProfile({ db, account }: OpContext): ServerBody {
+  const tech = technicianId(db, account);
+  if (typeof tech === 'string') return fail(tech);
+  const row = db
+    .prepare(
+      `SELECT t.name, t.simg, p.sex, p.birth, p.jointime, p.realname, p.idnumber, p.idcard_front AS idcardFront,
+              p.idcard_back AS idcardBack, p.nocrime, p.cont, p.bimg, p.images
+       FROM technicians t LEFT JOIN profile_details p ON p.technician_id = t.id WHERE t.id = ?`,
+    )
+    .get(tech) as ProfileRow;
+  return ok({
+    simg: row.simg,
+    name: row.name,
+    sex: row.sex ?? 0,
+    birth: row.birth ?? '',
+    jointime: row.jointime ?? '',
+    realname: row.realname ?? '',
+    idnumber: row.idnumber ?? '',
+    idcard_front: row.idcardFront ?? '',
+    idcard_back: row.idcardBack ?? '',
+    nocrime: pictures(row.nocrime),
+    cont: row.cont ?? '',
+    bimg: row.bimg ?? '',
+    images: pictures(row.images),
+  });
+}

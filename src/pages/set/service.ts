@@ -1,0 +1,57 @@
+import { reactive } from 'vue';
+import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
+import type { RouteQuery } from '@/core/types';
+import { isOk, same } from '@/core/values';
+
+/** A platform service item as `service` sends it. */
+export interface ServiceItem {
+  id: number | string;
+  name?: string;
+  info?: string;
+  price?: string | number;
+  old_price?: string | number | null;
+  service_times?: number | string;
+  simg?: string;
+  choose?: boolean | number | string;
+  [key: string]: unknown;
+}
+
+export const isChosen = (item: ServiceItem) => item.choose === true || same(item.choose, 1);
+
+/** The former price to strike through, or empty when the item has none. */
+export function formerPrice(item: ServiceItem): string {
+  const old = item.old_price;
+  return old === null || old === undefined ? '' : String(old);
+}
+
+/** The technician's service items: tap to choose, save the chosen ids. */
+export function createServiceItems(deps: ScreenDeps) {
+  const { platform, client } = deps;
+  const state = reactive({ ...screenState(), list: [] as ServiceItem[], loaded: false });
+  const base = createScreenBase(deps, state);
+
+  async function getData(): Promise<void> {
+    const reply = await client.post<ServiceItem[]>('client/admin', { op: 'service' });
+    if (!isOk(reply)) return;
+    state.list = Array.isArray(reply.data) ? reply.data : [];
+    state.loaded = true;
+  }
+
+  function choose(index: number): void {
+    const item = state.list[index];
+    if (item) item.choose = !isChosen(item);
+  }
+
+  async function save(): Promise<void> {
+    const ids = state.list.filter(isChosen).map((item) => item.id);
+    if (ids.length === 0) {
+      platform.toast({ title: '请选择项目', icon: 'none' });
+      return;
+    }
+    const reply = await client.post('client/admin', { op: 'member_save', service: ids.join(',') });
+    if (isOk(reply)) platform.toast({ title: '保存成功' });
+    else platform.toast({ title: '保存失败', icon: 'error' });
+  }
+
+  return { state, load: (query: RouteQuery) => base.load(query, getData), getData, choose, save, tomedia: base.tomedia };
+}

@@ -1,0 +1,135 @@
+import { computed, reactive } from 'vue';
+import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
+import type { RouteQuery } from '@/core/types';
+import { isOk, same } from '@/core/values';
+
+/** One bookable slot; fields the editor does not know travel back untouched. */
+export interface ScheduleSlot {
+  time: string;
+  /** 1 the technician may change it; -1 unavailable. */
+  status: number | string;
+  /** -1 marked, 1 unmarked. */
+  rest: number | string;
+  [key: string]: unknown;
+}
+
+export interface ScheduleDay {
+  name?: string;
+  date?: string;
+  times: ScheduleSlot[];
+  [key: string]: unknown;
+}
+
+export interface DayTab {
+  id: number;
+  name: string;
+}
+
+/** The pinned tab strip's height: a section scrolled to rests just below it. */
+export const TAB_OFFSET = -40;
+
+export const isMarked = (slot: ScheduleSlot) => same(slot.rest, -1);
+export const isChangeable = (slot: ScheduleSlot) => same(slot.status, 1);
+
+/**
+ * Marks or unmarks slot `o` of a day under the neighbour rule: a tap never
+ * leaves a run of exactly one unmarked slot. Neighbours change whatever their
+ * own availability.
+ */
+export function toggleSlot(times: ScheduleSlot[], o: number): void {
+  const n = times.length;
+  const last = n - 1;
+  const slot = times[o];
+  if (n <= 1 || !slot || !isChangeable(slot)) return;
+  if (isMarked(slot)) {
+    const interior = o > 0 && o < last;
+    const joined = interior && (same(times[o - 1]!.rest, 1) || same(times[o + 1]!.rest, 1));
+    if (!joined) times[o === last ? o - 1 : o + 1]!.rest = 1;
+    slot.rest = 1;
+    return;
+  }
+  slot.rest = -1;
+  if (o === 1 || (o >= 2 && isMarked(times[o - 2]!))) times[o - 1]!.rest = -1;
+  if (o === last - 1 || (o < last - 1 && isMarked(times[o + 2]!))) times[o + 1]!.rest = -1;
+}
+
+/** Sets every changeable slot of every day to `rest`, without the neighbour rule. */
+export function setAll(table: ScheduleDay[], rest: 1 | -1): void {
+  for (const day of table) for (const slot of day.times) if (isChangeable(slot)) slot.rest = rest;
+}
+
+/** A day section's heading: "今天 " and "明天 " before the first two dates. */
+export function dayHeading(day: ScheduleDay, index: number): string {
+  const date = day.date ?? '';
+  if (index === 0) return `今天 ${date}`;
+  if (index === 1) return `明天 ${date}`;
+  return date;
+}
+
+/** The schedule editor: four day tabs, a section of slots per day, select all and save. */
+export function createSchedule(deps: ScreenDeps) {
+  const { platform, client } = deps;
+  const state = reactive({
+    ...screenState(),
+    tabs: [
+      { id: 0, name: '今天' },
+      { id: 1, name: '明天' },
+      { id: 2, name: '' },
+      { id: 3, name: '' },
+    ] as DayTab[],
+    current: 0,
+    list: [] as ScheduleDay[],
+    /** What the next "全选" sets: 1 unmarks, -1 marks. */
+    all: 1 as 1 | -1,
+    loaded: false,
+  });
+  const base = createScreenBase(deps, state);
+
+  /** Sections in table order; days past the fourth have no tab but stay editable by scrolling. */
+  const sections = computed(() => state.list.map((day, index) => ({ day, index, anchor: `cont${index}`, heading: dayHeading(day, index) })));
+
+  async function getData(): Promise<void> {
+    const reply = await client.post<ScheduleDay[]>('client/admin', { op: 'schedule' });
+    if (!isOk(reply)) return;
+    const list = Array.isArray(reply.data) ? reply.data.map((d) => ({ ...d, times: Array.isArray(d?.times) ? d.times : [] })) : [];
+    list.forEach((day, i) => {
+      if (i >= 2 && i < state.tabs.length) state.tabs[i]!.name = String(day.name ?? '');
+    });
+    state.list = list;
+    state.loaded = true;
+  }
+
+  /** The strip reports only a tap on another tab. A tab without a day becomes current and scrolls nowhere. */
+  function changeTab(index: number): void {
+    state.current = index;
+    const id = state.tabs[index]?.id ?? index;
+    if (id < state.list.length) platform.page.scrollTo(`cont${id}`, TAB_OFFSET);
+  }
+
+  function choose(d: number, o: number): void {
+    const day = state.list[d];
+    if (day) toggleSlot(day.times, o);
+  }
+
+  function selectAll(): void {
+    setAll(state.list, state.all);
+    state.all = state.all === 1 ? -1 : 1;
+  }
+
+  async function save(): Promise<void> {
+    const reply = await client.post('client/admin', { op: 'schedule_save', cont: JSON.stringify(state.list) });
+    if (isOk(reply)) platform.toast({ title: '保存成功' });
+    else platform.toast({ title: '保存失败', icon: 'error' });
+  }
+
+  return {
+    state,
+    sections,
+    load: (query: RouteQuery) => base.load(query, getData),
+    getData,
+    changeTab,
+    choose,
+    selectAll,
+    save,
+  };
+}

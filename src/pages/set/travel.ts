@@ -1,0 +1,121 @@
+import { computed, reactive } from 'vue';
+import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
+import type { RouteQuery } from '@/core/types';
+import { isOk, same } from '@/core/values';
+import type { IndexData } from '../index/index-data';
+
+/** Fare of one means of travel; values are numbers or decimal texts. */
+export interface Fare {
+  start_kil: number | string;
+  start_price: number | string;
+  average_price: number | string;
+  [key: string]: unknown;
+}
+
+/** The user's own travel record, sent back whole. */
+export interface TravelRecord {
+  /** -1 the platform's rates; 1 the user's own prices. */
+  type: number | string;
+  travel: { bus: Fare; taxi: Fare; [key: string]: unknown };
+  [key: string]: unknown;
+}
+
+export interface PlatformTravel {
+  travel?: { bus?: Fare; taxi?: Fare };
+  member?: TravelRecord;
+  [key: string]: unknown;
+}
+
+const zeroFare = (): Fare => ({ start_kil: 0, start_price: 0, average_price: 0 });
+
+/** The user's record as received, with any missing fare filled with zeros; none at all starts at the platform's rates. */
+export function startRecord(member: unknown): TravelRecord {
+  if (!member || typeof member !== 'object') return { type: -1, travel: { bus: zeroFare(), taxi: zeroFare() } };
+  const record = member as Partial<TravelRecord>;
+  const travel = record.travel && typeof record.travel === 'object' ? record.travel : ({} as TravelRecord['travel']);
+  return {
+    ...record,
+    type: record.type ?? -1,
+    travel: { ...travel, bus: { ...zeroFare(), ...travel.bus }, taxi: { ...zeroFare(), ...travel.taxi } },
+  };
+}
+
+const LEADING_DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)/;
+
+/** The decimal number at the start of a value's text, or NaN when it does not start with one. */
+export function leadingNumber(value: unknown): number {
+  const match = LEADING_DECIMAL.exec(String(value ?? ''));
+  return match ? Number(match[0]) : NaN;
+}
+
+/** True when `own` is above `cap`; a side without a number never is. */
+const above = (own: unknown, cap: unknown) => leadingNumber(own) > leadingNumber(cap);
+
+/** The first cap a technician's own taxi prices break, or null. Agents, and a user whose role is unknown, are not capped. */
+export function capProblem(pow: string, record: TravelRecord, platform: PlatformTravel): string | null {
+  if (pow !== 'member' || !same(record.type, 1)) return null;
+  const own = record.travel.taxi;
+  const cap = platform.travel?.taxi;
+  if (above(own.start_price, cap?.start_price)) return '起步价格不能高于平台';
+  if (above(own.average_price, cap?.average_price)) return '超出收费不能高于平台';
+  return null;
+}
+
+/** Travel fee settings: the platform's rates or the user's own taxi prices. */
+export function createTravel(deps: ScreenDeps) {
+  const { platform, client, globals } = deps;
+  const state = reactive({
+    ...screenState(),
+    pow: '',
+    /** The platform's rates, from `travel`. */
+    travel: {} as PlatformTravel,
+    /** The user's own record, edited here and sent whole. */
+    member: startRecord(null),
+    loaded: false,
+  });
+  const base = createScreenBase(deps, state);
+
+  const custom = computed(() => same(state.member.type, 1));
+  const platformTaxi = computed(() => state.travel.travel?.taxi ?? zeroFare());
+
+  async function getData(): Promise<void> {
+    const reply = await client.post<PlatformTravel>('client/admin', { op: 'travel' });
+    if (!isOk(reply)) return;
+    const data = reply.data && typeof reply.data === 'object' ? reply.data : {};
+    state.travel = data;
+    state.member = startRecord(data.member);
+    state.loaded = true;
+  }
+
+  /** The role comes from the home screen; opened first (a reload), the screen asks for it itself. */
+  async function getRole(): Promise<void> {
+    if (globals.pow) {
+      state.pow = globals.pow;
+      return;
+    }
+    const reply = await client.post<IndexData>('client/admin', { op: 'index' }, {}, true, false);
+    if (isOk(reply)) state.pow = reply.data?.pow ?? '';
+  }
+
+  async function aftertoken(): Promise<void> {
+    await Promise.all([getData(), getRole()]);
+  }
+
+  /** "平台" (-1) or "自定义" (1); typed prices stay in the record. */
+  function setType(type: 1 | -1): void {
+    if (!same(state.member.type, type)) state.member.type = type;
+  }
+
+  async function save(): Promise<void> {
+    const problem = capProblem(state.pow, state.member, state.travel);
+    if (problem) {
+      platform.toast({ title: problem, icon: 'none' });
+      return;
+    }
+    const reply = await client.post('client/admin', { op: 'member_save', travel: JSON.stringify(state.member) });
+    if (isOk(reply)) platform.toast({ title: '保存成功' });
+    else platform.toast({ title: '保存失败', icon: 'error' });
+  }
+
+  return { state, custom, platformTaxi, load: (query: RouteQuery) => base.load(query, aftertoken), getData, setType, save };
+}

@@ -1,0 +1,76 @@
+import { computed, reactive } from 'vue';
+import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
+import type { RouteQuery } from '@/core/types';
+import { isOk, same } from '@/core/values';
+
+export interface Picture {
+  imgurl: string;
+}
+
+/** The technician's profile (`member_detail`), read-only. */
+export interface Profile {
+  simg?: string;
+  name?: string;
+  sex?: number | string;
+  birth?: string;
+  jointime?: string;
+  realname?: string;
+  idnumber?: string;
+  idcard_front?: string;
+  idcard_back?: string;
+  nocrime?: Picture[];
+  cont?: string;
+  bimg?: string;
+  images?: Picture[];
+  [key: string]: unknown;
+}
+
+export function sexLabel(sex: unknown): string {
+  if (same(sex, 1)) return '男';
+  if (same(sex, 2)) return '女';
+  return '';
+}
+
+export const orUnset = (value: unknown) => (value === null || value === undefined || value === '' ? '未设置' : String(value));
+
+const pictureList = (list: unknown): Picture[] =>
+  Array.isArray(list) ? list.filter((p): p is Picture => !!p && typeof p === 'object' && typeof p.imgurl === 'string' && p.imgurl !== '') : [];
+
+/** Personal information: the profile the platform holds, shown as it is. */
+export function createProfile(deps: ScreenDeps) {
+  const { platform, client } = deps;
+  const state = reactive({ ...screenState(), list: null as Profile | null });
+  const base = createScreenBase(deps, state);
+
+  const nocrime = computed(() => pictureList(state.list?.nocrime).map((p) => base.tomedia(p.imgurl)));
+  const album = computed(() => pictureList(state.list?.images).map((p) => base.tomedia(p.imgurl)));
+  const sex = computed(() => sexLabel(state.list?.sex));
+
+  async function getData(): Promise<void> {
+    const reply = await client.post<Profile>('client/admin', { op: 'member_detail' });
+    if (isOk(reply) && reply.data && typeof reply.data === 'object') state.list = reply.data;
+  }
+
+  /** Full-screen preview of a group of pictures from the tapped one. */
+  function preview(urls: string[], current = 0): void {
+    if (urls.length) platform.media.previewImages(urls, current);
+  }
+
+  /** A single picture (profile picture, a card side, the cover) on its own. */
+  function previewOne(path: string | undefined): void {
+    if (path) preview([base.tomedia(path)]);
+  }
+
+  return {
+    state,
+    nocrime,
+    album,
+    sex,
+    load: (query: RouteQuery) => base.load(query, getData),
+    getData,
+    preview,
+    previewOne,
+    orUnset,
+    tomedia: base.tomedia,
+  };
+}

@@ -19,6 +19,8 @@ export interface FormRow {
   field: FieldName;
   placeholder: string;
   options?: ChoiceOption[];
+  /** The phone keyboard a text row asks for. */
+  inputmode?: 'tel' | 'email' | 'numeric';
 }
 
 export interface FormBlock {
@@ -43,7 +45,19 @@ const ACCOUNT: ChoiceOption[] = [
 
 type Rec = Partial<Record<string, unknown>>;
 
-const text = (label: string, field: FieldName, placeholder = `请输入${label}`): FormRow => ({ label, kind: 'text', field, placeholder });
+function keyboard(field: FieldName): FormRow['inputmode'] {
+  if (field.endsWith('_mobile') || field === 'customer_phone') return 'tel';
+  if (field === 'contact_email') return 'email';
+  if (field === 'bank_card_no') return 'numeric';
+  return undefined;
+}
+
+const text = (label: string, field: FieldName, placeholder = `请输入${label}`): FormRow => {
+  const row: FormRow = { label, kind: 'text', field, placeholder };
+  const mode = keyboard(field);
+  if (mode) row.inputmode = mode;
+  return row;
+};
 const date = (label: string, field: FieldName): FormRow => ({ label, kind: 'date', field, placeholder: `请选择${label}` });
 const region = (label: string, field: FieldName): FormRow => ({ label, kind: 'region', field, placeholder: `请选择${label}` });
 const choice = (label: string, field: FieldName, options: ChoiceOption[]): FormRow => ({ label, kind: 'choice', field, placeholder: '', options });

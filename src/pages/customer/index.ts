@@ -95,10 +95,20 @@ export function createCustomer(deps: ScreenDeps) {
     return '';
   }
 
+  /** The region tree for the pickers (a chunk of its own, fetched here), then the application. */
   async function aftertoken(): Promise<void> {
+    state.loaded = false;
     try {
-      const { getadddata, itemaddrAdap } = await import('@/static/js/xcaddr');
-      state.region = itemaddrAdap(getadddata());
+      if (!state.region.length) {
+        let table;
+        try {
+          table = await import('@/static/js/xcaddr');
+        } catch {
+          // Offline or a stale deployment: the screen offers to try again.
+          return;
+        }
+        state.region = table.itemaddrAdap(table.getadddata());
+      }
       await getData();
     } finally {
       state.loaded = true;
@@ -123,13 +133,8 @@ export function createCustomer(deps: ScreenDeps) {
   }
 
   /** Tries the opening again after a load that brought nothing. */
-  async function reload(): Promise<void> {
-    state.loaded = false;
-    try {
-      await getData();
-    } finally {
-      state.loaded = true;
-    }
+  function reload(): Promise<void> {
+    return aftertoken();
   }
 
   /** Sets a choice field; an entity type also sets the bank account type. */

@@ -14,6 +14,7 @@ import { discardBody, receiveUpload, rulesOf, type UploadGate, uploadMessages, u
 import type { OpContext, Operation, OpTable, ReceivedFile } from './op';
 import { workbenchAdminOps, workbenchIndexOps } from './areas/workbench';
 import { settingsAdminOps } from './areas/settings';
+import { onboardAdminOps } from './areas/onboard';
 
 
 /** The operations by endpoint, as the client reaches them under /index.php/api/. */
@@ -21,6 +22,7 @@ export const ROUTES: Record<string, OpTable> = {
   'client/config': configOps,
   clientwxserver: loginOps,
   'client/admin': { ...workbenchAdminOps, ...settingsAdminOps, upload: uploadOp },
+  'client/admin': { ...workbenchAdminOps, ...onboardAdminOps, upload: uploadOp },
   'client/index': { ...workbenchIndexOps, upload: uploadOp },
 };
 

@@ -53,7 +53,7 @@ export const SCREENS = [
   screen('pages/order/index', pending, true),
   screen('pages/order/detail', pending, false),
   screen('pages/order/file', pending, true),
-  screen('pages/customer/index', pending, false),
+  screen('pages/customer/index', () => import('./pages/customer/index.vue'), false),
   screen('pages/link/index', () => import('./pages/link/index.vue'), false),
   screen('pages/leader/index', pending, true),
   screen('pages/leader/detail', pending, true),

@@ -4,3 +4,7 @@ import { settingsBench } from './settings';
 
 /** The areas' own benchmarks, run in this order after the shared figures. */
 export const AREA_BENCHES: AreaBench[] = [serverBench, settingsBench];
+import { onboardBench } from './onboard';
+
+/** The areas' own benchmarks, run in this order after the shared figures. */
+export const AREA_BENCHES: AreaBench[] = [onboardBench];

@@ -7,6 +7,11 @@ import { SETTINGS_TOOLS } from './settings';
 // Each area adds its tools and panels here.
 const TOOLS: DevTool[] = [...SETTINGS_TOOLS];
 const PANELS: DevPanel[] = [];
+import { applicationsPanel, reviewApplication } from './onboard';
+
+// Each area adds its tools and panels here.
+const TOOLS: DevTool[] = [reviewApplication];
+const PANELS: DevPanel[] = [applicationsPanel];
 
 export const DEV_PREFIX = '/dev/';
 const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost', '::ffff:127.0.0.1']);

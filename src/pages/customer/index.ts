@@ -1,0 +1,294 @@
+import { computed, reactive } from 'vue';
+import { RequestFailure } from '@/core/request-client';
+import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
+import type { RouteQuery } from '@/core/types';
+import { isOk, same, toNumber } from '@/core/values';
+import type { CascadeNode } from '@/platform/types';
+import { firstFailure, initialRecord, applyChoice, stepRules, STATUS_NOTICES, type FieldName, type OnboardRecord, type Rule, type Step } from './application';
+import { accountNamePlaceholder, personWord, pictureBlocks, step1Rows, step2Blocks } from './form-layout';
+
+/** A third-level business category: the code the application stores. */
+export interface CategoryLeaf {
+  name: string;
+  code: string;
+}
+export interface CategoryBranch {
+  name: string;
+  cont: CategoryLeaf[];
+}
+export interface CategoryRoot {
+  name: string;
+  cont: CategoryBranch[];
+}
+
+/** The `customer` reply: the user's application and the category list. */
+export interface CustomerData {
+  status?: number | string;
+  xc?: OnboardRecord;
+  files?: Record<string, string>;
+  /** Why the application was refused. */
+  cont?: string;
+  business_category_code?: CategoryRoot[];
+}
+
+/** The form and notices of the merchant onboarding application. */
+export function createCustomer(deps: ScreenDeps) {
+  const { platform, client, uploads } = deps;
+  const state = reactive({
+    ...screenState(),
+    xc: initialRecord() as OnboardRecord,
+    files: {} as Record<string, string>,
+    status: -2,
+    step: 1 as Step,
+    list: null as CustomerData | null,
+    region: [] as CascadeNode[],
+    rname: '' as FieldName | '',
+    rcurr: '',
+    cshow: false,
+    code: [-1, -1, -1] as [number, number, number],
+    /** The opening's load has ended, with or without an application. */
+    loaded: false,
+  });
+  const base = createScreenBase(deps, state);
+
+  /** The notice of the current state, or '' while the form (or nothing) shows. */
+  const notice = computed(() => STATUS_NOTICES[String(state.status)] ?? '');
+  const showsForm = computed(() => state.list !== null && state.status === -2);
+  const rows1 = computed(() => step1Rows(state.xc));
+  const blocks2 = computed(() => step2Blocks(state.xc));
+  const pictures = computed(() => pictureBlocks(state.xc));
+  const person = computed(() => personWord(state.xc));
+  const accountPlaceholder = computed(() => accountNamePlaceholder(state.xc));
+
+  /** The names the category sheet lists at its current level. */
+  const categoryRows = computed<string[]>(() => {
+    const roots = state.list?.business_category_code ?? [];
+    const [a, b] = state.code;
+    if (a < 0) return roots.map((r) => r.name);
+    const branches = roots[a]?.cont ?? [];
+    if (b < 0) return branches.map((r) => r.name);
+    return (branches[b]?.cont ?? []).map((r) => r.name);
+  });
+
+  /** The category chosen in the record, as "level 1 / level 2 / level 3", or '' when the code is unknown. */
+  const categoryName = computed(() => {
+    const code = state.xc.business_category_code;
+    if (!code) return '';
+    for (const root of state.list?.business_category_code ?? []) {
+      for (const branch of root.cont ?? []) {
+        const leaf = (branch.cont ?? []).find((l) => String(l.code) === String(code));
+        if (leaf) return `${root.name} / ${branch.name} / ${leaf.name}`;
+      }
+    }
+    return '';
+  });
+
+  /** The place names of a county code held in the record, for display beside the code. */
+  function regionName(code: unknown): string {
+    if (!code) return '';
+    for (const p of state.region) {
+      for (const c of p.children ?? []) {
+        const k = c.children?.find((n) => n.value === String(code));
+        if (k) return p.text === c.text ? `${c.text} ${k.text}` : `${p.text} ${c.text} ${k.text}`;
+      }
+    }
+    return '';
+  }
+
+  /** The region tree for the pickers (a chunk of its own, fetched here), then the application. */
+  async function aftertoken(): Promise<void> {
+    state.loaded = false;
+    try {
+      if (!state.region.length) {
+        let table;
+        try {
+          table = await import('@/static/js/xcaddr');
+        } catch {
+          // Offline or a stale deployment: the screen offers to try again.
+          return;
+        }
+        state.region = table.itemaddrAdap(table.getadddata());
+      }
+      await getData();
+    } finally {
+      state.loaded = true;
+    }
+  }
+
+  /** Loads the application; any refusal leaves the screen as it was. */
+  async function getData(): Promise<void> {
+    let reply;
+    try {
+      reply = await client.post<CustomerData>('client/admin', { op: 'customer' });
+    } catch (err) {
+      if (err instanceof RequestFailure) return;
+      throw err;
+    }
+    if (!isOk(reply)) return;
+    const data = reply.data ?? {};
+    state.list = data;
+    state.status = toNumber(data.status ?? -2);
+    if (data.xc && typeof data.xc === 'object') state.xc = data.xc;
+    if (data.files && typeof data.files === 'object') state.files = data.files;
+  }
+
+  /** Tries the opening again after a load that brought nothing. */
+  function reload(): Promise<void> {
+    return aftertoken();
+  }
+
+  /** Sets a choice field; an entity type also sets the bank account type. */
+  function choose(name: FieldName, value: number): void {
+    applyChoice(state.xc, name, value);
+  }
+
+  /**
+   * Checks the record's fields in its own order against `rules`: the first
+   * empty required field shows its message and stops; otherwise `next` runs.
+   */
+  function formSign(record: Partial<Record<string, unknown>>, rules: Rule[], next: () => unknown): unknown {
+    const failed = firstFailure(record, rules);
+    if (failed) {
+      platform.toast({ title: failed.rules.required_msg, icon: 'none' });
+      return undefined;
+    }
+    return next();
+  }
+
+  /** "下一步" and "提交申请": the current step's rules, then the next step or the save. */
+  function submit(): unknown {
+    const step = state.step;
+    return formSign(state.xc, stepRules(step, state.xc), () => {
+      if (step === 3) return save();
+      state.step = (step + 1) as Step;
+      platform.page.scrollTo('customer-top');
+      return undefined;
+    });
+  }
+
+  /** "上一步": no validation, nothing typed is lost. */
+  function back(): void {
+    if (state.step > 1) {
+      state.step = (state.step - 1) as Step;
+      platform.page.scrollTo('customer-top');
+    }
+  }
+
+  async function save(): Promise<void> {
+    let reply;
+    try {
+      reply = await client.post('client/admin', { op: 'customer_save', xc: JSON.stringify(state.xc), files: JSON.stringify(state.files) });
+    } catch (err) {
+      if (err instanceof RequestFailure) return;
+      throw err;
+    }
+    if (isOk(reply)) {
+      platform.toast({ title: '申请成功' });
+      state.status = -1;
+      return;
+    }
+    await platform.dialog({ title: '错误', content: reply.message || '提交失败', showCancel: false });
+  }
+
+  /** "重新填写": the form again, with the record as held. */
+  function refill(): void {
+    state.status = -2;
+    state.step = 1;
+  }
+
+  async function dateShow(field: FieldName, title: string): Promise<void> {
+    const current = state.xc[field];
+    const picked = await platform.pickers.date({ type: 'date', value: typeof current === 'string' ? current : '', title, min: '1950-01-01', max: '2099-12-31' });
+    if (picked !== null) (state.xc as Record<string, unknown>)[field] = picked;
+  }
+
+  /** Opens the cascading picker on a region field, at the code it holds. */
+  async function regionShow(field: FieldName): Promise<void> {
+    state.rname = field;
+    state.rcurr = String(state.xc[field] ?? '');
+    const path = await platform.pickers.cascade({ title: '请选择', tree: state.region, value: state.rcurr });
+    if (path) regionChange(path);
+  }
+
+  /** Stores the county (the third node of the chosen path) into the field being picked. */
+  function regionChange(path: CascadeNode[]): void {
+    const county = path[2];
+    if (!state.rname || !county) return;
+    (state.xc as Record<string, unknown>)[state.rname] = county.value;
+  }
+
+  /** Opens the category sheet, always at the first level. */
+  function codeShow(): void {
+    state.code = [-1, -1, -1];
+    state.cshow = true;
+  }
+
+  /** Chooses row `index` at `level`; the third level stores its code and closes the sheet. */
+  function code_choose(level: 0 | 1 | 2, index: number): void {
+    state.code[level] = index;
+    if (level < 2) return;
+    const [a, b, c] = state.code;
+    const leaf = state.list?.business_category_code?.[a]?.cont?.[b]?.cont?.[c];
+    if (leaf) state.xc.business_category_code = String(leaf.code);
+    state.cshow = false;
+  }
+
+  /** The level the category sheet shows now. */
+  const categoryLevel = computed<0 | 1 | 2>(() => (state.code[0] < 0 ? 0 : state.code[1] < 0 ? 1 : 2));
+
+  function close(): void {
+    state.cshow = false;
+  }
+
+  /** Uploads one picture into a field; the map keeps the media reference under the same name. */
+  async function upload(field: FieldName): Promise<void> {
+    const file = await uploads.single({ loading: true, endpoint: 'client/admin' });
+    if (!file) return;
+    (state.xc as Record<string, unknown>)[field] = file.path;
+    state.files[field] = file.media;
+  }
+
+  /** Removes a picture from the record; its entry in `files` stays. */
+  function upload_del(field: FieldName): void {
+    (state.xc as Record<string, unknown>)[field] = '';
+  }
+
+  /** Whether a choice row's option is the chosen one. */
+  function chosen(field: FieldName, value: number): boolean {
+    return same(state.xc[field], value);
+  }
+
+  return {
+    state,
+    notice,
+    showsForm,
+    rows1,
+    blocks2,
+    pictures,
+    person,
+    accountPlaceholder,
+    categoryRows,
+    categoryLevel,
+    categoryName,
+    regionName,
+    load: (query: RouteQuery) => base.load(query, aftertoken),
+    getData,
+    reload,
+    choose,
+    chosen,
+    formSign,
+    submit,
+    back,
+    save,
+    refill,
+    dateShow,
+    regionShow,
+    regionChange,
+    codeShow,
+    code_choose,
+    close,
+    upload,
+    upload_del,
+    tomedia: base.tomedia,
+  };
+}

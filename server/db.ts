@@ -237,8 +237,7 @@ CREATE INDEX IF NOT EXISTS sms_sends_by_time ON sms_sends (created_at);
 `;
 
 /** Tables of the areas, each area's in its own module; created after the base schema. */
-const AREA_SCHEMAS: string[] = [SETTINGS_SCHEMA];
-const AREA_SCHEMAS: string[] = [ONBOARD_SCHEMA];
+const AREA_SCHEMAS: string[] = [SETTINGS_SCHEMA, ONBOARD_SCHEMA];
 
 /** Opens (and creates when missing) the database in the data folder, with the schema in place. */
 export function openDb(dataDir: string): Db {

@@ -16,13 +16,11 @@ import { workbenchAdminOps, workbenchIndexOps } from './areas/workbench';
 import { settingsAdminOps } from './areas/settings';
 import { onboardAdminOps } from './areas/onboard';
 
-
 /** The operations by endpoint, as the client reaches them under /index.php/api/. */
 export const ROUTES: Record<string, OpTable> = {
   'client/config': configOps,
   clientwxserver: loginOps,
-  'client/admin': { ...workbenchAdminOps, ...settingsAdminOps, upload: uploadOp },
-  'client/admin': { ...workbenchAdminOps, ...onboardAdminOps, upload: uploadOp },
+  'client/admin': { ...workbenchAdminOps, ...settingsAdminOps, ...onboardAdminOps, upload: uploadOp },
   'client/index': { ...workbenchIndexOps, upload: uploadOp },
 };
 

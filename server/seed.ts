@@ -72,8 +72,7 @@ export interface DemoWorld {
 }
 
 /** Seeds of the areas, run in this order inside the same transaction as the base seed. */
-const AREA_SEEDS: Array<(db: Db, world: DemoWorld) => void> = [seedSettings];
-const AREA_SEEDS: Array<(db: Db, world: DemoWorld) => void> = [seedOnboard];
+const AREA_SEEDS: Array<(db: Db, world: DemoWorld) => void> = [seedSettings, seedOnboard];
 
 /** Fills an empty database with demo accounts and their figures; does nothing when any account exists. */
 export async function seedIfEmpty(db: Db, opts: { now: number; demoPassword: string }): Promise<boolean> {

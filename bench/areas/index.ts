@@ -1,10 +1,7 @@
 import type { AreaBench } from './types';
 import { serverBench } from './server';
 import { settingsBench } from './settings';
-
-/** The areas' own benchmarks, run in this order after the shared figures. */
-export const AREA_BENCHES: AreaBench[] = [serverBench, settingsBench];
 import { onboardBench } from './onboard';
 
 /** The areas' own benchmarks, run in this order after the shared figures. */
-export const AREA_BENCHES: AreaBench[] = [onboardBench];
+export const AREA_BENCHES: AreaBench[] = [serverBench, settingsBench, onboardBench];

@@ -3,15 +3,13 @@ import { BodyTooLarge, readBody, sendJson, sendText } from '../http';
 import type { Settings } from '../settings';
 import { escapeHtml, type DevContext, type DevPanel, type DevTool } from './tool';
 import { SETTINGS_TOOLS } from './settings';
-
-// Each area adds its tools and panels here.
-const TOOLS: DevTool[] = [...SETTINGS_TOOLS];
-const PANELS: DevPanel[] = [];
 import { applicationsPanel, reviewApplication } from './onboard';
 
 // Each area adds its tools and panels here.
-const TOOLS: DevTool[] = [reviewApplication];
+const TOOLS: DevTool[] = [...SETTINGS_TOOLS, reviewApplication];
 const PANELS: DevPanel[] = [applicationsPanel];
+
+// Each area adds its tools and panels here.
 
 export const DEV_PREFIX = '/dev/';
 const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost', '::ffff:127.0.0.1']);

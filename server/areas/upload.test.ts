@@ -227,6 +227,10 @@ describe('stored media quota', () => {
   it('refuses an upload that would take the account over its quota, and counts only its own media', async () => {
     const s = await startTestServer({ mediaQuotaBytes: PNG_1PX.length * 2 });
     try {
+      // The demo seed stores pictures of its own for these accounts: start both from no stored media.
+      s.server.db
+        .prepare("DELETE FROM uploads WHERE account_id IN (SELECT id FROM accounts WHERE mobile IN ('13800000001', '13800000002'))")
+        .run();
       const send = async (token: string) => {
         const form = new FormData();
         form.append('op', 'upload');

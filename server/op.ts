@@ -39,6 +39,12 @@ export interface OpContext {
   file?: ReceivedFile;
 }
 
+/** How big the file part of a MULTIPART operation may be, and what the sender is told beyond that. */
+export interface UploadLimit {
+  maxBytes: number;
+  tooLarge: string;
+}
+
 export interface Operation {
   /** Whether the caller must be signed in; refused with the expired-login reply otherwise. */
   session: boolean;
@@ -48,6 +54,8 @@ export interface Operation {
    * and always need a session, checked before the file is read.
    */
   method: 'GET' | 'POST' | 'MULTIPART';
+  /** MULTIPART only: the file's size limit; the picture limit of the upload receiver when left out. */
+  upload?: UploadLimit;
   run(ctx: OpContext): ServerBody | Promise<ServerBody>;
 }
 

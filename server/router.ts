@@ -9,7 +9,8 @@ import type { Settings } from './settings';
 import type { Account } from './op';
 import { configOps } from './areas/config';
 import { loginOps } from './areas/login';
-import { receiveUpload, uploadOp } from './areas/upload';
+import { IMAGE_LIMIT, receiveUpload, uploadOp } from './areas/upload';
+import { safetyAdminOps } from './areas/safety';
 import type { OpTable, ReceivedFile } from './op';
 import { workbenchAdminOps, workbenchIndexOps } from './areas/workbench';
 
@@ -18,7 +19,7 @@ import { workbenchAdminOps, workbenchIndexOps } from './areas/workbench';
 export const ROUTES: Record<string, OpTable> = {
   'client/config': configOps,
   clientwxserver: loginOps,
-  'client/admin': { ...workbenchAdminOps, upload: uploadOp },
+  'client/admin': { ...workbenchAdminOps, ...safetyAdminOps, upload: uploadOp },
   'client/index': { ...workbenchIndexOps, upload: uploadOp },
 };
 
@@ -116,7 +117,13 @@ export async function handleApi(
       req.resume();
       return reply(expired());
     }
-    const received = await receiveUpload(req);
+    // Each operation may state its own file limit; it is found by the `op` sent before the file.
+    const limitFor = (f: Fields) => {
+      const op = text({ ...query, ...f }, 'op');
+      return (Object.hasOwn(table, op) ? table[op]?.upload : undefined) ?? IMAGE_LIMIT;
+    };
+    const ceiling = Math.max(...Object.values(table).map((o) => o.upload?.maxBytes ?? IMAGE_LIMIT.maxBytes));
+    const received = await receiveUpload(req, limitFor, ceiling);
     fields = { ...query, ...received.fields };
     if (received.refusal) {
       outcome.op = printable(text(fields, 'op') || '-');

@@ -6,9 +6,11 @@ import busboy from 'busboy';
 import { yearMonth } from '../format';
 import type { Fields } from '../http';
 import { fail, ok, type ServerBody } from '../reply';
-import type { Operation, ReceivedFile } from '../op';
+import type { Operation, ReceivedFile, UploadLimit } from '../op';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** The limit of an operation that states none: a picture. */
+export const IMAGE_LIMIT: UploadLimit = { maxBytes: MAX_UPLOAD_BYTES, tooLarge: '图片大小不能超过10MB' };
 /** After a refusal the rest of the body is discarded up to this much, then the connection is cut. */
 const DRAIN_LIMIT = 16 * 1024 * 1024;
 
@@ -21,9 +23,15 @@ export interface Received {
 /**
  * Reads a multipart form with at most one file part named "file". A file over
  * the size limit is refused as soon as the limit is crossed: nothing more is
- * kept, and a sender that keeps going is cut off.
+ * kept, and a sender that keeps going is cut off. The limit is looked up with
+ * the fields sent before the file part (the operation's `op`); `ceiling` is
+ * the largest limit any operation of the endpoint has.
  */
-export function receiveUpload(req: IncomingMessage): Promise<Received> {
+export function receiveUpload(
+  req: IncomingMessage,
+  limitFor: (fields: Fields) => UploadLimit = () => IMAGE_LIMIT,
+  ceiling = MAX_UPLOAD_BYTES,
+): Promise<Received> {
   return new Promise((resolve) => {
     const fields: Fields = {};
     let settled = false;
@@ -38,7 +46,7 @@ export function receiveUpload(req: IncomingMessage): Promise<Received> {
       parser = busboy({
         headers: req.headers,
         // The parser signals its limit on reaching it, so one byte over the maximum is what trips it.
-        limits: { files: 1, fileSize: MAX_UPLOAD_BYTES + 1, fields: 20, fieldSize: 8 * 1024, parts: 30 },
+        limits: { files: 1, fileSize: Math.max(ceiling, MAX_UPLOAD_BYTES) + 1, fields: 20, fieldSize: 8 * 1024, parts: 30 },
       });
     } catch {
       req.resume();
@@ -66,16 +74,23 @@ export function receiveUpload(req: IncomingMessage): Promise<Received> {
         stream.resume();
         return;
       }
+      const limit = limitFor(fields);
       const chunks: Buffer[] = [];
+      let size = 0;
       let tooBig = false;
-      stream.on('data', (chunk: Buffer) => {
-        if (!tooBig) chunks.push(chunk);
-      });
-      stream.on('limit', () => {
+      const refuse = () => {
+        if (tooBig) return;
         tooBig = true;
         chunks.length = 0;
-        abandon(fail('图片大小不能超过10MB'));
+        abandon(fail(limit.tooLarge));
+      };
+      stream.on('data', (chunk: Buffer) => {
+        if (tooBig) return;
+        size += chunk.length;
+        if (size > limit.maxBytes) refuse();
+        else chunks.push(chunk);
       });
+      stream.on('limit', refuse);
       stream.on('end', () => {
         if (!tooBig) file = { data: Buffer.concat(chunks), filename: info.filename ?? '' };
       });

@@ -44,6 +44,6 @@ export const alertsPanel: DevPanel = {
         }</td><td><audio controls preload="none" src="${escapeHtml(src)}"></audio><br>${escapeHtml(Math.round(a.audioMs / 1000))}秒</td></tr>`;
       })
       .join('');
-    return `<table><thead><tr><th>编号</th><th>账号</th><th>时间</th><th>位置(GCJ-02)</th><th>录音</th></tr></thead><tbody>${rows}</tbody></table>`;
+    return `<div style="overflow-x:auto"><table><thead><tr><th>编号</th><th>账号</th><th>时间</th><th>位置(GCJ-02)</th><th>录音</th></tr></thead><tbody>${rows}</tbody></table></div>`;
   },
 };

@@ -32,13 +32,13 @@ export const complaintTool: DevTool = {
 /** The operator's view of the help requests, newest first, each with its recording. */
 export const alertsPanel: DevPanel = {
   title: '紧急求助',
-  render({ db, origin }) {
+  render({ db }) {
     const alerts = latestAlerts(db);
     if (!alerts.length) return '<p>暂无求助记录</p>';
     const rows = alerts
       .map((a) => {
         const where = a.latitude && a.longitude ? `${a.latitude}, ${a.longitude}` : '未知';
-        const src = `${origin}/media/${a.audioPath}`;
+        const src = `/media/${a.audioPath}`;
         return `<tr><td>#${escapeHtml(a.id)}</td><td>${escapeHtml(a.name)}<br>${escapeHtml(a.mobile)}</td><td>${escapeHtml(dateTimeText(a.createdAt))}</td><td>${escapeHtml(where)}${
           a.orderId ? `<br>订单 ${escapeHtml(a.orderId)}` : ''
         }</td><td><audio controls preload="none" src="${escapeHtml(src)}"></audio><br>${escapeHtml(Math.round(a.audioMs / 1000))}秒</td></tr>`;

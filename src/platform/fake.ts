@@ -74,6 +74,8 @@ export class FakePlatform implements Platform {
   readonly logs: string[] = [];
   readonly copied: string[] = [];
   readonly calls: string[] = [];
+  /** Every keep-the-display-on request, in order. */
+  readonly screenOn: boolean[] = [];
   readonly previews: { urls: string[]; current?: number }[] = [];
   /** Selections for `chooseImages` to come, in order; an empty one is a cancel. */
   readonly choices: ChosenFile[][] = [];
@@ -186,7 +188,10 @@ export class FakePlatform implements Platform {
       return true;
     },
     call: (phone: string) => void this.calls.push(phone),
-    keepScreenOn: async () => true,
+    keepScreenOn: async (on: boolean) => {
+      this.screenOn.push(on);
+      return true;
+    },
   };
 
   /** The device position to report, or why there is none. */

@@ -52,6 +52,8 @@ describe('emergency help: recording', () => {
     expect(fake.logs).toEqual(['开始录音', '结束录音']);
     expect(state.audio_status).toBe(1);
     expect(state.audiodata?.duration).toBe(MAX_DURATION_MS);
+    // The display stayed on while the recording ran.
+    expect(fake.screenOn).toEqual([true, false]);
     expect(ctl.mainLabel.value).toBe('提交');
     const shown = ctl.elapsed.value;
     await vi.advanceTimersByTimeAsync(5000);

@@ -114,11 +114,14 @@ export function createAudio(deps: ScreenDeps) {
     state.times = 0;
     state.format = elapsedFields(0);
     startClock();
+    // A phone that locks its screen may pause the page, and the recording with it.
+    void platform.device.keepScreenOn(true);
   }
 
   function onRecorderStop(result: RecordedAudio): void {
     platform.log('结束录音');
     stopClock();
+    void platform.device.keepScreenOn(false);
     state.audio_status = 1;
     state.audiodata = result;
   }
@@ -224,6 +227,7 @@ export function createAudio(deps: ScreenDeps) {
     if (leaving) clearTimeout(leaving);
     leaving = null;
     recorder?.dispose();
+    void platform.device.keepScreenOn(false);
   }
 
   return {

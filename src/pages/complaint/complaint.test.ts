@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CONFIG, flush, setup } from '@/core/test-kit';
 import { image } from '@/platform/fake';
-import { appealOutcome, complaintBadge, pictures, type ComplaintRecord } from './complaint';
+import { appealClosed, appealOutcome, complaintBadge, pictures, type ComplaintRecord } from './complaint';
 import { createComplaints } from './index';
 import { createAppeal } from './detail';
 
@@ -28,6 +28,17 @@ describe('the card badge: the first rule that applies', () => {
     [{ appeal_status: -1, appeal_cont: '顾客迟到' }, null],
   ] as const)('outcome line of %j: %j', (fields, line) => {
     expect(appealOutcome(c(fields))).toBe(line);
+  });
+
+  it.each([
+    [{ appeal_status: 0, fail: 0 }, null],
+    [{ appeal_status: -1 }, '正在申诉中'],
+    [{ appeal_status: 2, fail: 1 }, '申诉未通过'],
+    [{ fail: 1 }, '已过申诉期'],
+  ] as const)('the appeal screen of %j explains instead of offering the form: %j', (fields, text) => {
+    const why = appealClosed(c(fields));
+    if (text === null) expect(why).toBeNull();
+    else expect(why).toContain(text);
   });
 
   it('reads picture lists given as arrays or joined texts', () => {

@@ -50,3 +50,19 @@ export function pictures(value: string[] | string | null | undefined): string[] 
   const list = Array.isArray(value) ? value : typeof value === 'string' ? value.split(',') : [];
   return list.map((p) => String(p).trim()).filter(Boolean);
 }
+
+/** Why a loaded complaint cannot be appealed any more, or null while it can. */
+export function appealClosed(c: ComplaintRecord): string | null {
+  switch (complaintBadge(c).kind) {
+    case 'upheld':
+      return '该投诉已申诉成功，无需再次申诉';
+    case 'rejected':
+      return '该投诉的申诉未通过，不能再次申诉';
+    case 'review':
+      return '该投诉正在申诉中，请耐心等待处理结果';
+    case 'expired':
+      return '该投诉已过申诉期，不能申诉';
+    default:
+      return null;
+  }
+}

@@ -1,9 +1,9 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { createScreenBase, HOME_URL, screenState, type ScreenDeps } from '@/core/screen-base';
 import { RequestFailure } from '@/core/request-client';
 import type { RouteQuery } from '@/core/types';
 import { isOk } from '@/core/values';
-import type { ComplaintRecord } from './complaint';
+import { appealClosed, type ComplaintRecord } from './complaint';
 
 /** The appeal of one complaint: a statement and at least one photo as evidence. */
 export function createAppeal(deps: ScreenDeps) {
@@ -22,6 +22,8 @@ export function createAppeal(deps: ScreenDeps) {
     failed: false,
   });
   const base = createScreenBase(deps, state);
+  /** A complaint already appealed or past its period shows why instead of the form. */
+  const closed = computed(() => (state.detail ? appealClosed(state.detail) : null));
 
   async function aftertoken(query: RouteQuery): Promise<void> {
     state.id = query.id ?? '';
@@ -66,5 +68,5 @@ export function createAppeal(deps: ScreenDeps) {
     return platform.nav.relaunch(HOME_URL);
   }
 
-  return { state, load, upload, remove, submit, home, tomedia: base.tomedia };
+  return { state, closed, load, upload, remove, submit, home, tomedia: base.tomedia };
 }

@@ -59,6 +59,8 @@ class WebRecorder implements AudioRecorder {
   private startHandler: () => void = () => {};
   private stopHandler: (r: RecordedAudio) => void = () => {};
   private errorHandler: (e: RecorderError) => void = () => {};
+  /** Address of the last recording; let go when the next one is made or the recorder is disposed. */
+  private lastUrl: string | null = null;
 
   onStart(handler: () => void): void {
     this.startHandler = handler;
@@ -135,7 +137,9 @@ class WebRecorder implements AudioRecorder {
     const tail = take.encoder.flush();
     if (tail.length) take.chunks.push(tail.slice());
     const blob = new Blob(take.chunks, { type: 'audio/mpeg' });
+    this.forgetLast();
     const url = URL.createObjectURL(blob);
+    this.lastUrl = url;
     const name = `sos-${Date.now()}.mp3`;
     this.stopHandler({
       tempFilePath: url,
@@ -148,6 +152,13 @@ class WebRecorder implements AudioRecorder {
   dispose(): void {
     if (this.opening) this.opening.cancelled = true;
     this.release();
+    this.forgetLast();
+  }
+
+  /** An upload on its way keeps the file's content: it holds the blob, not the address. */
+  private forgetLast(): void {
+    if (this.lastUrl) URL.revokeObjectURL(this.lastUrl);
+    this.lastUrl = null;
   }
 
   /** Lets go of the microphone and the audio graph; the take that was running, if any. */

@@ -161,7 +161,7 @@ function requireTechnician(db: Db, account: Account | null) {
   return technicianOf(db, account.id);
 }
 
-/** The state tabs: all, open for appeal, under review, expired without an appeal. */
+/** The state tabs: all, open for appeal, under review, expired without an appeal (fixed SQL fragments, picked by a checked key). */
 const TAB_FILTERS: Record<string, string> = {
   '': '',
   '1': 'AND appeal_status = 0 AND deadline_at > @now',

@@ -13,6 +13,7 @@ import { loginOps } from './areas/login';
 import { discardBody, receiveUpload, rulesOf, type UploadGate, uploadMessages, uploadOp } from './areas/upload';
 import type { OpContext, Operation, OpTable, ReceivedFile } from './op';
 import { workbenchAdminOps, workbenchIndexOps } from './areas/workbench';
+import { safetyAdminOps } from './areas/safety';
 import { settingsAdminOps } from './areas/settings';
 import { onboardAdminOps } from './areas/onboard';
 
@@ -20,7 +21,7 @@ import { onboardAdminOps } from './areas/onboard';
 export const ROUTES: Record<string, OpTable> = {
   'client/config': configOps,
   clientwxserver: loginOps,
-  'client/admin': { ...workbenchAdminOps, ...settingsAdminOps, ...onboardAdminOps, upload: uploadOp },
+  'client/admin': { ...workbenchAdminOps, ...settingsAdminOps, ...onboardAdminOps, ...safetyAdminOps, upload: uploadOp },
   'client/index': { ...workbenchIndexOps, upload: uploadOp },
 };
 

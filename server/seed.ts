@@ -3,6 +3,7 @@ import type { Db } from './db';
 import { clockText, dateText, shanghaiDayStart } from './format';
 import { seedSettings } from './areas/settings-seed';
 import { seedOnboard } from './areas/onboard-seed';
+import { seedSafety } from './areas/safety-seed';
 
 /** The demo accounts created on the first start; all share the demo password. */
 export const DEMO_ACCOUNTS = [
@@ -72,7 +73,7 @@ export interface DemoWorld {
 }
 
 /** Seeds of the areas, run in this order inside the same transaction as the base seed. */
-const AREA_SEEDS: Array<(db: Db, world: DemoWorld) => void> = [seedSettings, seedOnboard];
+const AREA_SEEDS: Array<(db: Db, world: DemoWorld) => void> = [seedSettings, seedOnboard, seedSafety];
 
 /** Fills an empty database with demo accounts and their figures; does nothing when any account exists. */
 export async function seedIfEmpty(db: Db, opts: { now: number; demoPassword: string }): Promise<boolean> {

@@ -2,6 +2,7 @@ import type { AreaBench } from './types';
 import { serverBench } from './server';
 import { settingsBench } from './settings';
 import { onboardBench } from './onboard';
+import { safetyBench } from './safety';
 
 /** The areas' own benchmarks, run in this order after the shared figures. */
-export const AREA_BENCHES: AreaBench[] = [serverBench, settingsBench, onboardBench];
+export const AREA_BENCHES: AreaBench[] = [serverBench, settingsBench, onboardBench, safetyBench];

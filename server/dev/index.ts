@@ -4,10 +4,13 @@ import type { Settings } from '../settings';
 import { escapeHtml, type DevContext, type DevPanel, type DevTool } from './tool';
 import { SETTINGS_TOOLS } from './settings';
 import { applicationsPanel, reviewApplication } from './onboard';
+import { alertsPanel, complaintTool } from './safety';
 
 // Each area adds its tools and panels here.
-const TOOLS: DevTool[] = [...SETTINGS_TOOLS, reviewApplication];
-const PANELS: DevPanel[] = [applicationsPanel];
+const TOOLS: DevTool[] = [...SETTINGS_TOOLS, reviewApplication, complaintTool];
+const PANELS: DevPanel[] = [applicationsPanel, alertsPanel];
+
+// Each area adds its tools and panels here.
 
 // Each area adds its tools and panels here.
 

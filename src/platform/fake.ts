@@ -18,8 +18,11 @@ import type {
   ToastOptions,
   UploadRequest,
   UploadResponse,
+  AudioRecorder,
+  RecordOptions,
+  RecordedAudio,
 } from './types';
-import { PositionError, TransportError } from './types';
+import { PositionError, RecorderError, TransportError } from './types';
 
 type Reply = HttpResponse | Promise<HttpResponse>;
 type Responder = (req: HttpRequest) => Reply;
@@ -71,6 +74,8 @@ export class FakePlatform implements Platform {
   readonly logs: string[] = [];
   readonly copied: string[] = [];
   readonly calls: string[] = [];
+  /** Every keep-the-display-on request, in order. */
+  readonly screenOn: boolean[] = [];
   readonly previews: { urls: string[]; current?: number }[] = [];
   /** Selections for `chooseImages` to come, in order; an empty one is a cancel. */
   readonly choices: ChosenFile[][] = [];
@@ -186,7 +191,10 @@ export class FakePlatform implements Platform {
       return true;
     },
     call: (phone: string) => void this.calls.push(phone),
-    keepScreenOn: async () => true,
+    keepScreenOn: async (on: boolean) => {
+      this.screenOn.push(on);
+      return true;
+    },
   };
 
   /** The device position to report, or why there is none. */
@@ -272,6 +280,20 @@ export class FakePlatform implements Platform {
     },
   };
 
+  // --- audio recording -------------------------------------------------------
+
+  /** Every recorder created, in order. */
+  readonly recorders: FakeRecorder[] = [];
+  /** Why the next recordings fail to start, in order; an empty queue lets them start. */
+  readonly recorderFailures: RecorderError[] = [];
+  readonly recorder = {
+    create: (): AudioRecorder => {
+      const recorder = new FakeRecorder(() => this.recorderFailures.shift() ?? null);
+      this.recorders.push(recorder);
+      return recorder;
+    },
+  };
+
   log(line: string): void {
     this.logs.push(line);
   }
@@ -348,4 +370,81 @@ export class FakePlatform implements Platform {
 /** A chosen image for `choices`. */
 export function image(name: string): ChosenFile {
   return { path: `blob:${name}`, name, size: 1024 };
+}
+
+/**
+ * A recorder for tests. Events fire a microtask after `start` and `stop`, as
+ * a device's would; the maximum duration runs on the timers, so fake timers
+ * can reach it. `events` lists what happened, in order.
+ */
+export class FakeRecorder implements AudioRecorder {
+  readonly starts: RecordOptions[] = [];
+  readonly events: string[] = [];
+  disposed = false;
+  private startHandler: (() => void) | null = null;
+  private stopHandler: ((r: RecordedAudio) => void) | null = null;
+  private errorHandler: ((e: RecorderError) => void) | null = null;
+  private running = false;
+  private startedAt = 0;
+  private limit: ReturnType<typeof setTimeout> | null = null;
+  private made = 0;
+
+  constructor(private readonly nextFailure: () => RecorderError | null) {}
+
+  get recording(): boolean {
+    return this.running;
+  }
+
+  start(opts: RecordOptions): void {
+    this.starts.push(opts);
+    const failure = this.nextFailure();
+    queueMicrotask(() => {
+      if (failure) {
+        this.events.push(`error:${failure.kind}`);
+        this.errorHandler?.(failure);
+        return;
+      }
+      this.running = true;
+      this.startedAt = Date.now();
+      this.limit = setTimeout(() => this.stop(), opts.duration);
+      this.events.push('start');
+      this.startHandler?.();
+    });
+  }
+
+  stop(): void {
+    if (!this.running) return;
+    this.running = false;
+    if (this.limit) clearTimeout(this.limit);
+    const duration = Date.now() - this.startedAt;
+    const name = `recording-${++this.made}.mp3`;
+    const result: RecordedAudio = {
+      tempFilePath: `blob:${name}`,
+      duration,
+      fileSize: 2048,
+      file: { path: `blob:${name}`, name, size: 2048 },
+    };
+    queueMicrotask(() => {
+      this.events.push('stop');
+      this.stopHandler?.(result);
+    });
+  }
+
+  onStart(handler: () => void): void {
+    this.startHandler = handler;
+  }
+
+  onStop(handler: (r: RecordedAudio) => void): void {
+    this.stopHandler = handler;
+  }
+
+  onError(handler: (e: RecorderError) => void): void {
+    this.errorHandler = handler;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.running = false;
+    if (this.limit) clearTimeout(this.limit);
+  }
 }

@@ -276,6 +276,53 @@ export interface PickerService {
   cascade(opts: CascadePickOptions): Promise<CascadeNode[] | null>;
 }
 
+/** A finished recording, as the recorder's stop event hands it over. */
+export interface RecordedAudio {
+  /** Local address of the recorded file (an object URL in a browser). */
+  tempFilePath: string;
+  /** Milliseconds recorded. */
+  duration: number;
+  fileSize: number;
+  /** The same file, ready for the uploader. */
+  file: ChosenFile;
+}
+
+export interface RecordOptions {
+  /** The recorder stops by itself after this many milliseconds and raises its stop event. */
+  duration: number;
+  format: 'mp3';
+}
+
+/** Why a recording could not start: the microphone was refused, there is none, or the device cannot record. */
+export class RecorderError extends Error {
+  constructor(
+    message: string,
+    readonly kind: 'denied' | 'missing' | 'unsupported' | 'failed',
+  ) {
+    super(message);
+    this.name = 'RecorderError';
+  }
+}
+
+/**
+ * One audio recorder. `start` asks for the microphone and raises the start
+ * event once sound is being taken, or the error event; `stop` (or reaching the
+ * maximum duration) raises the stop event with the recorded file.
+ */
+export interface AudioRecorder {
+  start(opts: RecordOptions): void;
+  stop(): void;
+  onStart(handler: () => void): void;
+  onStop(handler: (result: RecordedAudio) => void): void;
+  onError(handler: (error: RecorderError) => void): void;
+  /** Ends any recording without a stop event and lets go of the microphone. */
+  dispose(): void;
+}
+
+export interface RecorderService {
+  create(): AudioRecorder;
+}
+
 export interface Platform {
   toast(opts: ToastOptions): void;
   dialog(opts: DialogOptions): Promise<DialogResult>;
@@ -291,6 +338,8 @@ export interface Platform {
   updates: UpdateService;
   overlays: OverlayStack;
   pickers: PickerService;
+  /** Audio recording from the microphone to MP3. */
+  recorder: RecorderService;
   /** Debug lines for the console. */
   log(line: string): void;
 }

@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
-import type { DeviceService, MediaService, PickerService, Platform, PositionService, UpdateService } from '../types';
+import type { AudioRecorder, DeviceService, MediaService, PickerService, Platform, PositionService, RecorderService, UpdateService } from '../types';
+import { RecorderError } from '../types';
 import { overlays } from './overlays';
 import { dialog, loadDialog, loading, loadToast, toast, whenLoadingIdle } from './feedback';
 import { http, uploader } from './http';
@@ -14,6 +15,8 @@ const deviceModule = () => import('./device');
 const positionModule = () => import('./position');
 const updatesModule = () => import('./updates');
 const pickersModule = () => import('./pickers');
+// The recorder and its MP3 encoder load only when a screen creates a recorder.
+const recorderModule = () => import('./recorder');
 
 const pickers: PickerService = {
   date: async (opts) => (await pickersModule()).pickers.date(opts),
@@ -37,6 +40,30 @@ const position: PositionService = {
   authorization: async () => (await positionModule()).position.authorization(),
   openSettings: async () => (await positionModule()).position.openSettings(),
 };
+
+/** A recorder whose module loads on creation; calls made meanwhile run in order once it is there. */
+function lazyRecorder(): AudioRecorder {
+  let onError: (e: RecorderError) => void = () => {};
+  const real = recorderModule().then((m) => m.createRecorder());
+  const later = (fn: (r: AudioRecorder) => void) => void real.then(fn, () => {});
+  return {
+    start: (opts) =>
+      void real.then(
+        (r) => r.start(opts),
+        () => onError(new RecorderError('the recorder could not be loaded', 'failed')),
+      ),
+    stop: () => later((r) => r.stop()),
+    onStart: (h) => later((r) => r.onStart(h)),
+    onStop: (h) => later((r) => r.onStop(h)),
+    onError: (h) => {
+      onError = h;
+      later((r) => r.onError(h));
+    },
+    dispose: () => later((r) => r.dispose()),
+  };
+}
+
+const recorder: RecorderService = { create: lazyRecorder };
 
 function lazyUpdates(version: string): UpdateService {
   const service = () => updatesModule().then((m) => m.createUpdates(version));
@@ -90,6 +117,7 @@ export function createWebShell(opts: { routes: readonly ScreenRoute[]; entry: st
     updates: lazyUpdates(opts.version),
     overlays,
     pickers,
+    recorder,
     log: (line) => console.log(line),
   };
   return { platform, navigator };

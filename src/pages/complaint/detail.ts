@@ -1,0 +1,72 @@
+import { computed, reactive } from 'vue';
+import { createScreenBase, HOME_URL, screenState, type ScreenDeps } from '@/core/screen-base';
+import { RequestFailure } from '@/core/request-client';
+import type { RouteQuery } from '@/core/types';
+import { isOk } from '@/core/values';
+import { appealClosed, type ComplaintRecord } from './complaint';
+
+/** The appeal of one complaint: a statement and at least one photo as evidence. */
+export function createAppeal(deps: ScreenDeps) {
+  const { platform, client, uploads } = deps;
+  const state = reactive({
+    ...screenState(),
+    id: '',
+    /** The statement. */
+    cont: '',
+    /** Stored evidence paths, in the order they were added. */
+    images: [] as string[],
+    detail: null as ComplaintRecord | null,
+    /** The appeal was accepted: the success panel covers the screen. */
+    success: false,
+    /** Nothing came back for the complaint. */
+    failed: false,
+  });
+  const base = createScreenBase(deps, state);
+  /** A complaint already appealed or past its period shows why instead of the form. */
+  const closed = computed(() => (state.detail ? appealClosed(state.detail) : null));
+
+  async function aftertoken(query: RouteQuery): Promise<void> {
+    state.id = query.id ?? '';
+    const reply = await client.post<ComplaintRecord>('client/admin', { op: 'complaint_detail', id: state.id });
+    if (isOk(reply)) state.detail = reply.data ?? ({ id: state.id } as ComplaintRecord);
+    else await base.showModal(reply.message ?? '');
+  }
+
+  async function load(query: RouteQuery): Promise<void> {
+    state.failed = false;
+    try {
+      await base.load(query, aftertoken);
+    } catch (err) {
+      if (!(err instanceof RequestFailure)) throw err;
+      state.failed = true;
+    }
+  }
+
+  /** "上传照片": one picture per tap, no indicator; a refused one is not added. */
+  async function upload(): Promise<void> {
+    const stored = await uploads.single({ loading: false });
+    if (stored) state.images.push(stored.path);
+  }
+
+  /** The delete mark: only the list changes, nothing is sent. */
+  function remove(index: number): void {
+    state.images.splice(index, 1);
+  }
+
+  async function submit(): Promise<void> {
+    if (!state.images.length) {
+      platform.toast({ title: '请上传照片', icon: 'none' });
+      return;
+    }
+    const reply = await client.post('client/admin', { op: 'complaint_save', id: state.id, cont: state.cont, images: state.images.join(',') });
+    if (isOk(reply)) state.success = true;
+    else platform.toast({ title: reply.message || '提交失败', icon: 'error' });
+  }
+
+  /** "返回首页 ": the home screen replaces the whole stack. */
+  function home(): Promise<void> {
+    return platform.nav.relaunch(HOME_URL);
+  }
+
+  return { state, closed, load, upload, remove, submit, home, tomedia: base.tomedia };
+}

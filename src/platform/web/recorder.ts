@@ -1,0 +1,181 @@
+import { Mp3Encoder } from '@breezystack/lamejs';
+import type { AudioRecorder, RecordedAudio, RecordOptions } from '../types';
+import { RecorderError } from '../types';
+
+/** Speech needs little: mono at 64 kbit/s keeps ten minutes under 5 MB. */
+const KBPS = 64;
+const BLOCK = 4096;
+/** Sample rates an MP3 stream can carry; anything else is resampled to the first. */
+const MP3_RATES = [44100, 48000, 32000, 22050, 24000, 16000, 11025, 12000, 8000];
+
+interface Take {
+  stream: MediaStream;
+  context: AudioContext;
+  source: MediaStreamAudioSourceNode;
+  processor: ScriptProcessorNode;
+  encoder: Mp3Encoder;
+  chunks: Uint8Array<ArrayBuffer>[];
+  startedAt: number;
+  limit: ReturnType<typeof setTimeout>;
+}
+
+function reasonOf(err: unknown): RecorderError {
+  const name = err instanceof Error ? err.name : '';
+  const message = err instanceof Error ? err.message : String(err);
+  if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError') return new RecorderError(message, 'denied');
+  if (name === 'NotFoundError' || name === 'OverconstrainedError' || name === 'DevicesNotFoundError') return new RecorderError(message, 'missing');
+  if (name === 'NotReadableError') return new RecorderError(message, 'missing');
+  return new RecorderError(message, 'failed');
+}
+
+/** Floats in [-1, 1] at `from` Hz as 16-bit samples at `to` Hz (linear interpolation when the rates differ). */
+function toPcm(input: Float32Array, from: number, to: number): Int16Array {
+  const length = from === to ? input.length : Math.floor((input.length * to) / from);
+  const out = new Int16Array(length);
+  const step = from / to;
+  for (let i = 0; i < length; i++) {
+    let s: number;
+    if (from === to) s = input[i]!;
+    else {
+      const at = i * step;
+      const k = Math.floor(at);
+      const next = input[Math.min(k + 1, input.length - 1)]!;
+      s = input[k]! + (next - input[k]!) * (at - k);
+    }
+    s = Math.max(-1, Math.min(1, s));
+    out[i] = s < 0 ? s * 0x8000 : s * 0x7fff;
+  }
+  return out;
+}
+
+/**
+ * The microphone recorded to MP3 in the page: the input is taken block by
+ * block and encoded as it comes, so stopping only flushes the last frames.
+ */
+class WebRecorder implements AudioRecorder {
+  private take: Take | null = null;
+  /** Set while the microphone is being asked for; a stop or dispose meanwhile cancels the start. */
+  private opening: { cancelled: boolean } | null = null;
+  private startHandler: () => void = () => {};
+  private stopHandler: (r: RecordedAudio) => void = () => {};
+  private errorHandler: (e: RecorderError) => void = () => {};
+  /** Address of the last recording; let go when the next one is made or the recorder is disposed. */
+  private lastUrl: string | null = null;
+
+  onStart(handler: () => void): void {
+    this.startHandler = handler;
+  }
+
+  onStop(handler: (r: RecordedAudio) => void): void {
+    this.stopHandler = handler;
+  }
+
+  onError(handler: (e: RecorderError) => void): void {
+    this.errorHandler = handler;
+  }
+
+  start(opts: RecordOptions): void {
+    if (this.take || this.opening) return;
+    const opening = { cancelled: false };
+    this.opening = opening;
+    void this.open(opts, opening).finally(() => {
+      if (this.opening === opening) this.opening = null;
+    });
+  }
+
+  private async open(opts: RecordOptions, opening: { cancelled: boolean }): Promise<void> {
+    const devices = navigator.mediaDevices;
+    const Context = window.AudioContext ?? (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
+    if (!devices?.getUserMedia || !Context) {
+      this.errorHandler(new RecorderError('recording is not supported here', 'unsupported'));
+      return;
+    }
+    let stream: MediaStream;
+    try {
+      stream = await devices.getUserMedia({ audio: { echoCancellation: true, noiseSuppression: true } });
+    } catch (err) {
+      if (!opening.cancelled) this.errorHandler(reasonOf(err));
+      return;
+    }
+    if (opening.cancelled) {
+      stream.getTracks().forEach((t) => t.stop());
+      return;
+    }
+    let context: AudioContext | null = null;
+    try {
+      context = new Context();
+      if (context.state === 'suspended') await context.resume();
+      const from = context.sampleRate;
+      const to = MP3_RATES.includes(from) ? from : MP3_RATES[0]!;
+      const source = context.createMediaStreamSource(stream);
+      const processor = context.createScriptProcessor(BLOCK, 1, 1);
+      const encoder = new Mp3Encoder(1, to, KBPS);
+      const chunks: Uint8Array<ArrayBuffer>[] = [];
+      processor.onaudioprocess = (event) => {
+        const mp3 = encoder.encodeBuffer(toPcm(event.inputBuffer.getChannelData(0), from, to));
+        if (mp3.length) chunks.push(mp3.slice());
+      };
+      source.connect(processor);
+      // A processor only runs while connected to the output; it writes silence there.
+      processor.connect(context.destination);
+      const take: Take = { stream, context, source, processor, encoder, chunks, startedAt: Date.now(), limit: setTimeout(() => this.stop(), opts.duration) };
+      this.take = take;
+      // A microphone that goes away (unplugged, taken by another app) ends the recording with what was taken.
+      for (const track of stream.getAudioTracks()) track.addEventListener('ended', () => this.take === take && this.stop());
+      this.startHandler();
+    } catch (err) {
+      stream.getTracks().forEach((t) => t.stop());
+      void context?.close().catch(() => {});
+      this.errorHandler(new RecorderError(err instanceof Error ? err.message : String(err), 'failed'));
+    }
+  }
+
+  stop(): void {
+    if (this.opening) this.opening.cancelled = true;
+    const take = this.release();
+    if (!take) return;
+    const tail = take.encoder.flush();
+    if (tail.length) take.chunks.push(tail.slice());
+    const blob = new Blob(take.chunks, { type: 'audio/mpeg' });
+    this.forgetLast();
+    const url = URL.createObjectURL(blob);
+    this.lastUrl = url;
+    const name = `sos-${Date.now()}.mp3`;
+    this.stopHandler({
+      tempFilePath: url,
+      duration: Date.now() - take.startedAt,
+      fileSize: blob.size,
+      file: { path: url, name, size: blob.size, blob },
+    });
+  }
+
+  dispose(): void {
+    if (this.opening) this.opening.cancelled = true;
+    this.release();
+    this.forgetLast();
+  }
+
+  /** An upload on its way keeps the file's content: it holds the blob, not the address. */
+  private forgetLast(): void {
+    if (this.lastUrl) URL.revokeObjectURL(this.lastUrl);
+    this.lastUrl = null;
+  }
+
+  /** Lets go of the microphone and the audio graph; the take that was running, if any. */
+  private release(): Take | null {
+    const take = this.take;
+    if (!take) return null;
+    this.take = null;
+    clearTimeout(take.limit);
+    take.processor.onaudioprocess = null;
+    take.source.disconnect();
+    take.processor.disconnect();
+    take.stream.getTracks().forEach((t) => t.stop());
+    void take.context.close().catch(() => {});
+    return take;
+  }
+}
+
+export function createRecorder(): AudioRecorder {
+  return new WebRecorder();
+}

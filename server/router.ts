@@ -12,14 +12,15 @@ import { loginOps } from './areas/login';
 import { receiveUpload, uploadOp } from './areas/upload';
 import type { OpTable, ReceivedFile } from './op';
 import { workbenchAdminOps, workbenchIndexOps } from './areas/workbench';
+import { teamAgentOps, teamIndexOps, teamLeaderOps } from './areas/team';
 
 
 /** The operations by endpoint, as the client reaches them under /index.php/api/. */
 export const ROUTES: Record<string, OpTable> = {
   'client/config': configOps,
   clientwxserver: loginOps,
-  'client/admin': { ...workbenchAdminOps, upload: uploadOp },
-  'client/index': { ...workbenchIndexOps, upload: uploadOp },
+  'client/admin': { ...workbenchAdminOps, ...teamAgentOps, ...teamLeaderOps, upload: uploadOp },
+  'client/index': { ...workbenchIndexOps, ...teamIndexOps, upload: uploadOp },
 };
 
 export const API_PREFIX = '/index.php/api/';

@@ -11,7 +11,8 @@ const SERVICE_MENU = [
   { name: '肩颈调理', info: '久坐人群的肩颈放松', price: 12800, old: null, minutes: 45 },
 ] as const;
 
-const SERVICE_PICTURE = 'https://picsum.photos/seed/qh-service/200/200';
+// Demo pictures stay empty: the app draws its placeholders until an agent uploads real ones.
+const SERVICE_PICTURE = '';
 
 /**
  * Served cities, the technicians' profiles, the service menus, more
@@ -54,7 +55,6 @@ export function seedTeam(db: Db, world: DemoWorld): void {
     district_name: string;
     merchant_id: number;
   }[];
-  const photo = (seed: string) => ({ imgurl: `https://picsum.photos/seed/${seed}/300/300`, name: '', status: '1', video: '' });
   techs.forEach((t, i) => {
     const p = place.get(t.city_name, t.district_name) as { city: number; district: number } | undefined;
     profile.run(
@@ -62,10 +62,10 @@ export function seedTeam(db: Db, world: DemoWorld): void {
       p?.city ?? null,
       p?.district ?? null,
       i % 3 === 2 ? 1 : 2,
-      `https://picsum.photos/seed/qh-bg-${t.id}/750/400`,
+      '',
       `${t.name}，从业五年，擅长推拿与肩颈调理。`,
-      JSON.stringify([photo(`qh-${t.id}-a`), photo(`qh-${t.id}-b`)]),
-      `https://picsum.photos/seed/qh-cert-${t.id}/400/300`,
+      '[]',
+      '',
       100 + i * 10,
       i,
     );

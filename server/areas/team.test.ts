@@ -163,7 +163,7 @@ describe('the profile editor', () => {
     expect(city).toMatchObject({ name: '北京市', district: '' });
     expect(district).toMatchObject({ name: '朝阳区', longitude: expect.any(String) });
     expect(xc.service).toBe(service.filter((s: { choose: boolean }) => s.choose).map((s: { id: number }) => s.id).join(','));
-    expect(xc.images).toHaveLength(2);
+    expect(xc.images).toEqual([]);
     expect((await admin(CITY_AGENT, 'member_detail', { id: idOf('13900000011') })).body.status).toBe(0);
   });
 

@@ -164,4 +164,37 @@ describe('team leader', () => {
     expect(await blocks.count()).toBe(0);
     expect(await detail.locator('.team-card').count()).toBe(1);
   });
+
+  it('team orders: counters, settlement tabs with add-on rows, and the profit-sharing records', async () => {
+    await signInWithPassword(t.page, t.app.url, '13800000001');
+    const orders = await openFromHome(t.page, '团队订单', 'pages/leader/order');
+    const count = orders.getByRole('region', { name: '订单统计' });
+    await expect.poll(() => count.innerText()).toMatch(/7\s*累计订单（笔）/);
+    const blocks = orders.locator('.leader__block');
+    await expect.poll(() => blocks.count()).toBe(7);
+    // The order with two add-ons draws three service rows.
+    expect(await blocks.evaluateAll((els) => els.map((el) => el.querySelectorAll('.leader-order__service').length).sort())).toEqual([1, 1, 1, 1, 1, 2, 3]);
+    await expectAccessible(t.page, 'team orders');
+    await expectHitAreas(t.page);
+
+    await orders.getByRole('tab', { name: '已结算' }).click();
+    await expect.poll(() => blocks.count()).toBe(5);
+    const texts = await blocks.allInnerTexts();
+    expect(texts.every((x) => x.includes('已结算') && x.includes('核销时间：'))).toBe(true);
+    await orders.getByRole('tab', { name: '未结算' }).click();
+    await expect.poll(() => blocks.count()).toBe(2);
+    expect((await blocks.allInnerTexts()).some((x) => x.includes('核销时间：'))).toBe(false);
+    await orders.getByPlaceholder('技师姓名搜索').fill('无此人');
+    await orders.getByPlaceholder('技师姓名搜索').press('Enter');
+    await expect.poll(() => orders.innerText()).toContain('暂无订单');
+
+    await t.page.goto(`${t.app.url}/#/pages/leader/guarantee`);
+    const shares = await waitForScreen(t.page, 'pages/leader/guarantee');
+    const records = shares.locator('.leader__block');
+    await expect.poll(() => records.count()).toBe(5);
+    const all = await records.allInnerTexts();
+    expect(all.filter((x) => /状态：(未提交|提交成功|提交失败)/.test(x))).toHaveLength(4);
+    await expectAccessible(t.page, 'team profit-sharing');
+    await expectHitAreas(t.page);
+  });
 });

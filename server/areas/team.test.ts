@@ -73,6 +73,16 @@ describe('an agent\'s technicians', () => {
     expect((await admin(DISTRICT_AGENT, 'apply_save', { id: idOf('13900000013'), status: 3 })).body.status).toBe(0);
   });
 
+  it('lists an application filed through the development tool', async () => {
+    const post = (body: Record<string, unknown>) =>
+      fetch(`${t.server.url}/dev/api/team/apply`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    expect((await post({ agent: DISTRICT_AGENT, mobile: '13900000099', name: '新申请' })).status).toBe(200);
+    expect((await post({ agent: '13800009999', mobile: '13900000098', name: '无' })).status).toBe(404);
+    expect((await post({ agent: DISTRICT_AGENT, mobile: '13900000011', name: '周雨桐' })).status).toBe(400);
+    const applying = await admin(DISTRICT_AGENT, 'member', { curr: 2, search: '新申请' });
+    expect(applying.body.data).toMatchObject([{ name: '新申请', city_name: '北京市', district_name: '朝阳区' }]);
+  });
+
   it('takes a technician out of its merchant, keeping the row for its orders', async () => {
     const id = idOf('13900000021');
     expect((await admin(DISTRICT_AGENT, 'member_del', { id })).body.status).toBe(0);

@@ -69,6 +69,11 @@ describe('team members', () => {
     await editor.getByRole('button', { name: /城市\/区县/ }).click();
     const panel = t.page.locator('.xc-city');
     await panel.getByRole('button', { name: '北京市' }).waitFor();
+    // The panel's own back arrow leaves it without a choice; the table stays for the next opening.
+    await panel.getByRole('button', { name: '关闭' }).click();
+    await expect.poll(() => panel.count()).toBe(0);
+    await editor.getByRole('button', { name: /城市\/区县/ }).click();
+    await panel.getByRole('button', { name: '北京市' }).waitFor();
     await panel.getByPlaceholder('城市名').fill('杭州');
     await panel.getByPlaceholder('城市名').press('Enter');
     await expect.poll(() => panel.getByRole('button', { name: '北京市' }).count()).toBe(0);

@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { usePhoneSession } from './steps/session';
 import { signInWithPassword } from './steps/login';
 import { toastText, waitForIdle, waitForScreen } from './steps/screens';
+import { swipeLeft } from './steps/touch';
 import { expectHitAreas } from './steps/a11y';
 import { expectAccessibleBesidesAccent as expectAccessible } from './steps/a11y-accent';
 
@@ -31,7 +32,7 @@ async function upload(page: Page, trigger: Locator): Promise<void> {
 }
 
 describe('team members', () => {
-  it('a district agent approves an applicant, who then appears under "在职"', async () => {
+  it('a district agent approves an applicant, who then appears under "在职", and removes one by a swipe', async () => {
     await signInWithPassword(t.page, t.app.url, '13800000002');
     const list = await openFromHome(t.page, '技师管理', 'pages/member/index');
     const cards = list.locator('.member__card');
@@ -54,6 +55,16 @@ describe('team members', () => {
     await list.getByRole('tab', { name: '在职' }).click();
     await expect.poll(() => cards.filter({ hasText: '赵子涵' }).count()).toBe(1);
     expect(await cards.filter({ hasText: '赵子涵' }).innerText()).toContain('北京市 朝阳区');
+
+    // A swipe on an employed technician's card offers the removal.
+    const cell = list.locator('.van-swipe-cell', { hasText: '赵子涵' });
+    await swipeLeft(t.page, cell);
+    const remove = cell.getByRole('button', { name: '删除' });
+    await expect.poll(async () => (await remove.boundingBox())?.x ?? 999).toBeLessThan(390);
+    await remove.click();
+    await confirmDialog(t.page, '确定删除吗？');
+    await expect.poll(() => toastText(t.page)).toBe('删除成功');
+    await expect.poll(() => cards.filter({ hasText: '赵子涵' }).count()).toBe(0);
   });
 
   it('the agent adds a technician through the whole editor, who then appears in the list', async () => {

@@ -14,15 +14,17 @@ import { discardBody, receiveUpload, rulesOf, type UploadGate, uploadMessages, u
 import type { OpContext, Operation, OpTable, ReceivedFile } from './op';
 import { workbenchAdminOps, workbenchIndexOps } from './areas/workbench';
 import { safetyAdminOps } from './areas/safety';
+import { sharedAdminOps } from './areas/shared-ops';
 import { settingsAdminOps } from './areas/settings';
 import { onboardAdminOps } from './areas/onboard';
+import { teamAgentOps, teamIndexOps, teamLeaderOps } from './areas/team';
 
 /** The operations by endpoint, as the client reaches them under /index.php/api/. */
 export const ROUTES: Record<string, OpTable> = {
   'client/config': configOps,
   clientwxserver: loginOps,
-  'client/admin': { ...workbenchAdminOps, ...settingsAdminOps, ...onboardAdminOps, ...safetyAdminOps, upload: uploadOp },
-  'client/index': { ...workbenchIndexOps, upload: uploadOp },
+  'client/admin': { ...workbenchAdminOps, ...settingsAdminOps, ...onboardAdminOps, ...safetyAdminOps, ...teamAgentOps, ...teamLeaderOps, ...sharedAdminOps, upload: uploadOp },
+  'client/index': { ...workbenchIndexOps, ...teamIndexOps, upload: uploadOp },
 };
 
 export const API_PREFIX = '/index.php/api/';

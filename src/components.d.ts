@@ -14,5 +14,6 @@ declare module 'vue' {
     RouterLink: typeof import('vue-router')['RouterLink']
     RouterView: typeof import('vue-router')['RouterView']
     VanList: typeof import('vant/es/list/index.mjs')['List']
+    VanSwipeCell: typeof import('vant/es/swipe-cell/index.mjs')['SwipeCell']
   }
 }

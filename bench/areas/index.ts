@@ -3,6 +3,7 @@ import { serverBench } from './server';
 import { settingsBench } from './settings';
 import { onboardBench } from './onboard';
 import { safetyBench } from './safety';
+import { teamBench } from './team';
 
 /** The areas' own benchmarks, run in this order after the shared figures. */
-export const AREA_BENCHES: AreaBench[] = [serverBench, settingsBench, onboardBench, safetyBench];
+export const AREA_BENCHES: AreaBench[] = [serverBench, settingsBench, onboardBench, safetyBench, teamBench];

@@ -228,9 +228,12 @@ describe('member_detail', () => {
     expect(Buffer.from(await res.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
   });
 
-  it('gives empty groups as empty, and refuses an agent', async () => {
+  it('gives empty groups as empty, and an agent the profile editor instead of a profile', async () => {
     expect((await admin('member_detail', tech4)).data).toMatchObject({ birth: '', jointime: '', idcard_back: '', nocrime: [], images: [] });
-    expect((await admin('member_detail', agent)).status).toBe(0);
+    const editor = await admin('member_detail', agent);
+    expect(editor.status).toBe(1);
+    expect(editor.data).toHaveProperty('service');
+    expect(editor.data).not.toHaveProperty('realname');
   });
 });
 

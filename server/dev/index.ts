@@ -5,10 +5,13 @@ import { escapeHtml, type DevContext, type DevPanel, type DevTool } from './tool
 import { SETTINGS_TOOLS } from './settings';
 import { applicationsPanel, reviewApplication } from './onboard';
 import { alertsPanel, complaintTool } from './safety';
+import { teamApplyTool } from './team';
 
 // Each area adds its tools and panels here.
-const TOOLS: DevTool[] = [...SETTINGS_TOOLS, reviewApplication, complaintTool];
+const TOOLS: DevTool[] = [...SETTINGS_TOOLS, reviewApplication, complaintTool, teamApplyTool];
 const PANELS: DevPanel[] = [applicationsPanel, alertsPanel];
+
+// Each area adds its tools and panels here.
 
 // Each area adds its tools and panels here.
 

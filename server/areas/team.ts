@@ -1,0 +1,768 @@
+/**
+ * Team management: an agent's technicians and their applications, the
+ * technician profile editor, the served cities, and the team leader's views.
+ */
+import * as v from 'valibot';
+import type { Db } from '../db';
+import { dateTimeText, money, shanghaiDayStart } from '../format';
+import { coordinate, parseInput, recordId, storedText, jsonText } from '../input';
+import { fail, ok, type ServerBody } from '../reply';
+import type { Account, OpContext, OpTable } from '../op';
+
+const DAY = 86400_000;
+
+// --- shared input blocks ------------------------------------------------------
+
+const wholeNumber = (label: string, min: number, max: number) =>
+  v.pipe(
+    v.union([v.string(), v.number()], `${label}格式错误`),
+    v.transform((x) => (typeof x === 'string' ? (x.trim() === '' ? NaN : Number(x.trim())) : x)),
+    v.check((n) => Number.isSafeInteger(n) && n >= min && n <= max, `${label}格式错误`),
+  );
+
+const paging = {
+  page: v.optional(wholeNumber('page', 0, 1_000_000), 0),
+  pagesize: v.optional(wholeNumber('pagesize', 1, 100), 20),
+};
+
+const searchText = (label = '搜索内容') => v.optional(storedText({ label, max: 50 }), '');
+
+/** A day filter "2026-12-03" (Asia/Shanghai), or empty for every day. */
+const dayFilter = v.optional(
+  v.pipe(
+    v.string('日期格式错误'),
+    v.transform((s) => s.trim()),
+    v.check((s) => s === '' || (/^\d{4}-\d{2}-\d{2}$/.test(s) && !Number.isNaN(Date.parse(`${s}T00:00:00+08:00`))), '日期格式错误'),
+  ),
+  '',
+);
+
+/** The [from, to) range of a day filter, or null for every day. */
+function dayRange(day: string): [number, number] | null {
+  if (!day) return null;
+  const from = Date.parse(`${day}T00:00:00+08:00`);
+  return [from, from + DAY];
+}
+
+/** A LIKE pattern that matches `text` literally anywhere. */
+function contains(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+function need(account: Account | null): Account {
+  if (!account) throw new Error('operation without a session');
+  return account;
+}
+
+// --- agents -----------------------------------------------------------------
+
+function agentMerchant(db: Db, account: Account | null): number | string {
+  const acc = need(account);
+  if (acc.role !== 'agent') return '该操作仅限代理商账号';
+  const id = db.prepare('SELECT id FROM merchants WHERE account_id = ?').pluck().get(acc.id) as number | undefined;
+  return id ?? '未找到商家资料';
+}
+
+/** Technician status by tab: employed, or an application waiting for a decision. */
+const CURR_STATUS: Record<number, number> = { 1: 1, 2: 0 };
+
+const memberInput = v.object({
+  ...paging,
+  curr: v.optional(v.picklist([1, 2, '1', '2'], '分组参数错误'), 1),
+  search: searchText(),
+});
+
+const applyInput = v.object({
+  id: recordId('技师'),
+  status: v.picklist([1, 2, '1', '2'], '审核结果错误'),
+});
+
+const idInput = v.object({ id: recordId('技师') });
+
+interface CityEntry {
+  id: number;
+  name: string;
+  status: 1;
+  district: DistrictEntry[];
+}
+
+interface DistrictEntry {
+  id: number;
+  name: string;
+  longitude: string;
+  latitude: string;
+}
+
+interface CityRow {
+  city_id: number;
+  city_name: string;
+  initial: string;
+  district_id: number | null;
+  district_name: string | null;
+  longitude: string | null;
+  latitude: string | null;
+}
+
+/** Cities grouped under their capital letter, each with its districts, in the stored order. */
+function groupCities(rows: CityRow[]): Record<string, CityEntry[]> {
+  const groups: Record<string, CityEntry[]> = {};
+  const byId = new Map<number, CityEntry>();
+  for (const r of rows) {
+    let city = byId.get(r.city_id);
+    if (!city) {
+      city = { id: r.city_id, name: r.city_name, status: 1, district: [] };
+      byId.set(r.city_id, city);
+      (groups[r.initial] ??= []).push(city);
+    }
+    if (r.district_id !== null) {
+      city.district.push({ id: r.district_id, name: r.district_name ?? '', longitude: r.longitude ?? '', latitude: r.latitude ?? '' });
+    }
+  }
+  return groups;
+}
+
+const CITY_COLUMNS = `c.id AS city_id, c.name AS city_name, c.initial, d.id AS district_id, d.name AS district_name,
+  d.longitude, d.latitude`;
+
+function allCities(db: Db): CityRow[] {
+  return db
+    .prepare(
+      `SELECT ${CITY_COLUMNS} FROM served_cities c LEFT JOIN served_districts d ON d.city_id = c.id
+       ORDER BY c.initial, c.sorts, c.id, d.id`,
+    )
+    .all() as CityRow[];
+}
+
+/**
+ * The districts a merchant serves: every district of a city it covers whole,
+ * and the single districts it covers; each with its city.
+ */
+function merchantCities(db: Db, merchantId: number): CityRow[] {
+  return db
+    .prepare(
+      `SELECT ${CITY_COLUMNS} FROM served_cities c JOIN served_districts d ON d.city_id = c.id
+       WHERE EXISTS (SELECT 1 FROM merchant_areas a WHERE a.merchant_id = ? AND a.level = 'city' AND a.code = c.code)
+          OR EXISTS (SELECT 1 FROM merchant_areas a WHERE a.merchant_id = ? AND a.level = 'district' AND a.code = d.code)
+       ORDER BY c.initial, c.sorts, c.id, d.id`,
+    )
+    .all(merchantId, merchantId) as CityRow[];
+}
+
+interface PhotoEntry {
+  imgurl: string;
+  name: string;
+  status: string;
+  video: string;
+}
+
+interface ProfileRow {
+  id: number;
+  account_id: number | null;
+  mobile: string;
+  name: string;
+  simg: string;
+  store_name: string;
+  address: string;
+  latitude: string;
+  longitude: string;
+  city_id: number | null;
+  district_id: number | null;
+  sex: number | null;
+  bimg: string | null;
+  cont: string | null;
+  fee: string | null;
+  images: string | null;
+  certificate: string | null;
+  order_end_virtual: number | null;
+  sorts: number | null;
+  open_status: number | null;
+  work_status: number | null;
+}
+
+function profileOf(db: Db, merchantId: number, id: number): ProfileRow | null {
+  const row = db
+    .prepare(
+      `SELECT t.id, t.account_id, t.mobile, t.name, t.simg, t.store_name, t.address, t.latitude, t.longitude,
+              p.city_id, p.district_id, p.sex, p.bimg, p.cont, p.fee, p.images, p.certificate, p.order_end_virtual,
+              p.sorts, p.open_status, p.work_status
+       FROM technicians t LEFT JOIN technician_profiles p ON p.technician_id = t.id
+       WHERE t.id = ? AND t.merchant_id = ?`,
+    )
+    .get(id, merchantId) as ProfileRow | undefined;
+  return row ?? null;
+}
+
+function parsePhotos(text: string | null): PhotoEntry[] {
+  try {
+    const list: unknown = JSON.parse(text ?? '[]');
+    return Array.isArray(list) ? (list as PhotoEntry[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+function servicesOf(db: Db, merchantId: number, technicianId: number | null) {
+  const rows = db
+    .prepare(
+      `SELECT s.id, s.name, s.simg, s.info, s.price_cents, s.old_price_cents, s.service_times,
+              EXISTS (SELECT 1 FROM technician_services x WHERE x.service_id = s.id AND x.technician_id = ?) AS chosen
+       FROM team_services s WHERE s.merchant_id = ? ORDER BY s.sorts, s.id`,
+    )
+    .all(technicianId ?? 0, merchantId) as {
+    id: number;
+    name: string;
+    simg: string;
+    info: string;
+    price_cents: number;
+    old_price_cents: number | null;
+    service_times: number;
+    chosen: number;
+  }[];
+  return rows.map((s) => ({
+    id: s.id,
+    name: s.name,
+    simg: s.simg,
+    info: s.info,
+    price: money(s.price_cents),
+    old_price: s.old_price_cents === null ? '' : money(s.old_price_cents),
+    service_times: s.service_times,
+    choose: s.chosen === 1,
+  }));
+}
+
+const detailInput = v.object({
+  id: v.optional(v.union([v.literal(''), recordId('技师')]), ''),
+});
+
+/**
+ * `member_detail` as the agent's profile editor calls it: with an `id`, that
+ * technician's record, its city and district and the services with the
+ * offered ones marked; without, the services only.
+ */
+export function agentMemberDetail(ctx: OpContext): ServerBody {
+  const { db, account, fields } = ctx;
+  const merchantId = agentMerchant(db, account);
+  if (typeof merchantId === 'string') return fail(merchantId);
+  const input = parseInput(detailInput, fields);
+  if (!input.ok) return fail(input.message);
+  const id = input.value.id;
+  if (id === '') return ok({ service: servicesOf(db, merchantId, null) });
+
+  const row = profileOf(db, merchantId, id);
+  if (!row) return fail('未找到该技师');
+  const service = servicesOf(db, merchantId, row.id);
+  const city = row.city_id
+    ? (db.prepare('SELECT id, name FROM served_cities WHERE id = ?').get(row.city_id) as { id: number; name: string } | undefined)
+    : undefined;
+  const district = row.district_id
+    ? (db.prepare('SELECT id, name, longitude, latitude FROM served_districts WHERE id = ?').get(row.district_id) as DistrictEntry | undefined)
+    : undefined;
+  const xc = {
+    id: row.id,
+    city: city?.id ?? '',
+    district: district?.id ?? '',
+    name: row.name,
+    sex: row.sex ?? 1,
+    simg: row.simg,
+    bimg: row.bimg ?? '',
+    service: service
+      .filter((s) => s.choose)
+      .map((s) => s.id)
+      .join(','),
+    cont: row.cont ?? '',
+    fee: row.fee ?? '',
+    mobile: row.mobile,
+    address: row.address,
+    longitude: row.longitude,
+    latitude: row.latitude,
+    images: parsePhotos(row.images),
+    certificate: row.certificate ?? '',
+    store_name: row.store_name,
+    order_end_virtual: row.order_end_virtual ?? 0,
+    sorts: row.sorts ?? 0,
+    status: row.open_status ?? 1,
+    work_status: row.work_status ?? 1,
+  };
+  return ok({
+    service,
+    xc,
+    ...(city ? { city: { ...city, status: 1, district: '' } } : {}),
+    ...(district ? { district } : {}),
+  });
+}
+
+/** An id picked from a list: empty asks for a choice, anything else must be a record id. */
+const chosenId = (label: string, emptyMessage: string) =>
+  v.pipe(
+    v.union([v.string(), v.number()], emptyMessage),
+    v.check((x) => String(x).trim() !== '', emptyMessage),
+    v.transform((x) => Number(typeof x === 'string' ? x.trim() : x)),
+    v.check((n) => Number.isSafeInteger(n) && n > 0, `${label}格式错误`),
+  );
+
+const picturePath = (label: string, required: boolean) => storedText({ label, max: 500, required });
+
+/** The record of the profile editor, checked in the order the editor checks it. */
+const profileRecord = v.object({
+  city: chosenId('城市', '请选择城市'),
+  district: chosenId('区县', '请选择区县'),
+  name: storedText({ label: '名称', max: 20, required: true }),
+  mobile: v.pipe(
+    storedText({ label: '手机号', max: 11, required: true }),
+    v.regex(/^1\d{10}$/, '手机号格式错误'),
+  ),
+  store_name: storedText({ label: '商家名称', max: 50, required: true }),
+  simg: v.pipe(picturePath('头像', false), v.minLength(1, '请上传头像')),
+  cont: storedText({ label: '简介', max: 2000, required: true, multiline: true }),
+  address: v.pipe(storedText({ label: '地址', max: 200 }), v.minLength(1, '请选择地址')),
+  certificate: v.pipe(picturePath('资质证书', false), v.minLength(1, '请上传资质证书')),
+  longitude: v.optional(coordinate('经度', 180), ''),
+  latitude: v.optional(coordinate('纬度', 90), ''),
+  sex: v.optional(v.picklist([1, 2, '1', '2'], '性别错误'), 1),
+  bimg: v.optional(picturePath('背景图', false), ''),
+  service: v.optional(
+    v.pipe(
+      v.string('服务项目格式错误'),
+      v.check((s) => s === '' || /^\d{1,9}(,\d{1,9})*$/.test(s), '服务项目格式错误'),
+    ),
+    '',
+  ),
+  fee: v.optional(storedText({ label: '费用', max: 50 }), ''),
+  images: v.optional(
+    v.pipe(
+      v.array(
+        v.object({
+          imgurl: picturePath('照片', true),
+          name: v.optional(storedText({ label: '照片名称', max: 50 }), ''),
+          status: v.optional(storedText({ label: '照片状态', max: 4 }), '1'),
+          video: v.optional(storedText({ label: '视频', max: 500 }), ''),
+        }),
+        '照片格式错误',
+      ),
+      v.maxLength(50, '照片不能超过50张'),
+    ),
+    [],
+  ),
+  order_end_virtual: v.optional(wholeNumber('虚拟次数', 0, 1_000_000), 0),
+  sorts: v.optional(wholeNumber('排序', -1_000_000, 1_000_000), 0),
+  status: v.optional(v.picklist([1, -1, '1', '-1'], '状态错误'), 1),
+  work_status: v.optional(wholeNumber('接单状态', -1, 9), 1),
+});
+
+const addInput = v.object({
+  id: v.optional(v.union([v.literal(''), v.literal(0), v.literal('0'), recordId('技师')]), ''),
+  xc: jsonText('技师资料', profileRecord),
+});
+
+/** `member_add`: creates a technician of the agent's merchant, or updates one. */
+function memberAdd(ctx: OpContext): ServerBody {
+  const { db, account, fields, settings } = ctx;
+  const merchantId = agentMerchant(db, account);
+  if (typeof merchantId === 'string') return fail(merchantId);
+  const input = parseInput(addInput, fields);
+  if (!input.ok) return fail(input.message);
+  const { xc } = input.value;
+  const id = typeof input.value.id === 'number' && input.value.id > 0 ? input.value.id : null;
+
+  const place = db
+    .prepare(
+      `SELECT c.name AS city, d.name AS district FROM served_districts d JOIN served_cities c ON c.id = d.city_id
+       WHERE d.id = ? AND c.id = ?`,
+    )
+    .get(xc.district, xc.city) as { city: string; district: string } | undefined;
+  const served = merchantCities(db, merchantId).some((r) => r.district_id === xc.district);
+  if (!place || !served) return fail('请选择您服务的城市和区县');
+
+  const serviceIds = xc.service ? [...new Set(xc.service.split(',').map(Number))] : [];
+  const known = new Set((db.prepare('SELECT id FROM team_services WHERE merchant_id = ?').pluck().all(merchantId) as number[]));
+  if (serviceIds.some((s) => !known.has(s))) return fail('服务项目不存在');
+
+  const current = id === null ? null : profileOf(db, merchantId, id);
+  if (id !== null && !current) return fail('未找到该技师');
+
+  const otherTechnician = db.prepare('SELECT id FROM technicians WHERE mobile = ? AND id IS NOT ?').pluck().get(xc.mobile, id) as number | undefined;
+  const owner = db.prepare('SELECT id FROM accounts WHERE mobile = ?').pluck().get(xc.mobile) as number | undefined;
+  if (otherTechnician !== undefined || (owner !== undefined && owner !== current?.account_id)) {
+    return fail('该手机号已被其他账号使用');
+  }
+  if (current?.account_id && current.mobile !== xc.mobile) return fail('该技师已注册，手机号不能修改');
+
+  const save = db.transaction(() => {
+    const base = [xc.mobile, xc.name, xc.simg, xc.store_name, xc.address, xc.latitude, xc.longitude, place.city, place.district];
+    let technicianId: number;
+    if (current) {
+      technicianId = current.id;
+      db.prepare(
+        `UPDATE technicians SET mobile = ?, name = ?, simg = ?, store_name = ?, address = ?, latitude = ?, longitude = ?,
+           city_name = ?, district_name = ? WHERE id = ?`,
+      ).run(...base, technicianId);
+    } else {
+      technicianId = Number(
+        db
+          .prepare(
+            `INSERT INTO technicians (mobile, name, simg, store_name, address, latitude, longitude, city_name, district_name,
+               merchant_id, status, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+          )
+          .run(...base, merchantId, settings.now()).lastInsertRowid,
+      );
+    }
+    db.prepare(
+      `INSERT INTO technician_profiles (technician_id, city_id, district_id, sex, bimg, cont, fee, images, certificate,
+         order_end_virtual, sorts, open_status, work_status)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (technician_id) DO UPDATE SET city_id = excluded.city_id, district_id = excluded.district_id,
+         sex = excluded.sex, bimg = excluded.bimg, cont = excluded.cont, fee = excluded.fee, images = excluded.images,
+         certificate = excluded.certificate, order_end_virtual = excluded.order_end_virtual, sorts = excluded.sorts,
+         open_status = excluded.open_status, work_status = excluded.work_status`,
+    ).run(
+      technicianId,
+      xc.city,
+      xc.district,
+      Number(xc.sex),
+      xc.bimg,
+      xc.cont,
+      xc.fee,
+      JSON.stringify(xc.images),
+      xc.certificate,
+      xc.order_end_virtual,
+      xc.sorts,
+      Number(xc.status),
+      xc.work_status,
+    );
+    db.prepare('DELETE FROM technician_services WHERE technician_id = ?').run(technicianId);
+    const tick = db.prepare('INSERT INTO technician_services (technician_id, service_id) VALUES (?, ?)');
+    for (const s of serviceIds) tick.run(technicianId, s);
+    return technicianId;
+  });
+  const technicianId = save();
+  return ok({ id: technicianId }, { message: current ? '保存成功' : '添加成功' });
+}
+
+/** Operations of an agent's team on `client/admin`. */
+export const teamAgentOps: OpTable = {
+  member: {
+    session: true,
+    method: 'POST',
+    run({ db, account, fields }) {
+      const merchantId = agentMerchant(db, account);
+      if (typeof merchantId === 'string') return fail(merchantId);
+      const input = parseInput(memberInput, fields);
+      if (!input.ok) return fail(input.message);
+      const { page, pagesize, search } = input.value;
+      const status = CURR_STATUS[Number(input.value.curr)];
+      const pattern = contains(search);
+      const rows = db
+        .prepare(
+          `SELECT id, simg, name, mobile, city_name, district_name FROM technicians
+           WHERE merchant_id = ? AND status = ? AND (name LIKE ? ESCAPE '\\' OR mobile LIKE ? ESCAPE '\\')
+           ORDER BY id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(merchantId, status, pattern, pattern, pagesize, page);
+      return ok(rows);
+    },
+  },
+
+  /** Approves (1) or rejects (2) a pending application of the agent's own merchant. */
+  apply_save: {
+    session: true,
+    method: 'POST',
+    run({ db, account, fields }) {
+      const merchantId = agentMerchant(db, account);
+      if (typeof merchantId === 'string') return fail(merchantId);
+      const input = parseInput(applyInput, fields);
+      if (!input.ok) return fail(input.message);
+      const status = Number(input.value.status);
+      const done = db
+        .prepare('UPDATE technicians SET status = ? WHERE id = ? AND merchant_id = ? AND status = 0')
+        .run(status, input.value.id, merchantId);
+      return done.changes ? ok(undefined, { message: '操作成功' }) : fail('未找到待审核的申请');
+    },
+  },
+
+  /**
+   * Takes a technician out of the merchant. The row stays (its orders and
+   * ledgers refer to it) but no longer belongs to the merchant or a team.
+   */
+  member_del: {
+    session: true,
+    method: 'POST',
+    run({ db, account, fields }) {
+      const merchantId = agentMerchant(db, account);
+      if (typeof merchantId === 'string') return fail(merchantId);
+      const input = parseInput(idInput, fields);
+      if (!input.ok) return fail(input.message);
+      const id = input.value.id;
+      const removed = db.transaction(() => {
+        const res = db
+          .prepare('UPDATE technicians SET merchant_id = NULL, leader_id = NULL, leader_status = 0 WHERE id = ? AND merchant_id = ?')
+          .run(id, merchantId);
+        if (res.changes) db.prepare('UPDATE technicians SET leader_id = NULL WHERE leader_id = ?').run(id);
+        return res.changes > 0;
+      })();
+      return removed ? ok(undefined, { message: '删除成功' }) : fail('未找到该技师');
+    },
+  },
+
+  member_detail: { session: true, method: 'POST', run: agentMemberDetail },
+
+  member_add: { session: true, method: 'POST', run: memberAdd },
+
+  /** The agent's own cities with the districts it serves. */
+  admin_city: {
+    session: true,
+    method: 'POST',
+    run({ db, account }) {
+      const merchantId = agentMerchant(db, account);
+      if (typeof merchantId === 'string') return fail(merchantId);
+      return ok(groupCities(merchantCities(db, merchantId)));
+    },
+  },
+};
+
+/** Operations of `client/index` for the city picker. */
+export const teamIndexOps: OpTable = {
+  city: {
+    session: true,
+    method: 'POST',
+    run({ db }) {
+      return ok(groupCities(allCities(db)));
+    },
+  },
+};
+
+// --- team leaders -------------------------------------------------------------
+
+function leaderOf(db: Db, account: Account | null): number | string {
+  const acc = need(account);
+  if (acc.role !== 'member') return '该操作仅限技师账号';
+  const row = db.prepare('SELECT id, leader_status FROM technicians WHERE account_id = ?').get(acc.id) as
+    | { id: number; leader_status: number }
+    | undefined;
+  if (!row) return '未找到技师资料';
+  return row.leader_status === 1 ? row.id : '您还不是团队长';
+}
+
+/** Orders counted for a team: paid and not cancelled. */
+const TEAM_ORDER = `o.paid_at IS NOT NULL AND o.refund_status <> 1`;
+/** What the order brought in besides the travel fee, add-ons included. */
+const ORDER_AMOUNT = `(o.paid_cents - o.travel_fee_cents
+  + COALESCE((SELECT SUM(x.payable_cents) FROM team_order_addons x WHERE x.order_id = o.id), 0))`;
+
+interface FigureRow {
+  id: number;
+  simg: string;
+  name: string;
+  mobile: string;
+  store_name: string;
+  total: number;
+  amount: number;
+  fee: number;
+}
+
+const FIGURES = `SELECT t.id, t.simg, t.name, t.mobile, t.store_name,
+    COUNT(o.id) AS total, COALESCE(SUM(${ORDER_AMOUNT}), 0) AS amount, COALESCE(SUM(o.leader_fee_cents), 0) AS fee
+  FROM technicians t
+  LEFT JOIN orders o ON o.technician_id = t.id AND o.order_status = 'end' AND ${TEAM_ORDER}`;
+
+const figures = (r: FigureRow) => ({ ...r, amount: money(r.amount), fee: money(r.fee) });
+
+const leaderListInput = v.object({ ...paging, search: searchText() });
+const leaderDetailInput = v.object({ id: recordId('技师') });
+const leaderOrderInput = v.object({
+  ...paging,
+  date: dayFilter,
+  keyword: searchText('订单号'),
+  member: v.optional(v.union([v.literal(''), recordId('技师')]), ''),
+  member_name: searchText('技师姓名'),
+  status: v.optional(v.picklist(['', -1, 1, '-1', '1'], '结算状态错误'), ''),
+});
+const guaranteeInput = v.object({ ...paging, date: dayFilter, keyword: searchText() });
+
+interface TeamOrderRow {
+  id: number;
+  out_trade_no: string;
+  order_status: string;
+  service_simg: string;
+  service_name: string;
+  plan_date: string;
+  plan_start: string;
+  plan_end: string;
+  member_name: string;
+  payable_cents: number;
+  amount: number;
+  travel_fee_cents: number;
+  member_fee_cents: number;
+  leader_fee_cents: number;
+  created_at: number;
+  paid_at: number | null;
+  service_end_at: number | null;
+}
+
+function isTeamMember(db: Db, leaderId: number, id: number): boolean {
+  return !!db.prepare('SELECT 1 FROM technicians WHERE id = ? AND leader_id = ?').get(id, leaderId);
+}
+
+/** Operations of a team leader on `client/admin`. */
+export const teamLeaderOps: OpTable = {
+  leader: {
+    session: true,
+    method: 'POST',
+    run({ db, account, fields }) {
+      const leaderId = leaderOf(db, account);
+      if (typeof leaderId === 'string') return fail(leaderId);
+      const input = parseInput(leaderListInput, fields);
+      if (!input.ok) return fail(input.message);
+      const { page, pagesize, search } = input.value;
+      const pattern = contains(search);
+      const rows = db
+        .prepare(
+          `${FIGURES} WHERE t.leader_id = ? AND (t.name LIKE ? ESCAPE '\\' OR t.mobile LIKE ? ESCAPE '\\')
+           GROUP BY t.id ORDER BY t.id LIMIT ? OFFSET ?`,
+        )
+        .all(leaderId, pattern, pattern, pagesize, page) as FigureRow[];
+      return ok(rows.map(figures));
+    },
+  },
+
+  leader_detail: {
+    session: true,
+    method: 'POST',
+    run({ db, account, fields }) {
+      const leaderId = leaderOf(db, account);
+      if (typeof leaderId === 'string') return fail(leaderId);
+      const input = parseInput(leaderDetailInput, fields);
+      if (!input.ok) return fail(input.message);
+      const row = db.prepare(`${FIGURES} WHERE t.id = ? AND t.leader_id = ? GROUP BY t.id`).get(input.value.id, leaderId) as
+        | FigureRow
+        | undefined;
+      return row ? ok(figures(row)) : fail('未找到该技师，或不在您的团队');
+    },
+  },
+
+  leader_order: {
+    session: true,
+    method: 'POST',
+    run({ db, account, fields }) {
+      const leaderId = leaderOf(db, account);
+      if (typeof leaderId === 'string') return fail(leaderId);
+      const input = parseInput(leaderOrderInput, fields);
+      if (!input.ok) return fail(input.message);
+      const { page, pagesize, date, keyword, member, member_name, status } = input.value;
+      if (member !== '' && !isTeamMember(db, leaderId, member)) return fail('未找到该技师，或不在您的团队');
+      const where = [`t.leader_id = ?`, TEAM_ORDER];
+      const params: (string | number)[] = [leaderId];
+      if (member !== '') {
+        where.push('o.technician_id = ?');
+        params.push(member);
+      }
+      if (keyword) {
+        where.push(`o.out_trade_no LIKE ? ESCAPE '\\'`);
+        params.push(contains(keyword));
+      }
+      if (member_name) {
+        where.push(`t.name LIKE ? ESCAPE '\\'`);
+        params.push(contains(member_name));
+      }
+      if (String(status) === '1') where.push(`o.order_status = 'end'`);
+      if (String(status) === '-1') where.push(`o.order_status <> 'end'`);
+      const range = dayRange(date);
+      if (range) {
+        where.push('o.created_at >= ? AND o.created_at < ?');
+        params.push(...range);
+      }
+      const rows = db
+        .prepare(
+          `SELECT o.id, o.out_trade_no, o.order_status, o.service_simg, o.service_name, o.plan_date, o.plan_start, o.plan_end,
+                  t.name AS member_name, o.payable_cents, ${ORDER_AMOUNT} AS amount, o.travel_fee_cents, o.member_fee_cents,
+                  o.leader_fee_cents, o.created_at, o.paid_at, o.service_end_at
+           FROM orders o JOIN technicians t ON t.id = o.technician_id
+           WHERE ${where.join(' AND ')}
+           ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(...params, pagesize, page) as TeamOrderRow[];
+      const addons = db.prepare('SELECT service_name, service_simg, payable_cents FROM team_order_addons WHERE order_id = ? ORDER BY id');
+      return ok(
+        rows.map((o) => ({
+          out_trade_no: o.out_trade_no,
+          order_status: o.order_status,
+          service_data: { simg: o.service_simg },
+          service_name: o.service_name,
+          plan_date: o.plan_date,
+          plan_start: o.plan_start,
+          plan_end: o.plan_end,
+          member_name: o.member_name,
+          payable: money(o.payable_cents),
+          add: (addons.all(o.id) as { service_name: string; service_simg: string; payable_cents: number }[]).map((a) => ({
+            service_data: { simg: a.service_simg },
+            service_name: a.service_name,
+            payable: money(a.payable_cents),
+          })),
+          amount: money(o.amount),
+          travel_fee: money(o.travel_fee_cents),
+          member_fee: money(o.member_fee_cents),
+          leader_fee: money(o.leader_fee_cents),
+          createtime: dateTimeText(o.created_at),
+          paytime: dateTimeText(o.paid_at),
+          endtime: o.order_status === 'end' ? dateTimeText(o.service_end_at) : '',
+        })),
+      );
+    },
+  },
+
+  leader_count: {
+    session: true,
+    method: 'POST',
+    run({ db, account, settings }) {
+      const leaderId = leaderOf(db, account);
+      if (typeof leaderId === 'string') return fail(leaderId);
+      const now = settings.now();
+      const today = shanghaiDayStart(now);
+      const row = db
+        .prepare(
+          `SELECT COUNT(*) AS total,
+                  COALESCE(SUM(o.created_at >= ? AND o.created_at < ?), 0) AS today,
+                  COALESCE(SUM(o.order_status = 'end'), 0) AS "on",
+                  COALESCE(SUM(o.order_status <> 'end'), 0) AS "no"
+           FROM orders o JOIN technicians t ON t.id = o.technician_id
+           WHERE t.leader_id = ? AND ${TEAM_ORDER}`,
+        )
+        .get(today, today + DAY, leaderId);
+      return ok(row);
+    },
+  },
+
+  leader_guarantee: {
+    session: true,
+    method: 'POST',
+    run({ db, account, fields }) {
+      const leaderId = leaderOf(db, account);
+      if (typeof leaderId === 'string') return fail(leaderId);
+      const input = parseInput(guaranteeInput, fields);
+      if (!input.ok) return fail(input.message);
+      const { page, pagesize, date, keyword } = input.value;
+      const range = dayRange(date) ?? [0, Number.MAX_SAFE_INTEGER];
+      const pattern = contains(keyword);
+      const rows = db
+        .prepare(
+          `SELECT o.out_trade_no, g.batch_no, g.email, g.amount_cents, t.name AS member_name, g.created_at, g.status
+           FROM leader_guarantees g JOIN orders o ON o.id = g.order_id JOIN technicians t ON t.id = g.technician_id
+           WHERE g.leader_id = ? AND g.created_at >= ? AND g.created_at < ?
+             AND (o.out_trade_no LIKE ? ESCAPE '\\' OR g.batch_no LIKE ? ESCAPE '\\')
+           ORDER BY g.created_at DESC, g.id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(leaderId, range[0], range[1], pattern, pattern, pagesize, page) as {
+        out_trade_no: string;
+        batch_no: string;
+        email: string;
+        amount_cents: number;
+        member_name: string;
+        created_at: number;
+        status: number;
+      }[];
+      return ok(
+        rows.map(({ amount_cents, created_at, ...r }) => ({ ...r, amount: money(amount_cents), createtime: dateTimeText(created_at) })),
+      );
+    },
+  },
+};

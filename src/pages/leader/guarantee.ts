@@ -1,0 +1,49 @@
+import { computed, reactive } from 'vue';
+import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
+import { pagedState } from '@/core/paged-list';
+import type { RouteQuery } from '@/core/types';
+import { same } from '@/core/values';
+import { createLeaderList } from './leader-list';
+
+/** A profit-sharing record of the team leader. */
+export interface ShareRecord {
+  out_trade_no: string;
+  batch_no?: string;
+  email?: string;
+  amount?: string;
+  member_name?: string;
+  createtime?: string;
+  status?: number | string;
+}
+
+/** The status text of a record; none for a state the app does not know. */
+export function shareStatusText(status: unknown): string {
+  if (same(status, -1)) return '状态：未提交';
+  if (same(status, 1)) return '状态：提交成功';
+  if (same(status, 2)) return '状态：提交失败';
+  return '';
+}
+
+/** Team profit-sharing: the leader's shares of the team's orders, by day and number. */
+export function createTeamShares(deps: ScreenDeps) {
+  const state = reactive({ ...screenState(), ...pagedState<ShareRecord>(20), date: '', keyword: '', loaded: false });
+  const base = createScreenBase(deps, state);
+  const list = createLeaderList<ShareRecord>(deps, state, {
+    op: 'leader_guarantee',
+    filters: () => ({ date: state.date, keyword: state.keyword }),
+    filter: state,
+  });
+  const empty = computed(() => state.loaded && state.list.length === 0);
+
+  return {
+    state,
+    empty,
+    statusText: shareStatusText,
+    load: (query: RouteQuery) => base.load(query, () => list.getData(true)),
+    getData: list.getData,
+    search: () => list.getData(true),
+    pickDate: list.pickDate,
+    copy: list.copy,
+    tomedia: base.tomedia,
+  };
+}

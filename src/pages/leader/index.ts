@@ -1,0 +1,32 @@
+import { computed, reactive } from 'vue';
+import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
+import { pagedState } from '@/core/paged-list';
+import type { RouteQuery } from '@/core/types';
+import { routeUrl } from '@/routes';
+import { createLeaderList, memberFigures, type TeamMember } from './leader-list';
+
+/** Team technicians: the leader's team with each technician's figures. */
+export function createTeam(deps: ScreenDeps) {
+  const { platform } = deps;
+  const state = reactive({ ...screenState(), ...pagedState<TeamMember>(20), val: '', loaded: false });
+  const base = createScreenBase(deps, state);
+  const list = createLeaderList<TeamMember>(deps, state, { op: 'leader', filters: () => ({ search: state.val }) });
+  const empty = computed(() => state.loaded && state.list.length === 0);
+
+  /** The keyboard's confirm key: the field's text becomes the search. */
+  function search(text: string): Promise<void> {
+    state.val = text.trim();
+    return list.getData(true);
+  }
+
+  return {
+    state,
+    empty,
+    figures: memberFigures,
+    load: (query: RouteQuery) => base.load(query, () => list.getData(true)),
+    getData: list.getData,
+    search,
+    open: (m: TeamMember) => platform.nav.open(routeUrl('pages/leader/detail', { id: m.id })),
+    tomedia: base.tomedia,
+  };
+}

@@ -1,0 +1,114 @@
+import { computed, reactive } from 'vue';
+import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
+import { pagedState } from '@/core/paged-list';
+import type { RouteQuery } from '@/core/types';
+import { isOk } from '@/core/values';
+import { createLeaderList } from './leader-list';
+
+interface AddOn {
+  service_data?: { simg?: string };
+  service_name?: string;
+  payable?: string;
+}
+
+/** An order of the team as its list shows it. */
+export interface TeamOrder extends AddOn {
+  out_trade_no: string;
+  order_status?: string;
+  plan_date?: string;
+  plan_start?: string;
+  plan_end?: string;
+  member_name?: string;
+  add?: AddOn[];
+  amount?: string;
+  travel_fee?: string;
+  member_fee?: string;
+  leader_fee?: string;
+  paytime?: string;
+  endtime?: string;
+}
+
+export interface TeamCount {
+  total: number | string;
+  today: number | string;
+  on: number | string;
+  no: number | string;
+}
+
+export const SETTLE_TABS = [
+  { id: '', name: '全部' },
+  { id: -1, name: '未结算' },
+  { id: 1, name: '已结算' },
+] as const;
+
+/** The settlement mark of an order, by its progress alone (whatever tab it came under). */
+export function settleLabel(order: Pick<TeamOrder, 'order_status'>): { text: string; settled: boolean } {
+  const settled = order.order_status === 'end';
+  return { text: settled ? '已结算' : '未结算', settled };
+}
+
+/** One service row: the order's own service, then one per add-on, all with the order's appointment. */
+export interface ServiceRow {
+  simg: string;
+  name: string;
+  payable: string;
+  plan: string;
+  member: string;
+}
+
+export function serviceRows(order: TeamOrder): ServiceRow[] {
+  const plan = `${order.plan_date ?? ''} ${order.plan_start ?? ''}-${order.plan_end ?? ''}`;
+  const member = order.member_name ?? '';
+  const row = (s: AddOn): ServiceRow => ({ simg: s.service_data?.simg ?? '', name: s.service_name ?? '', payable: s.payable ?? '', plan, member });
+  return [row(order), ...(Array.isArray(order.add) ? order.add : []).map(row)];
+}
+
+/** Team orders: counters, settlement tabs, day filter and technician name search. */
+export function createTeamOrders(deps: ScreenDeps) {
+  const { client } = deps;
+  const state = reactive({
+    ...screenState(),
+    ...pagedState<TeamOrder>(20),
+    nav: SETTLE_TABS.map((t) => ({ ...t })),
+    current: 0,
+    count: { total: 0, today: 0, on: 0, no: 0 } as TeamCount,
+    date: '',
+    keyword: '',
+    loaded: false,
+  });
+  const base = createScreenBase(deps, state);
+  const list = createLeaderList<TeamOrder>(deps, state, {
+    op: 'leader_order',
+    filters: () => ({ date: state.date, member_name: state.keyword, status: state.nav[state.current]!.id }),
+    filter: state,
+  });
+  const empty = computed(() => state.loaded && state.list.length === 0);
+  const ordername = computed(() => state.webconfig?.ordername ?? '');
+
+  /** The counters come once per opening; a refusal leaves the zeros. */
+  async function counts(): Promise<void> {
+    const reply = await client.post<TeamCount>('client/admin', { op: 'leader_count' });
+    if (isOk(reply) && reply.data) state.count = reply.data;
+  }
+
+  function changeTab(index: number): Promise<void> | void {
+    if (index === state.current || !state.nav[index]) return;
+    state.current = index;
+    return list.getData(true);
+  }
+
+  return {
+    state,
+    empty,
+    ordername,
+    settleLabel,
+    serviceRows,
+    load: (query: RouteQuery) => base.load(query, () => Promise.all([counts(), list.getData(true)])),
+    getData: list.getData,
+    changeTab,
+    search: () => list.getData(true),
+    pickDate: list.pickDate,
+    copy: list.copy,
+    tomedia: base.tomedia,
+  };
+}

@@ -1,0 +1,115 @@
+import { computed, reactive } from 'vue';
+import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
+import { createPagedList, pagedState } from '@/core/paged-list';
+import type { RouteQuery } from '@/core/types';
+import { isOk } from '@/core/values';
+import { routeUrl } from '@/routes';
+
+/** A technician of the agent's merchant as the list shows it. */
+export interface MemberEntry {
+  id: number | string;
+  simg?: string;
+  name?: string;
+  mobile?: string;
+  city_name?: string;
+  district_name?: string;
+}
+
+export const MEMBER_TABS = [
+  { id: 1, name: '在职' },
+  { id: 2, name: '待审核' },
+] as const;
+
+/** Team members: employed technicians and pending applications of the agent's merchant. */
+export function createMemberList(deps: ScreenDeps) {
+  const { platform, client } = deps;
+  const state = reactive({
+    ...screenState(),
+    ...pagedState<MemberEntry>(20),
+    nav: MEMBER_TABS.map((t) => ({ ...t })),
+    current: 0,
+    val: '',
+    /** The first page of the current tab and search has been answered. */
+    loaded: false,
+  });
+  const base = createScreenBase(deps, state);
+  const paged = createPagedList(client, state, {
+    op: 'member',
+    filters: () => ({ curr: state.nav[state.current]!.id, search: state.val }),
+  });
+
+  /** The employed tab offers editing and removal; the pending one the decision buttons. */
+  const employed = computed(() => state.current === 0);
+  const pending = computed(() => state.current === 1);
+  const empty = computed(() => state.loaded && state.list.length === 0);
+
+  async function getData(restart = false): Promise<void> {
+    if (restart) state.loaded = false;
+    await paged.getData(restart);
+    state.loaded = true;
+  }
+
+  function changeTab(index: number): Promise<void> | void {
+    if (index === state.current || !state.nav[index]) return;
+    state.current = index;
+    return getData(true);
+  }
+
+  /** The keyboard's confirm key on the search field. */
+  function search(text: string): Promise<void> {
+    state.val = text.trim();
+    return getData(true);
+  }
+
+  /** Approves (1) or rejects (2) the application at `index`, removing it from the list in place. */
+  async function apply(index: number, status: 1 | 2): Promise<void> {
+    const entry = state.list[index];
+    if (!entry) return;
+    const { confirm } = await platform.dialog({ title: '提示', content: '确定操作吗？', showCancel: true });
+    if (!confirm) return;
+    const reply = await client.post('client/admin', { op: 'apply_save', id: entry.id, status });
+    if (isOk(reply)) {
+      platform.toast({ title: '操作成功' });
+      removeEntry(entry);
+    } else {
+      platform.toast({ title: '操作失败', icon: 'error' });
+    }
+  }
+
+  /** Takes the technician at `index` out of the merchant. */
+  async function del(index: number): Promise<void> {
+    const entry = state.list[index];
+    if (!entry) return;
+    const { confirm } = await platform.dialog({ title: '提示', content: '确定删除吗？', showCancel: true });
+    if (!confirm) return;
+    const reply = await client.post('client/admin', { op: 'member_del', id: entry.id });
+    if (isOk(reply)) {
+      platform.toast({ title: '删除成功' });
+      removeEntry(entry);
+    } else {
+      platform.toast({ title: '删除失败', icon: 'error' });
+    }
+  }
+
+  // The entry is found again by identity: a reload while the dialog was open may have moved it.
+  function removeEntry(entry: MemberEntry): void {
+    const at = state.list.findIndex((e) => e === entry || e.id === entry.id);
+    if (at >= 0) state.list.splice(at, 1);
+  }
+
+  return {
+    state,
+    employed,
+    pending,
+    empty,
+    load: (query: RouteQuery) => base.load(query, () => getData(true)),
+    getData,
+    changeTab,
+    search,
+    apply,
+    del,
+    add: () => platform.nav.open(routeUrl('pages/member/detail')),
+    edit: (entry: MemberEntry) => platform.nav.open(routeUrl('pages/member/detail', { id: entry.id })),
+    tomedia: base.tomedia,
+  };
+}

@@ -5,8 +5,7 @@ import { usePhoneSession } from './steps/session';
 import { signInWithPassword } from './steps/login';
 import { toastText, waitForIdle, waitForScreen } from './steps/screens';
 import { swipeLeft } from './steps/touch';
-import { expectHitAreas } from './steps/a11y';
-import { expectAccessibleBesidesAccent as expectAccessible } from './steps/a11y-accent';
+import { expectAccessible, expectHitAreas } from './steps/a11y';
 
 const PICTURE = fileURLToPath(new URL('./fixtures/avatar.png', import.meta.url));
 

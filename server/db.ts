@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { EARNINGS_SCHEMA } from './areas/earnings-schema';
 
 export type Db = Database.Database;
 
@@ -202,7 +203,7 @@ CREATE TABLE IF NOT EXISTS login_attempts (
 `;
 
 /** Tables of the areas, each area's in its own module; created after the base schema. */
-const AREA_SCHEMAS: string[] = [];
+const AREA_SCHEMAS: string[] = [EARNINGS_SCHEMA];
 
 /** Opens (and creates when missing) the database in the data folder, with the schema in place. */
 export function openDb(dataDir: string): Db {

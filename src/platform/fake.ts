@@ -1,4 +1,5 @@
 import type {
+  AreaChartSpec,
   CascadeNode,
   CascadePickOptions,
   ChooseImageOptions,
@@ -267,6 +268,12 @@ export class FakePlatform implements Platform {
       }
       return path;
     },
+  };
+
+  /** Every chart drawn, in order. */
+  readonly charts: AreaChartSpec[] = [];
+  readonly chart = {
+    area: async (spec: AreaChartSpec) => void this.charts.push(spec),
   };
 
   log(line: string): void {

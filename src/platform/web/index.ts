@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import type { DeviceService, MediaService, PickerService, Platform, PositionService, UpdateService } from '../types';
+import type { ChartService, DeviceService, MediaService, PickerService, Platform, PositionService, UpdateService } from '../types';
 import { overlays } from './overlays';
 import { dialog, loadDialog, loading, loadToast, toast, whenLoadingIdle } from './feedback';
 import { http, uploader } from './http';
@@ -14,11 +14,17 @@ const deviceModule = () => import('./device');
 const positionModule = () => import('./position');
 const updatesModule = () => import('./updates');
 const pickersModule = () => import('./pickers');
+// The chart library loads with the first chart a screen draws.
+const chartModule = () => import('./chart');
 
 const pickers: PickerService = {
   date: async (opts) => (await pickersModule()).pickers.date(opts),
   option: async (opts) => (await pickersModule()).pickers.option(opts),
   cascade: async (opts) => (await pickersModule()).pickers.cascade(opts),
+};
+
+const chart: ChartService = {
+  area: async (spec) => (await chartModule()).chart.area(spec),
 };
 
 const media: MediaService = {
@@ -90,6 +96,7 @@ export function createWebShell(opts: { routes: readonly ScreenRoute[]; entry: st
     updates: lazyUpdates(opts.version),
     overlays,
     pickers,
+    chart,
     log: (line) => console.log(line),
   };
   return { platform, navigator };

@@ -140,15 +140,16 @@ export function seedEarnings(db: Db, world: DemoWorld): void {
     for (const [cont, fee] of w.fines ?? []) insertFine.run(id, cont, fee, decided);
   };
 
-  withdraw({ accountId: accounts.a1, pow: 'member', channel: 'bank', at: daysAgo(75, 10), share: 0.5, status: 1, fee: 200, fines: [['服务迟到扣款', 2000], ['客户投诉扣款', 5000]] });
-  withdraw({ accountId: accounts.a1, pow: 'member', channel: 'wechat', at: daysAgo(50, 11), share: 0.4, status: 2 });
-  withdraw({ accountId: accounts.a1, pow: 'member', channel: 'alipay', at: daysAgo(28, 9, 30), share: 0.4, status: 1, fee: 0 });
+  // Debits of the base seed, taken before this seed adds its own.
   const baseDebits = db.prepare("SELECT account_id AS accountId, pow, -amount_cents AS cents, created_at AS at FROM bills WHERE cont = '提现' AND order_id IS NULL").all() as {
     accountId: number;
     pow: 'member' | 'agent';
     cents: number;
     at: number;
   }[];
+  withdraw({ accountId: accounts.a1, pow: 'member', channel: 'bank', at: daysAgo(75, 10), share: 0.5, status: 1, fee: 200, fines: [['服务迟到扣款', 2000], ['客户投诉扣款', 5000]] });
+  withdraw({ accountId: accounts.a1, pow: 'member', channel: 'wechat', at: daysAgo(50, 11), share: 0.4, status: 2 });
+  withdraw({ accountId: accounts.a1, pow: 'member', channel: 'alipay', at: daysAgo(28, 9, 30), share: 0.4, status: 1, fee: 0 });
   for (const d of baseDebits) {
     withdraw({ accountId: d.accountId, pow: d.pow, channel: 'bank', at: d.at, cents: d.cents, status: 1, fee: 100, fines: d.pow === 'member' ? [['超时未结束服务扣款', 1000]] : [], debited: true });
   }

@@ -130,6 +130,15 @@ describe('withdraw_order', () => {
     expect(filtered.every((r) => r.createtime.startsWith(month!))).toBe(true);
     expect((await call('withdraw_order', { date: '2026-13' })).status).toBe(0);
   });
+
+  it.each(['13800000001', '13800000002'])('seeds one record for every withdrawal debit of %s, and a balance that never went below 0', async (mobile) => {
+    const { id } = t.server.db.prepare('SELECT id FROM accounts WHERE mobile = ?').get(mobile) as { id: number };
+    const debits = t.server.db.prepare("SELECT -amount_cents AS cents FROM bills WHERE account_id = ? AND cont = '提现' ORDER BY created_at").pluck().all(id);
+    const records = t.server.db.prepare('SELECT amount_cents FROM withdrawals WHERE account_id = ? ORDER BY created_at').pluck().all(id);
+    expect(records).toEqual(debits);
+    const lowest = t.server.db.prepare('SELECT MIN(now_money_cents) FROM bills WHERE account_id = ?').pluck().get(id);
+    expect(lowest).toBeGreaterThanOrEqual(0);
+  });
 });
 
 describe('business statistics', () => {
@@ -245,7 +254,7 @@ describe('ledgers', () => {
     expect(records).toHaveLength(group.total);
     expect(records.reduce((s, r) => s + cents(r.amount), 0)).toBe(cents(group.amount));
 
-    const all = (await call('guarantee', { page: 0, pagesize: 100 })).data as typeof records & { status: number }[];
+    const all = (await call('guarantee', { page: 0, pagesize: 100 })).data as { status: number }[];
     expect(new Set(all.map((r) => r.status))).toEqual(new Set([-1, 1, 2]));
     const byOrder = (await call('guarantee', { keyword: records[0]!.out_trade_no.slice(-6) })).data;
     expect(byOrder.map((r: { out_trade_no: string }) => r.out_trade_no)).toContain(records[0]!.out_trade_no);

@@ -368,18 +368,20 @@ const CHART_MAX_DAYS = 92;
 const statsOps: OpTable = {
   operate: op(v.object({}), ({ db, account, settings }) => {
     const scope = scopeOf(db, account);
-    const totals = scope
-      ? (db
-          .prepare(
-            `SELECT COUNT(*) AS total, COALESCE(SUM(paid_cents), 0) AS amount FROM orders
-             WHERE ${scope.column} = ? AND paid_at IS NOT NULL AND NOT (status = 2 AND refund_status = 1)`,
-          )
-          .get(scope.id) as { total: number; amount: number })
-      : { total: 0, amount: 0 };
+    const orders = scope
+      ? Number(
+          db
+            .prepare(`SELECT COUNT(*) FROM orders WHERE ${scope.column} = ? AND paid_at IS NOT NULL AND NOT (status = 2 AND refund_status = 1)`)
+            .pluck()
+            .get(scope.id),
+        )
+      : 0;
+    // Everything the account ever earned on orders, settled or not.
+    const earned = Number(db.prepare('SELECT COALESCE(SUM(amount_cents), 0) FROM bills WHERE account_id = ? AND order_id IS NOT NULL').pluck().get(account.id));
     return ok({
       money: money(balanceOf(db, account.id)),
-      order_amount: money(totals.amount),
-      order_total: totals.total,
+      order_amount: money(earned),
+      order_total: orders,
       withdraw_status: withdrawOpen(db, account) ? 1 : 0,
       count: dayFigures(db, account, shanghaiDayStart(settings.now())),
     });

@@ -268,3 +268,28 @@ describe('ledgers', () => {
     expect((await (await as('13800000002'))('guarantee')).status).toBe(0);
   });
 });
+
+describe('development tool', () => {
+  const review = (body: Record<string, unknown>) =>
+    fetch(`${t.server.url}/dev/api/withdraw/review`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+
+  it('pays out a pending request with a deduction, or fails it back to the balance', async () => {
+    const call = await as('13800000001');
+    // Other cases may have drawn the balance down: credit enough for two requests.
+    const { id } = t.server.db.prepare("SELECT id FROM accounts WHERE mobile = '13800000001'").get() as { id: number };
+    t.server.db.prepare("INSERT INTO bills (account_id, pow, cont, amount_cents, settled, created_at) VALUES (?, 'member', '奖励', 10000, 1, ?)").run(id, TEST_START);
+    const before = await balance(call);
+    const paid = (await call('withdraw_save', save('20.00'))).data.out_trade_no;
+    const failed = (await call('withdraw_save', save('15.00'))).data.out_trade_no;
+    expect((await review({ out_trade_no: paid, status: 1, fee: '0.50', fine_cont: '迟到', fine_fee: '2' })).status).toBe(200);
+    expect((await review({ out_trade_no: failed, status: '2' })).status).toBe(200);
+    expect(await balance(call)).toBe(before - 2000);
+    const list = (await call('withdraw_order', {})).data as { out_trade_no: string; status: number; fee: string; fine: unknown[] }[];
+    expect(list.find((r) => r.out_trade_no === paid)).toMatchObject({ status: 1, fee: '0.50', fine: [{ cont: '迟到', fee: '2.00' }] });
+    expect(list.find((r) => r.out_trade_no === failed)).toMatchObject({ status: 2 });
+
+    expect((await review({ out_trade_no: 'TX0', status: 1 })).status).toBe(404);
+    expect((await review({ out_trade_no: paid, status: 2 })).status).toBe(400);
+    expect((await review({ out_trade_no: paid, status: 3 })).status).toBe(400);
+  });
+});

@@ -2,10 +2,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BodyTooLarge, readBody, sendJson, sendText } from '../http';
 import type { Settings } from '../settings';
 import { escapeHtml, type DevContext, type DevPanel, type DevTool } from './tool';
+import { EARNINGS_TOOLS, pendingWithdrawals } from './earnings';
 
 // Each area adds its tools and panels here.
-const TOOLS: DevTool[] = [];
-const PANELS: DevPanel[] = [];
+const TOOLS: DevTool[] = [...EARNINGS_TOOLS];
+const PANELS: DevPanel[] = [pendingWithdrawals];
 
 export const DEV_PREFIX = '/dev/';
 const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost', '::ffff:127.0.0.1']);

@@ -63,10 +63,9 @@ export function chartConfig(spec: AreaChartSpec): ChartConfiguration<'line'> {
   };
 }
 
-/** Marks when a chart was asked for and when its first frame was drawn (read by the benchmark). */
+/** Marks when the chart's first frame was drawn (read by the benchmark). */
 function timing(): Plugin<'line'> {
   let drawn = false;
-  performance.mark('chart-requested');
   return {
     id: 'first-frame',
     afterRender() {

@@ -24,7 +24,11 @@ const pickers: PickerService = {
 };
 
 const chart: ChartService = {
-  area: async (spec) => (await chartModule()).chart.area(spec),
+  area: async (spec) => {
+    // From the chart's data to its first frame, library load included (read by the benchmark).
+    performance.mark('chart-requested');
+    return (await chartModule()).chart.area(spec);
+  },
 };
 
 const media: MediaService = {

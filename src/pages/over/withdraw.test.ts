@@ -175,9 +175,9 @@ describe('withdraw: the form', () => {
   });
 
   it.each([
-    ['a refusal', { status: 0, message: '提现功能未开通' }],
-    ['no channel', { status: 1, data: { ...FORM, withdraw: { type: [] } } }],
-  ])('shows no form after %s', async (_name, reply) => {
+    ['a refusal', { status: 0, message: '提现功能未开通' }, '提现功能未开通'],
+    ['no channel', { status: 1, data: { ...FORM, withdraw: { type: ['paypal'] } } }, '暂无可用的提现方式'],
+  ])('shows no form after %s, and says why', async (_name, reply, notice) => {
     const deps = setup('pages/over/withdraw');
     deps.session.token = 't';
     deps.globals.pow = 'member';
@@ -185,6 +185,7 @@ describe('withdraw: the form', () => {
     const ctl = createWithdraw(deps);
     await ctl.load({});
     expect(ctl.showForm.value).toBe(false);
+    expect(ctl.state.notice).toBe(notice);
   });
 
   it('opened first, it learns the role before a request goes', async () => {

@@ -88,6 +88,7 @@ export function withdrawCheck(record: PayeeSent, withdrawType: number): string |
 }
 
 const RECORDS_URL = '/pages/over/detail';
+const NO_CHANNEL = '暂无可用的提现方式';
 export const RELAUNCH_DELAY_MS = 1500;
 
 /** The withdrawal form: channel tabs, payee fields prefilled from the last request, the amount, and the request. */
@@ -106,6 +107,8 @@ export function createWithdraw(deps: ScreenDeps) {
     xc: emptyPayee(),
     /** A request is on its way, or went through and the records are about to open. */
     sending: false,
+    /** Why no form shows, once the form reply came without one. */
+    notice: '',
   });
   const base = createScreenBase(deps, state);
 
@@ -126,10 +129,14 @@ export function createWithdraw(deps: ScreenDeps) {
     const role = globals.pow ? null : client.post<IndexData>('client/admin', { op: 'index' });
     const [reply, index] = await Promise.all([client.post<WithdrawForm>('client/admin', { op: 'withdraw', type: state.type }), role]);
     if (index && isOk(index)) globals.pow = index.data?.pow ?? '';
-    if (!isOk(reply)) return;
+    if (!isOk(reply)) {
+      state.notice = reply.message || NO_CHANNEL;
+      return;
+    }
     const form = reply.data ?? {};
     state.list = form;
     state.tabs = channelTabs(form.withdraw?.type);
+    if (!state.tabs.length) state.notice = NO_CHANNEL;
     if (form.log) prefill(form.log);
   }
 

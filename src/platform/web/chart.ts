@@ -68,7 +68,8 @@ function timing(): Plugin<'line'> {
   let drawn = false;
   return {
     id: 'first-frame',
-    afterRender() {
+    // Every animation frame ends in a draw; the render hook comes only once the animation is over.
+    afterDraw() {
       if (drawn) return;
       drawn = true;
       performance.mark('chart-drawn');

@@ -68,6 +68,24 @@ describe('paged ledgers', () => {
     ]);
   });
 
+  it('a month chosen while a page is on its way drops that page and its end-of-list state', async () => {
+    const d = deps('pages/record/travel');
+    d.fake.answer('order_travel', { status: 1, data: rows(20) });
+    const ctl = createTravel(d);
+    await ctl.load({});
+    const stale = d.fake.defer('order_travel');
+    const more = ctl.getData();
+    await stale.request;
+    d.fake.answer('order_travel', { status: 1, data: rows(20, (i) => ({ out_trade_no: `N${i}` })) });
+    d.fake.pickerAnswers.push('2026-10');
+    await ctl.pickMonth();
+    stale.resolve({ status: 1, data: rows(2) });
+    await more;
+    expect(ctl.state.list).toHaveLength(20);
+    expect(ctl.state.list[0]).toEqual({ out_trade_no: 'N0' });
+    expect(ctl.state).toMatchObject({ finished: false, loading: false, date: '2026-10' });
+  });
+
   it('travel fares reload from the start for a chosen month', async () => {
     const d = deps('pages/record/travel');
     d.fake.answer('order_travel', { status: 1, data: rows(20) }).answer('order_travel', { status: 1, data: rows(1) });

@@ -5,6 +5,7 @@ import { SETTINGS_SCHEMA } from './areas/settings-schema';
 import { ONBOARD_SCHEMA } from './areas/onboard-schema';
 import { SAFETY_SCHEMA } from './areas/safety-schema';
 import { TEAM_SCHEMA } from './areas/team-schema';
+import { EARNINGS_SCHEMA } from './areas/earnings-schema';
 
 export type Db = Database.Database;
 
@@ -239,7 +240,7 @@ CREATE INDEX IF NOT EXISTS sms_sends_by_time ON sms_sends (created_at);
 `;
 
 /** Tables of the areas, each area's in its own module; created after the base schema. */
-const AREA_SCHEMAS: string[] = [SETTINGS_SCHEMA, ONBOARD_SCHEMA, SAFETY_SCHEMA, TEAM_SCHEMA];
+const AREA_SCHEMAS: string[] = [SETTINGS_SCHEMA, ONBOARD_SCHEMA, SAFETY_SCHEMA, TEAM_SCHEMA, EARNINGS_SCHEMA];
 
 /** Opens (and creates when missing) the database in the data folder, with the schema in place. */
 export function openDb(dataDir: string): Db {

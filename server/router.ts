@@ -18,12 +18,13 @@ import { sharedAdminOps } from './areas/shared-ops';
 import { settingsAdminOps } from './areas/settings';
 import { onboardAdminOps } from './areas/onboard';
 import { teamAgentOps, teamIndexOps, teamLeaderOps } from './areas/team';
+import { earningsAdminOps } from './areas/earnings';
 
 /** The operations by endpoint, as the client reaches them under /index.php/api/. */
 export const ROUTES: Record<string, OpTable> = {
   'client/config': configOps,
   clientwxserver: loginOps,
-  'client/admin': { ...workbenchAdminOps, ...settingsAdminOps, ...onboardAdminOps, ...safetyAdminOps, ...teamAgentOps, ...teamLeaderOps, ...sharedAdminOps, upload: uploadOp },
+  'client/admin': { ...workbenchAdminOps, ...settingsAdminOps, ...onboardAdminOps, ...safetyAdminOps, ...teamAgentOps, ...teamLeaderOps, ...sharedAdminOps, ...earningsAdminOps, upload: uploadOp },
   'client/index': { ...workbenchIndexOps, ...teamIndexOps, upload: uploadOp },
 };
 

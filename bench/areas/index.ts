@@ -4,6 +4,7 @@ import { settingsBench } from './settings';
 import { onboardBench } from './onboard';
 import { safetyBench } from './safety';
 import { teamBench } from './team';
+import { earningsBench } from './earnings';
 
 /** The areas' own benchmarks, run in this order after the shared figures. */
-export const AREA_BENCHES: AreaBench[] = [serverBench, settingsBench, onboardBench, safetyBench, teamBench];
+export const AREA_BENCHES: AreaBench[] = [serverBench, settingsBench, onboardBench, safetyBench, teamBench, earningsBench];

@@ -6,10 +6,13 @@ import { SETTINGS_TOOLS } from './settings';
 import { applicationsPanel, reviewApplication } from './onboard';
 import { alertsPanel, complaintTool } from './safety';
 import { teamApplyTool } from './team';
+import { EARNINGS_TOOLS, pendingWithdrawals } from './earnings';
 
 // Each area adds its tools and panels here.
-const TOOLS: DevTool[] = [...SETTINGS_TOOLS, reviewApplication, complaintTool, teamApplyTool];
-const PANELS: DevPanel[] = [applicationsPanel, alertsPanel];
+const TOOLS: DevTool[] = [...SETTINGS_TOOLS, reviewApplication, complaintTool, teamApplyTool, ...EARNINGS_TOOLS];
+const PANELS: DevPanel[] = [applicationsPanel, alertsPanel, pendingWithdrawals];
+
+// Each area adds its tools and panels here.
 
 // Each area adds its tools and panels here.
 

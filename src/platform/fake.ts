@@ -1,4 +1,5 @@
 import type {
+  AreaChartSpec,
   CascadeNode,
   CascadePickOptions,
   ChooseImageOptions,
@@ -292,6 +293,12 @@ export class FakePlatform implements Platform {
       this.recorders.push(recorder);
       return recorder;
     },
+  };
+
+  /** Every chart drawn, in order. */
+  readonly charts: AreaChartSpec[] = [];
+  readonly chart = {
+    area: async (spec: AreaChartSpec) => void this.charts.push(spec),
   };
 
   log(line: string): void {

@@ -323,6 +323,33 @@ export interface RecorderService {
   create(): AudioRecorder;
 }
 
+/** One named series of a chart, with the text drawn over each point. */
+export interface ChartSeries {
+  name: string;
+  data: number[];
+  /** Data labels, one per point. */
+  labels: string[];
+}
+
+/** What the chart component draws: an area chart over categories. */
+export interface AreaChartSpec {
+  /** Name of the canvas placed in the screen. */
+  canvasId: string;
+  type: 'area';
+  categories: string[];
+  series: ChartSeries[];
+  animation: boolean;
+  yAxis: { min: number; decimals: number };
+  /** Size in points of a 375-point-wide phone screen; drawn scaled to the app's column. */
+  width: number;
+  height: number;
+}
+
+export interface ChartService {
+  /** Draws a new chart on the named canvas, replacing whatever chart was drawn there. */
+  area(spec: AreaChartSpec): Promise<void>;
+}
+
 export interface Platform {
   toast(opts: ToastOptions): void;
   dialog(opts: DialogOptions): Promise<DialogResult>;
@@ -340,6 +367,8 @@ export interface Platform {
   pickers: PickerService;
   /** Audio recording from the microphone to MP3. */
   recorder: RecorderService;
+  /** Charts on canvases of a screen; the library loads with the first chart. */
+  chart: ChartService;
   /** Debug lines for the console. */
   log(line: string): void;
 }

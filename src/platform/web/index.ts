@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import type { AudioRecorder, DeviceService, MediaService, PickerService, Platform, PositionService, RecorderService, UpdateService } from '../types';
+import type { AudioRecorder, ChartService, DeviceService, MediaService, PickerService, Platform, PositionService, RecorderService, UpdateService } from '../types';
 import { RecorderError } from '../types';
 import { overlays } from './overlays';
 import { dialog, loadDialog, loading, loadToast, toast, whenLoadingIdle } from './feedback';
@@ -17,11 +17,21 @@ const updatesModule = () => import('./updates');
 const pickersModule = () => import('./pickers');
 // The recorder and its MP3 encoder load only when a screen creates a recorder.
 const recorderModule = () => import('./recorder');
+// The chart library loads with the first chart a screen draws.
+const chartModule = () => import('./chart');
 
 const pickers: PickerService = {
   date: async (opts) => (await pickersModule()).pickers.date(opts),
   option: async (opts) => (await pickersModule()).pickers.option(opts),
   cascade: async (opts) => (await pickersModule()).pickers.cascade(opts),
+};
+
+const chart: ChartService = {
+  area: async (spec) => {
+    // From the chart's data to its first frame, library load included (read by the benchmark).
+    performance.mark('chart-requested');
+    return (await chartModule()).chart.area(spec);
+  },
 };
 
 const media: MediaService = {
@@ -118,6 +128,7 @@ export function createWebShell(opts: { routes: readonly ScreenRoute[]; entry: st
     overlays,
     pickers,
     recorder,
+    chart,
     log: (line) => console.log(line),
   };
   return { platform, navigator };

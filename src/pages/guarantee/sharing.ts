@@ -1,0 +1,85 @@
+import { reactive } from 'vue';
+import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
+import type { RouteQuery } from '@/core/types';
+import { same } from '@/core/values';
+import type { RouteUrl } from '@/routes';
+import { createLedger, ledgerState } from '../record/ledger';
+
+/** An item of `guarantee`. */
+export interface ShareRecord {
+  out_trade_no?: string;
+  batch_no?: string;
+  email?: string;
+  amount?: string | number;
+  createtime?: string;
+  status?: number | string;
+}
+
+/** An item of `guarantee_settle`. */
+export interface Settlement {
+  settle_no?: string;
+  total?: string | number;
+  amount?: string | number;
+  createtime?: string;
+}
+
+const SHARE_STATES: [number, string][] = [
+  [-1, '状态：未提交'],
+  [1, '状态：提交成功'],
+  [2, '状态：提交失败'],
+];
+
+/** The state line of a profit-sharing record; other values show none. */
+export function shareStateText(status: unknown): string {
+  return SHARE_STATES.find(([v]) => same(status, v))?.[1] ?? '';
+}
+
+export interface SharingOptions {
+  op: 'guarantee' | 'guarantee_settle';
+  /** The settlement detail lists one settlement's records, by the query's `id`. */
+  bySettlement?: boolean;
+}
+
+/**
+ * The profit-sharing screens: a day filter and a search confirmed from the
+ * keyboard. Every reload sends the keyword as it stands in the field, typed
+ * or confirmed.
+ */
+export function createSharing<Row>(deps: ScreenDeps, opts: SharingOptions) {
+  const { platform } = deps;
+  const state = reactive({
+    ...screenState(),
+    ...ledgerState<Row>(20),
+    date: '',
+    keyword: '',
+    /** The settlement number (detail only). */
+    id: '',
+  });
+  const base = createScreenBase(deps, state);
+  const ledger = createLedger(deps.client, state, {
+    op: opts.op,
+    filters: () => ({ ...(opts.bySettlement ? { settle_no: state.id } : {}), date: state.date, keyword: state.keyword }),
+  });
+
+  async function pickDay(): Promise<void> {
+    const day = await platform.pickers.date({ type: 'date', value: state.date, title: '选择日期' });
+    if (!day) return;
+    state.date = day;
+    await ledger.getData(true);
+  }
+
+  function aftertoken(query: RouteQuery): Promise<void> {
+    if (opts.bySettlement) state.id = query.id ?? '';
+    return ledger.getData(true);
+  }
+
+  return {
+    state,
+    load: (query: RouteQuery) => base.load(query, aftertoken),
+    pickDay,
+    search: () => ledger.getData(true),
+    getData: () => ledger.getData(),
+    retry: ledger.retry,
+    openSettlement: (no: string) => platform.nav.open(`/pages/settle/detail?id=${encodeURIComponent(no)}` as RouteUrl),
+  };
+}

@@ -1,0 +1,79 @@
+import { reactive } from 'vue';
+import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
+import type { RouteQuery } from '@/core/types';
+import { same } from '@/core/values';
+import { createLedger, ledgerState } from '../record/ledger';
+
+/** A deduction taken from a withdrawal. */
+export interface Fine {
+  cont?: string;
+  time?: string;
+  fee?: string | number;
+}
+
+/** An item of `withdraw_order`. */
+export interface WithdrawRecord {
+  out_trade_no?: string;
+  status?: number | string;
+  type?: string;
+  amount?: string | number;
+  fee?: string | number | null;
+  fine?: Fine[] | null;
+  createtime?: string;
+}
+
+const STATES: [number, string][] = [
+  [-1, '提现中'],
+  [1, '提现成功'],
+  [2, '提现失败'],
+];
+
+/** The state text of a record; other values show none. */
+export function stateText(status: unknown): string {
+  return STATES.find(([value]) => same(status, value))?.[1] ?? '';
+}
+
+const CHANNEL_LINES: Record<string, string> = {
+  wechat: '类型：提现到微信',
+  alipay: '类型：提现到支付宝',
+  bank: '类型：提现到银行卡',
+};
+
+/** The channel line of a record. */
+export function channelLine(type: unknown): string {
+  return CHANNEL_LINES[String(type)] ?? '';
+}
+
+/** The service charge, 0 when absent. */
+export function feeOf(record: WithdrawRecord): string | number {
+  const fee = record.fee;
+  return fee === undefined || fee === null || fee === '' ? 0 : fee;
+}
+
+/** The withdrawal records, month by month. */
+export function createRecords(deps: ScreenDeps) {
+  const { client, platform } = deps;
+  const state = reactive({
+    ...screenState(),
+    ...ledgerState<WithdrawRecord>(20),
+    /** "2026-12", or empty for every month. */
+    date: '',
+  });
+  const base = createScreenBase(deps, state);
+  const ledger = createLedger(client, state, { op: 'withdraw_order', filters: () => ({ date: state.date }) });
+
+  async function pickMonth(): Promise<void> {
+    const month = await platform.pickers.date({ type: 'month', value: state.date, title: '选择月份' });
+    if (!month) return;
+    state.date = month;
+    await ledger.getData(true);
+  }
+
+  return {
+    state,
+    load: (query: RouteQuery) => base.load(query, () => ledger.getData(true)),
+    getData: () => ledger.getData(),
+    retry: ledger.retry,
+    pickMonth,
+  };
+}

@@ -1,0 +1,257 @@
+import { computed, reactive } from 'vue';
+import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
+import type { RouteQuery } from '@/core/types';
+import { isOk, same, toNumber } from '@/core/values';
+import type { IndexData } from '../index/index-data';
+
+export type ChannelId = 'wechat' | 'alipay' | 'bank';
+
+/** A channel tab: its id and label. */
+export interface ChannelTab {
+  id: ChannelId;
+  name: string;
+}
+
+const LABELS: Record<ChannelId, string> = { wechat: '到微信', alipay: '到支付宝', bank: '到银行' };
+
+export interface Bank {
+  code: string;
+  name: string;
+}
+
+/** The user's last request as the form reply carries it. */
+export interface WithdrawLog {
+  type?: string;
+  username?: string;
+  name?: string;
+  mobile?: string;
+  cardnumber?: string;
+  bank?: string;
+  bank_code?: string;
+  region?: string;
+  public?: number | string;
+}
+
+/** `data` of the `withdraw` operation. */
+export interface WithdrawForm {
+  withdraw?: { type?: string[]; up?: string | number; content?: string };
+  money?: string | number;
+  code?: Bank[];
+  log?: WithdrawLog | null;
+}
+
+/** The payee record, field order as sent; `region` is the picker's list while editing. */
+export interface Payee {
+  username: string;
+  name: string;
+  mobile: string;
+  cardnumber: string;
+  bank: string;
+  bank_code: string;
+  region: string[];
+  public: number | string;
+}
+
+/** The record as `withdraw_save` takes it. */
+export interface PayeeSent extends Omit<Payee, 'region'> {
+  region: string;
+  amount: string;
+  type: ChannelId | '';
+}
+
+export function emptyPayee(): Payee {
+  return { username: '', name: '', mobile: '', cardnumber: '', bank: '', bank_code: '', region: [], public: 1 };
+}
+
+/** Channel tabs in the server's order; ids the app does not know get none. */
+export function channelTabs(ids: unknown): ChannelTab[] {
+  if (!Array.isArray(ids)) return [];
+  return ids.filter((id): id is ChannelId => typeof id === 'string' && Object.hasOwn(LABELS, id)).map((id) => ({ id, name: LABELS[id] }));
+}
+
+/** The first failing check of a request, in the form's order, or null. */
+export function withdrawCheck(record: PayeeSent, withdrawType: number): string | null {
+  if (record.type === 'wechat' || record.type === 'alipay') {
+    if (!record.username) return '请输入账号';
+    if (!record.name) return '请输入姓名';
+    if (!record.mobile) return '请输入手机号';
+  } else if (record.type === 'bank') {
+    if (!record.name) return '请输入姓名';
+    if (!record.mobile) return '请输入手机号';
+    if (!record.cardnumber) return '请输入银行卡号';
+    if (!record.bank) return '请选择银行';
+    if (!record.bank_code) return '请选择银行';
+    if (!record.region) return '请选择所在省市';
+  }
+  if (withdrawType === 1 && !record.amount) return '请输入提现金额';
+  return null;
+}
+
+const RECORDS_URL = '/pages/over/detail';
+const NO_CHANNEL = '暂无可用的提现方式';
+export const RELAUNCH_DELAY_MS = 1500;
+
+/** The withdrawal form: channel tabs, payee fields prefilled from the last request, the amount, and the request. */
+export function createWithdraw(deps: ScreenDeps) {
+  const { client, platform, globals } = deps;
+  const state = reactive({
+    ...screenState(),
+    /** The screen's withdrawal type, from the query; 1 asks for an amount. */
+    type: 1,
+    tabs: [] as ChannelTab[],
+    current: 0,
+    amount: '',
+    /** Index of the chosen bank in the picker. */
+    index: 0,
+    list: null as WithdrawForm | null,
+    xc: emptyPayee(),
+    /** A request is on its way, or went through and the records are about to open. */
+    sending: false,
+    /** Why no form shows, once the form reply came without one. */
+    notice: '',
+  });
+  const base = createScreenBase(deps, state);
+
+  const channel = computed<ChannelId | ''>(() => state.tabs[state.current]?.id ?? '');
+  const showForm = computed(() => state.tabs.length > 0);
+  const showAccount = computed(() => channel.value === 'wechat' || channel.value === 'alipay');
+  const showBank = computed(() => channel.value === 'bank');
+  const showAmount = computed(() => state.type === 1);
+  const up = computed(() => {
+    const value = state.list?.withdraw?.up;
+    return value === undefined || value === null || value === '' ? '' : String(value);
+  });
+  const regionText = computed(() => state.xc.region.join(' '));
+
+  async function aftertoken(query: RouteQuery): Promise<void> {
+    if (query.type !== undefined && query.type !== '') state.type = toNumber(query.type);
+    // The role goes with the request; opened first (a reload), the app does not know it yet.
+    const role = globals.pow ? null : client.post<IndexData>('client/admin', { op: 'index' });
+    const [reply, index] = await Promise.all([client.post<WithdrawForm>('client/admin', { op: 'withdraw', type: state.type }), role]);
+    if (index && isOk(index)) globals.pow = index.data?.pow ?? '';
+    if (!isOk(reply)) {
+      state.notice = reply.message || NO_CHANNEL;
+      return;
+    }
+    const form = reply.data ?? {};
+    state.list = form;
+    state.tabs = channelTabs(form.withdraw?.type);
+    if (!state.tabs.length) state.notice = NO_CHANNEL;
+    if (form.log) prefill(form.log);
+  }
+
+  function prefill(log: WithdrawLog): void {
+    const at = state.tabs.findIndex((t) => t.id === log.type);
+    if (at >= 0) state.current = at;
+    for (const key of ['username', 'name', 'mobile', 'cardnumber', 'bank', 'bank_code'] as const) {
+      const value = log[key];
+      if (value !== undefined && value !== null && value !== '') state.xc[key] = String(value);
+    }
+    if (log.region) state.xc.region = String(log.region).split(' ');
+    if (log.public !== undefined) state.xc.public = log.public;
+    const bank = (state.list?.code ?? []).findIndex((b) => b.code === state.xc.bank_code);
+    if (bank >= 0) state.index = bank;
+  }
+
+  function change(index: number): void {
+    state.current = index;
+  }
+
+  async function pickBank(): Promise<void> {
+    const banks = state.list?.code ?? [];
+    if (!banks.length) return;
+    const chosen = await platform.pickers.option({ title: '选择银行', options: banks.map((b) => b.name), current: state.index });
+    const bank = chosen === null ? undefined : banks[chosen];
+    if (!bank) return;
+    state.xc.bank_code = bank.code;
+    state.xc.bank = bank.name;
+    state.index = chosen!;
+  }
+
+  /** The province-and-city picker; the region table loads the first time it opens. */
+  async function pickRegion(): Promise<void> {
+    const { regionTree, cityCode } = await import('./region');
+    const [province, city] = state.xc.region;
+    const path = await platform.pickers.cascade({
+      title: '选择所在省市',
+      tree: regionTree(),
+      value: province && city ? cityCode(province, city) : undefined,
+    });
+    if (path && path.length >= 2) state.xc.region = [path[0]!.text, path[1]!.text];
+  }
+
+  function setPublic(value: 0 | 1): void {
+    state.xc.public = value;
+  }
+
+  const isPublic = computed(() => same(state.xc.public, 1));
+
+  /** "全部提现". */
+  function all(): void {
+    state.amount = String(state.list?.money ?? '');
+  }
+
+  function record(): PayeeSent {
+    const x = state.xc;
+    const region = Array.isArray(x.region) ? x.region.join(' ') : String(x.region ?? '');
+    return {
+      username: x.username,
+      name: x.name,
+      mobile: x.mobile,
+      cardnumber: x.cardnumber,
+      bank: x.bank,
+      bank_code: x.bank_code,
+      region,
+      public: x.public,
+      amount: state.amount,
+      type: channel.value,
+    };
+  }
+
+  async function submit(): Promise<void> {
+    if (state.sending) return;
+    const sent = record();
+    const problem = withdrawCheck(sent, state.type);
+    if (problem) {
+      platform.toast({ title: problem, icon: 'none' });
+      return;
+    }
+    state.sending = true;
+    let done = false;
+    try {
+      const reply = await client.post('client/admin', { op: 'withdraw_save', pow: globals.pow, type: state.type, xc: JSON.stringify(sent) });
+      if (!isOk(reply)) {
+        platform.toast({ title: reply.message ?? '', icon: 'error' });
+        return;
+      }
+      platform.toast({ title: '申请成功' });
+      if (state.type === 1) {
+        // The request is made: no second one while the records are about to open.
+        done = true;
+        setTimeout(() => void platform.nav.relaunch(RECORDS_URL), RELAUNCH_DELAY_MS);
+      }
+    } finally {
+      if (!done) state.sending = false;
+    }
+  }
+
+  return {
+    state,
+    channel,
+    showForm,
+    showAccount,
+    showBank,
+    showAmount,
+    up,
+    regionText,
+    isPublic,
+    load: (query: RouteQuery) => base.load(query, aftertoken),
+    change,
+    pickBank,
+    pickRegion,
+    setPublic,
+    all,
+    submit,
+    records: () => platform.nav.open(RECORDS_URL),
+  };
+}

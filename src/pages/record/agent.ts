@@ -1,0 +1,32 @@
+import { reactive } from 'vue';
+import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
+import type { RouteQuery } from '@/core/types';
+import { toNumber } from '@/core/values';
+import { createLedger, ledgerState } from './ledger';
+
+/** An item of `bill` on the balance ledger. */
+export interface LedgerEntry {
+  cont?: string;
+  amount?: string | number;
+  createtime?: string;
+  now_money?: string | number;
+}
+
+/** An amount as the ledger shows it: "+" before a credit; a debit carries its own minus. */
+export function signedAmount(amount: unknown): string {
+  const text = String(amount ?? '');
+  return toNumber(amount) > 0 ? `+${text}` : text;
+}
+
+/** The balance ledger: every credit and debit with the balance after it. */
+export function createAgentLedger(deps: ScreenDeps) {
+  const state = reactive({ ...screenState(), ...ledgerState<LedgerEntry>(20) });
+  const base = createScreenBase(deps, state);
+  const ledger = createLedger(deps.client, state, { op: 'bill' });
+  return {
+    state,
+    load: (query: RouteQuery) => base.load(query, () => ledger.getData(true)),
+    getData: () => ledger.getData(),
+    retry: ledger.retry,
+  };
+}

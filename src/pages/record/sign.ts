@@ -1,0 +1,54 @@
+import { computed, reactive } from 'vue';
+import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
+import type { RouteQuery } from '@/core/types';
+import { isOk } from '@/core/values';
+import { createLedger, ledgerState } from './ledger';
+
+type Figure = string | number;
+
+/** An item of `sign_order`. */
+export interface OnlinePeriod {
+  hour?: Figure;
+  start_time?: string;
+  end?: string;
+  all?: Figure;
+}
+
+/** Online time: monthly hours and completed orders, and the online periods. */
+export function createSign(deps: ScreenDeps) {
+  const { client, platform } = deps;
+  const state = reactive({
+    ...screenState(),
+    ...ledgerState<OnlinePeriod>(20),
+    date: '',
+    totals: { times: 0, total: 0 } as { times: Figure; total: Figure },
+  });
+  const base = createScreenBase(deps, state);
+  const ledger = createLedger(client, state, { op: 'sign_order', filters: () => ({ date: state.date }) });
+  const ordername = computed(() => state.webconfig?.ordername ?? '');
+  let seq = 0;
+
+  async function getCount(): Promise<void> {
+    const mine = ++seq;
+    const reply = await client.post<{ times: Figure; total: Figure }>('client/admin', { op: 'sign_count', date: state.date });
+    if (mine === seq && isOk(reply) && reply.data) state.totals = reply.data;
+  }
+
+  const reload = () => Promise.all([getCount(), ledger.getData(true)]);
+
+  async function pickMonth(): Promise<void> {
+    const month = await platform.pickers.date({ type: 'month', value: state.date, title: '选择月份' });
+    if (!month) return;
+    state.date = month;
+    await reload();
+  }
+
+  return {
+    state,
+    ordername,
+    load: (query: RouteQuery) => base.load(query, reload),
+    pickMonth,
+    getData: () => ledger.getData(),
+    retry: ledger.retry,
+  };
+}

@@ -1,0 +1,45 @@
+import { computed, reactive } from 'vue';
+import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
+import type { RouteQuery } from '@/core/types';
+import { createLedger, ledgerState } from './ledger';
+
+/** An item of `order_travel`. */
+export interface TravelFare {
+  out_trade_no?: string;
+  travel?: string;
+  travel_fee?: string | number;
+  paytime?: string;
+  travel_kil?: string | number;
+}
+
+const MEANS: Record<string, string> = { bus: '公交/地铁', taxi: '滴滴出行' };
+
+/** How the technician travelled; nothing for a means the app does not name. */
+export function travelText(travel: unknown): string {
+  return MEANS[String(travel)] ?? '';
+}
+
+/** Travel fares charged on orders, by month. */
+export function createTravel(deps: ScreenDeps) {
+  const { platform } = deps;
+  const state = reactive({ ...screenState(), ...ledgerState<TravelFare>(20), date: '' });
+  const base = createScreenBase(deps, state);
+  const ledger = createLedger(deps.client, state, { op: 'order_travel', filters: () => ({ date: state.date }) });
+  const ordername = computed(() => state.webconfig?.ordername ?? '');
+
+  async function pickMonth(): Promise<void> {
+    const month = await platform.pickers.date({ type: 'month', value: state.date, title: '选择月份' });
+    if (!month) return;
+    state.date = month;
+    await ledger.getData(true);
+  }
+
+  return {
+    state,
+    ordername,
+    load: (query: RouteQuery) => base.load(query, () => ledger.getData(true)),
+    pickMonth,
+    getData: () => ledger.getData(),
+    retry: ledger.retry,
+  };
+}

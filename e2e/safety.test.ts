@@ -57,7 +57,7 @@ describe('emergency help', () => {
     // The operator sees it on the development page, with a player.
     const dev = await t.context.newPage();
     await dev.goto(`${t.app.url}/dev/`);
-    await dev.getByText('13800000001').waitFor();
+    await dev.locator('section', { hasText: '紧急求助' }).getByText('13800000001').first().waitFor();
     expect(await dev.locator(`audio[src$="${alert!.audio_path}"]`).count()).toBe(1);
   });
 });

@@ -26,10 +26,11 @@ describe('user centre: menu by role', () => {
     expect(ctl.menu.value.map((e) => e.label)).toEqual(labels);
   });
 
-  it('opens the policy page of the API host in the link screen, written without escapes', async () => {
+  it('opens the policy page of the API host in the link screen, its address encoded once', async () => {
     const { ctl, fake } = await centre('member');
     await ctl.choose(ctl.menu.value.find((e) => e.label === '用户协议与隐私政策')!);
-    expect(fake.navigations).toEqual([{ kind: 'open', url: `/pages/link/index?url=${new URL(API).origin}/privacypolicy2.html` }]);
+    const policy = `${new URL(API).origin}/privacypolicy2.html`;
+    expect(fake.navigations).toEqual([{ kind: 'open', url: `/pages/link/index?url=${encodeURIComponent(policy)}` }]);
   });
 
   it('keeps the menu when index is refused, without a header', async () => {

@@ -1,8 +1,10 @@
 import { reactive } from 'vue';
 import type { ToastWrapperInstance } from 'vant/es/toast/types';
 import type { DialogOptions, DialogResult, LoadingIndicator, ToastOptions } from '../types';
+import { overlays } from './overlays';
 
-const ACCENT = '#F16D2F';
+/** The accent shade for filled buttons and text (see --theme in base.css). */
+const ACCENT = 'var(--theme)';
 const TOAST_TYPE = { success: 'success', error: 'fail', none: 'text' } as const;
 
 // Toasts and dialogs come from Vant, fetched the first time one shows (or
@@ -56,10 +58,25 @@ export function loadDialog() {
   return dialogModule;
 }
 
+/**
+ * A modal dialog, registered as an overlay: the back button dismisses it as
+ * its cancel button would, or, when it has only the one button, as that button.
+ */
 export async function dialog(opts: DialogOptions): Promise<DialogResult> {
-  const { showDialog } = await loadDialog();
-  try {
-    await showDialog({
+  const { showDialog, closeDialog } = await loadDialog();
+  return new Promise<DialogResult>((resolve) => {
+    let settled = false;
+    const settle = (confirm: boolean) => {
+      if (settled) return;
+      settled = true;
+      release();
+      resolve({ confirm });
+    };
+    const release = overlays.push(() => {
+      closeDialog();
+      settle(!opts.showCancel);
+    });
+    showDialog({
       title: opts.title,
       message: opts.content,
       confirmButtonText: opts.confirmText ?? '确定',
@@ -67,9 +84,26 @@ export async function dialog(opts: DialogOptions): Promise<DialogResult> {
       showCancelButton: !!opts.showCancel,
       cancelButtonText: opts.cancelText ?? '取消',
       className: 'app-dialog',
-    });
-    return { confirm: true };
-  } catch {
-    return { confirm: false };
-  }
+      // The overlay stack owns the back button.
+      closeOnPopstate: false,
+    }).then(
+      () => settle(true),
+      () => settle(false),
+    );
+    nameDialog(opts.title || opts.content);
+  });
+}
+
+/**
+ * Vant puts the title's text (not an element id) in `aria-labelledby`, which
+ * leaves the dialog without an accessible name; it gets a plain label instead.
+ */
+function nameDialog(name: string): void {
+  requestAnimationFrame(() => {
+    const box = document.querySelector('.van-dialog.app-dialog');
+    if (!box) return;
+    box.removeAttribute('aria-labelledby');
+    box.setAttribute('aria-label', name);
+    box.setAttribute('aria-modal', 'true');
+  });
 }

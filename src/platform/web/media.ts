@@ -1,4 +1,5 @@
 import type { ChooseImageOptions, ChosenFile, MediaService } from '../types';
+import { overlays } from './overlays';
 
 const MAX_EDGE = 1600;
 const JPEG_QUALITY = 0.82;
@@ -63,8 +64,17 @@ export const media: MediaService = {
   },
 
   previewImages(urls, current = 0) {
-    void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')]).then(([m]) =>
-      m.showImagePreview({ images: urls, startPosition: Math.max(0, current), closeable: true }),
-    );
+    void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')]).then(([m]) => {
+      let release = () => {};
+      const preview = m.showImagePreview({
+        images: urls,
+        startPosition: Math.max(0, current),
+        closeable: true,
+        // The overlay stack owns the back button.
+        closeOnPopstate: false,
+        onClose: () => release(),
+      });
+      release = overlays.push(() => preview?.close());
+    });
   },
 };

@@ -200,6 +200,7 @@ export function createHome(deps: ScreenDeps) {
     memberGrid,
     withdrawUrl: WITHDRAW_URL,
     load: (query: RouteQuery) => base.load(query, aftertoken),
+    reload: base.reload,
     getData,
     loginoff,
     openMap,

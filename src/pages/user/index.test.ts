@@ -33,6 +33,34 @@ describe('user centre: menu by role', () => {
     expect(fake.navigations).toEqual([{ kind: 'open', url: `/pages/link/index?url=${encodeURIComponent(policy)}` }]);
   });
 
+  it.each([
+    ['member', ['出行费用', '服务项目', '服务时间', '在线时长', '用户协议与隐私政策', '注销账号'], ['综合评分', '成交率', '服务次数', '信用分']],
+    ['agent', ['出行费用', '技师管理', '订单管理', '经营数据', '收支明细', '用户协议与隐私政策', '注销账号'], ['城市数量', '区县数量', '技师数量', '总订单数']],
+  ])('opened first (the home screen never ran), a %s gets menu and figures from its own reply', async (pow, menu, figures) => {
+    const { ctl, globals } = await centre('', { ...DATA, pow });
+    expect(ctl.menu.value.map((e) => e.label)).toEqual(menu);
+    expect(ctl.figures.value.map((f) => f.label)).toEqual(figures);
+    expect(globals.pow).toBe(pow);
+  });
+
+  it.each([
+    ['a user record and figures', 'member', DATA, true, true],
+    ['a refused index', 'member', null, false, false],
+    ['a user record but no figures for the role', 'leader', DATA, true, false],
+  ])('with %s: header shown %s, figures lifted over it %s', async (_label, pow, data, header, lifted) => {
+    const { ctl } = await centre(pow, data && { ...data, pow });
+    expect(ctl.showsHeader.value).toBe(header);
+    expect(ctl.liftsFigures.value).toBe(lifted);
+  });
+
+  it.each([
+    ['', '未设定'],
+    ['小李', '小李'],
+  ])('a nickname %j shows as %j', async (nick, shown) => {
+    const { ctl } = await centre('member', { ...DATA, wxuser: { ...DATA.wxuser, nick } });
+    expect(ctl.nickname.value).toBe(shown);
+  });
+
   it('keeps the menu when index is refused, without a header', async () => {
     const { ctl, fake } = await centre('agent', null);
     expect(ctl.state.list.wxuser).toBeUndefined();

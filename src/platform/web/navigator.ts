@@ -209,11 +209,18 @@ export class WebNavigator implements Navigation {
       return;
     }
     // Back closes open overlays first, one per history entry they hold.
-    while (delta < 0 && this.overlayEntries.size > 0) {
-      if (!this.opts.overlays?.closeTop()) this.overlayEntries.clear();
-      delta++;
+    if (delta < 0 && this.overlayEntries.size > 0) {
+      while (delta < 0 && this.overlayEntries.size > 0) {
+        if (!this.opts.overlays?.closeTop()) this.overlayEntries.clear();
+        delta++;
+      }
+      if (delta === 0) return;
     }
-    if (delta === 0) return;
+    if (delta > 0 && this.top?.fullPath === to) {
+      // Forward onto the entry of an overlay that back already closed: nothing to reopen.
+      void this.rewind(delta);
+      return;
+    }
     const top = this.top;
     if (delta < 0 && top?.meta.noBack) {
       // Put the popup's entry back: it stays until one of its own controls closes it.

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ToastWrapperInstance } from 'vant/es/toast/types';
 import type { DialogOptions, DialogResult, LoadingIndicator, ToastOptions } from '../types';
 import { overlays } from './overlays';
+import { nameOverlay } from './a11y';
 
 /** The accent shade for filled buttons and text (see --theme in base.css). */
 const ACCENT = 'var(--theme)';
@@ -21,6 +22,8 @@ export function toast({ title, icon = 'success', duration = 1500 }: ToastOptions
   void loadToast().then(({ showToast }) => {
     lastToast?.close();
     lastToast = showToast({ type: TOAST_TYPE[icon], message: title, duration, wordBreak: 'break-word', className: 'app-toast' });
+    // A message read out as it appears, not a dialog to enter.
+    nameOverlay('.van-toast.app-toast', { role: 'status', 'aria-live': 'polite', tabindex: null });
   });
 }
 
@@ -90,20 +93,6 @@ export async function dialog(opts: DialogOptions): Promise<DialogResult> {
       () => settle(true),
       () => settle(false),
     );
-    nameDialog(opts.title || opts.content);
-  });
-}
-
-/**
- * Vant puts the title's text (not an element id) in `aria-labelledby`, which
- * leaves the dialog without an accessible name; it gets a plain label instead.
- */
-function nameDialog(name: string): void {
-  requestAnimationFrame(() => {
-    const box = document.querySelector('.van-dialog.app-dialog');
-    if (!box) return;
-    box.removeAttribute('aria-labelledby');
-    box.setAttribute('aria-label', name);
-    box.setAttribute('aria-modal', 'true');
+    nameOverlay('.van-dialog.app-dialog', { 'aria-labelledby': null, 'aria-label': opts.title || opts.content, 'aria-modal': 'true' });
   });
 }

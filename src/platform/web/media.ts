@@ -1,5 +1,6 @@
 import type { ChooseImageOptions, ChosenFile, MediaService } from '../types';
 import { overlays } from './overlays';
+import { nameOverlay } from './a11y';
 
 const MAX_EDGE = 1600;
 const JPEG_QUALITY = 0.82;
@@ -75,6 +76,7 @@ export const media: MediaService = {
         onClose: () => release(),
       });
       release = overlays.push(() => preview?.close());
+      nameOverlay('.van-image-preview', { 'aria-label': '图片预览', 'aria-modal': 'true' });
     });
   },
 };

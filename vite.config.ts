@@ -115,30 +115,6 @@ function eagerCompileHint(): Plugin {
   };
 }
 
-/**
- * The entry page draws the splash from its first bytes. Stylesheets in its
- * head would hold that paint back until they arrive, so they move to the end
- * of the body: the splash paints at once, and the app's scripts still wait
- * for them before they run.
- */
-function stylesAfterSplash(): Plugin {
-  return {
-    name: 'styles-after-splash',
-    apply: 'build',
-    writeBundle(options) {
-      const file = join(options.dir ?? 'dist', 'index.html');
-      const html = readFileSync(file, 'utf8');
-      const links: string[] = [];
-      const head = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
-        links.push(tag.trim());
-        return '';
-      });
-      if (!links.length) return;
-      writeFileSync(file, head.replace('</body>', `  ${links.join('\n    ')}\n  </body>`));
-    },
-  };
-}
-
 const COMPRESSIBLE = /\.(?:m?js|css|html|svg)$/;
 
 function filesUnder(dir: string): string[] {
@@ -191,7 +167,6 @@ export default defineConfig(({ mode, command }) => {
       versionFile(buildId),
       preloadEntryScreen('src/pages/login/login.vue'),
       eagerCompileHint(),
-      stylesAfterSplash(),
       precompress(),
     ],
     css: { postcss: { plugins: [rpxToRem] } },

@@ -91,6 +91,22 @@ describe('loading and failure states', () => {
     await banner.waitFor({ state: 'detached' });
   });
 
+  it('the map picker says so when it cannot load offline, and shows how to pick once it can', async () => {
+    await signInWithPassword(t.page, t.app.url, '13800000001');
+    const home = await waitForScreen(t.page, 'pages/index/index');
+    await waitForIdle(t.page);
+    await t.context.setOffline(true);
+    await home.getByRole('button', { name: '位置更新' }).click();
+    const map = t.page.getByRole('dialog', { name: '选择位置' });
+    await expect.poll(() => map.innerText()).toContain('网络异常，地图加载失败');
+    await map.getByRole('button', { name: '取消' }).click();
+    await t.context.setOffline(false);
+    await home.getByRole('button', { name: '位置更新' }).click();
+    await map.locator('.xc-map-view').waitFor();
+    await expect.poll(() => map.innerText()).toContain('点击地图选择服务位置');
+    await expect.poll(() => map.innerText()).not.toContain('网络异常');
+  });
+
   it('lets a person zoom the page', async () => {
     await t.page.goto(t.app.url);
     const viewport = await t.page.locator('meta[name="viewport"]').getAttribute('content');

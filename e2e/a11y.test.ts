@@ -4,6 +4,7 @@ import { usePhoneSession } from './steps/session';
 import { signInWithPassword } from './steps/login';
 import { toastText, waitForIdle, waitForScreen } from './steps/screens';
 import { expectAccessible, expectHitAreas } from './steps/a11y';
+import { builtFile } from './steps/chunks';
 
 const t = usePhoneSession();
 
@@ -103,6 +104,29 @@ describe('accessible screens, easy to hit', () => {
     expect(await me.getByText('城市数量').count()).toBe(1);
     expect(await me.getByText('综合评分').count()).toBe(0);
     await check(t.page, 'agent user centre');
+  });
+
+  it.each([
+    ['date', { type: 'date', value: '2026-12-23' }, '.van-picker'],
+    ['option', { title: '选择服务', options: ['足疗', '推拿', '艾灸'] }, '.van-picker'],
+    ['cascade', { title: '选择地区', tree: [{ text: '浙江省', value: '33', children: [{ text: '杭州市', value: '3301' }] }] }, '.van-cascader'],
+  ] as const)('the %s picker sheet, and back cancels it', async (kind, opts, drawn) => {
+    await signInWithPassword(t.page, t.app.url, '13800000004');
+    const home = await waitForScreen(t.page, 'pages/index/index');
+    await waitForIdle(t.page);
+    // No screen built so far opens a picker: call the shell's pickers as a screen would.
+    // (A text script: the test runner would rewrite an import() inside a function.)
+    await t.page.evaluate(`(async () => {
+      const mod = await import('/${builtFile('src/platform/web/pickers.ts')}');
+      const pickers = Object.values(mod).find((v) => v && typeof v === 'object' && 'cascade' in v);
+      window.__picked = pickers.${kind}(${JSON.stringify(opts)});
+    })()`);
+    await t.page.locator(drawn).waitFor();
+    await check(t.page, `${kind} picker`);
+    await t.page.goBack({ waitUntil: 'commit' });
+    expect(await t.page.evaluate('window.__picked')).toBeNull();
+    await t.page.locator(drawn).waitFor({ state: 'hidden' });
+    expect(await home.isVisible()).toBe(true);
   });
 
   it('a Vant dialog, the load-failed state, the link screen and the update popup', async () => {

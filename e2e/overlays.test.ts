@@ -4,6 +4,7 @@ import { usePhoneSession } from './steps/session';
 import { signInWithPassword } from './steps/login';
 import { screen, waitForIdle, waitForScreen } from './steps/screens';
 import { builtFile } from './steps/chunks';
+import { expectAccessible, expectHitAreas } from './steps/a11y';
 
 const t = usePhoneSession();
 
@@ -86,6 +87,9 @@ describe('the back button closes overlays first', () => {
     })()`);
     const preview = t.page.locator('.van-image-preview');
     await preview.waitFor();
+    await t.page.waitForTimeout(400);
+    await expectAccessible(t.page, 'image preview');
+    await expectHitAreas(t.page);
     await back(t.page);
     await preview.waitFor({ state: 'hidden' });
     expect(await home.isVisible()).toBe(true);

@@ -1,6 +1,7 @@
 import { createApp, h, ref } from 'vue';
 import type { CascadeNode, CascadePickOptions, DatePickOptions, OptionPickOptions, PickerService } from '../types';
 import { overlays } from './overlays';
+import { watchOverlayRoles } from './a11y';
 
 // Vant's pickers load with the first picker that opens.
 const vant = () =>
@@ -52,9 +53,11 @@ function open<T>(
         const show = ref(true);
         let done = false;
         let release = () => {};
+        const stopRoles = watchOverlayRoles();
         const settle = (value: T | null) => {
           if (done) return;
           done = true;
+          stopRoles();
           release();
           show.value = false;
           resolve(value);

@@ -4,6 +4,7 @@ import { signInWithPassword } from './steps/login';
 import { screen, storedToken, waitForIdle, waitForScreen } from './steps/screens';
 import { expectReadable } from './steps/visible-text';
 import { builtFile } from './steps/chunks';
+import { expectAccessible, expectHitAreas } from './steps/a11y';
 
 const t = usePhoneSession();
 
@@ -36,6 +37,8 @@ describe('loading and failure states', () => {
     await t.page.locator('.xc-tabbar__item', { hasText: '我的' }).click();
     const failed = await waitForScreen(t.page, 'pages/user/index');
     await expect.poll(() => failed.innerText()).toContain('页面加载失败');
+    await expectAccessible(t.page, 'chunk failed');
+    await expectHitAreas(t.page);
     await t.page.unroute(/\/assets\/user-[^/]*\.js$/);
     await failed.getByRole('button', { name: '重新加载' }).click();
     const me = await waitForScreen(t.page, 'pages/user/index');

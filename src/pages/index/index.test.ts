@@ -107,6 +107,15 @@ describe('home: what each role is shown', () => {
   });
 
   it.each([
+    ['朝阳店', '朝阳店'],
+    ['', ''],
+    [undefined, ''],
+  ])('store_name %j shows the shop line %j', async (store, shown) => {
+    const { ctl } = await home({ ...TECH, user: { ...TECH.user, store_name: store } });
+    expect(ctl.storeName.value).toBe(shown);
+  });
+
+  it.each([
     [1, '在线中', '休息'],
     [-1, '休息中', '签到'],
     ['', '休息中', '签到'],

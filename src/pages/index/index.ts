@@ -55,6 +55,8 @@ export function createHome(deps: ScreenDeps) {
   const showsGuarantee = computed(() => same(state.list.guarantee_status, 1));
   const online = computed(() => same(state.sign, 1));
   const dashboard = computed(() => dashboardOf(state.pow));
+  /** The technician's shop line shows only with a shop name. */
+  const storeName = computed(() => state.list.user?.store_name || '');
   /** The check-in row: the state shown and the button that switches it. */
   const signLabel = computed(() => (online.value ? '在线中' : '休息中'));
   const signAction = computed(() => (online.value ? '休息' : '签到'));
@@ -190,6 +192,7 @@ export function createHome(deps: ScreenDeps) {
     showsGuarantee,
     online,
     dashboard,
+    storeName,
     signLabel,
     signAction,
     orderShortcuts,

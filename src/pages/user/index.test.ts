@@ -54,11 +54,12 @@ describe('user centre: menu by role', () => {
   });
 
   it.each([
-    ['', '未设定'],
-    ['小李', '小李'],
-  ])('a nickname %j shows as %j', async (nick, shown) => {
-    const { ctl } = await centre('member', { ...DATA, wxuser: { ...DATA.wxuser, nick } });
+    ['', '未设定', '', ''],
+    ['小李', '小李', '202612/a.jpg', 'https://cdn.example.test/media/202612/a.jpg'],
+  ])('a nickname %j shows as %j; an avatar %j as %j (empty: the default picture)', async (nick, shown, avatar, src) => {
+    const { ctl } = await centre('member', { ...DATA, wxuser: { ...DATA.wxuser, nick, avatar } });
     expect(ctl.nickname.value).toBe(shown);
+    expect(ctl.avatarSrc.value).toBe(src);
   });
 
   it('keeps the menu when index is refused, without a header', async () => {

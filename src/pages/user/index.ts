@@ -39,6 +39,8 @@ export function createUserCentre(deps: ScreenDeps) {
   /** The figures card overlaps the header's foot; without a header it sits in the flow. */
   const liftsFigures = computed(() => showsHeader.value && figures.value.length > 0);
   const nickname = computed(() => state.list.wxuser?.nick || '未设定');
+  /** The avatar's address, or empty for the default picture. */
+  const avatarSrc = computed(() => (state.list.wxuser?.avatar ? base.tomedia(state.list.wxuser.avatar) : ''));
 
   const menu = computed<MenuEntry[]>(() => {
     // The address travels encoded, so the link screen gets it back exactly once decoded.
@@ -155,6 +157,7 @@ export function createUserCentre(deps: ScreenDeps) {
     showsHeader,
     liftsFigures,
     nickname,
+    avatarSrc,
     load: (query: RouteQuery) => base.load(query, aftertoken),
     nickShow,
     close,

@@ -235,4 +235,17 @@ describe('login: SMS code and countdown', () => {
     expect(state.load).toBe(false);
     await flush();
   });
+
+  it('a second tap while the code request is on its way sends nothing more', async () => {
+    const { login, state, fake } = await screen();
+    state.mobile = '13800000001';
+    const reply = fake.defer('sms_code');
+    const first = login.getcode();
+    const second = login.getcode();
+    reply.resolve({ status: 1 });
+    await Promise.all([first, second]);
+    expect(fake.sent('sms_code')).toHaveLength(1);
+    expect(fake.toasts.map((t) => t.title)).toEqual(['发送成功']);
+    if (login.state.tt) clearInterval(login.state.tt);
+  });
 });

@@ -94,15 +94,23 @@ export function createLogin(deps: LoginDeps) {
     }, 1000);
   }
 
+  /** The code request under way: a second tap before its reply sends no second text. */
+  let sendingCode = false;
+
   async function getcode(): Promise<void> {
     if (!MOBILE_RULE.test(state.mobile)) return refuse('手机号码错误');
-    if (state.load) return;
-    const reply = await client.post('client/config', { op: 'sms_code', mobile: state.mobile });
-    if (isOk(reply)) {
-      platform.toast({ title: '发送成功' });
-      timeDown();
-    } else {
-      platform.toast({ title: reply.message ?? '', icon: 'error' });
+    if (state.load || sendingCode) return;
+    sendingCode = true;
+    try {
+      const reply = await client.post('client/config', { op: 'sms_code', mobile: state.mobile });
+      if (isOk(reply)) {
+        platform.toast({ title: '发送成功' });
+        timeDown();
+      } else {
+        platform.toast({ title: reply.message ?? '', icon: 'error' });
+      }
+    } finally {
+      sendingCode = false;
     }
   }
 

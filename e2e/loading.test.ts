@@ -110,6 +110,20 @@ describe('loading and failure states', () => {
     await expect.poll(() => map.innerText()).not.toContain('网络异常');
   });
 
+  it('starts under a policy that forbids inline scripts', async () => {
+    await t.page.route(`${t.app.url}/`, async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({
+        response,
+        headers: { ...response.headers(), 'content-security-policy': "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:" },
+      });
+    });
+    await t.page.goto(t.app.url);
+    const login = await waitForScreen(t.page, 'pages/login/login');
+    await login.getByPlaceholder('请输入手机号码').waitFor();
+    expect(t.logs.filter((l) => /Content Security Policy|Refused to/i.test(l))).toEqual([]);
+  });
+
   it('lets a person zoom the page', async () => {
     await t.page.goto(t.app.url);
     const viewport = await t.page.locator('meta[name="viewport"]').getAttribute('content');

@@ -269,6 +269,15 @@ describe('xc-map opening and closing', () => {
     }
   });
 
+  it('a second tap while the picker closes picks nothing more', async () => {
+    const { ctl, fake, picked } = picker();
+    ctl.getmodel({});
+    fake.answer(QQ, qqAddress('东长安街'));
+    await Promise.all([ctl.tap(POINT), ctl.tap({ latitude: 39.95, longitude: 116.5 })]);
+    expect(fake.requests).toHaveLength(1);
+    expect(picked).toEqual([{ ...POINT, address: '东长安街' }]);
+  });
+
   it('finding the same place twice moves the map back to it each time', async () => {
     const { ctl, fake } = picker();
     ctl.getmodel({});

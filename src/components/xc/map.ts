@@ -111,6 +111,7 @@ export function createMapPicker(deps: MapPickerDeps, onBack: (place: PickedPlace
   const notice = computed(() => tileNotice(state.tiles));
   // Only the latest search may move the map: an older reply arriving late is stale.
   let searchSeq = 0;
+  let closing = false;
 
   /** The configured geocoder and the key that service needs; read anew so a later configuration applies. */
   function sysmap(): [type: string, key: string] {
@@ -189,10 +190,17 @@ export function createMapPicker(deps: MapPickerDeps, onBack: (place: PickedPlace
    * centre stays where it was. The lookup starts at once.
    */
   async function tap(point: MapPoint): Promise<void> {
+    // A second tap while the picker closes picks nothing more.
+    if (closing) return;
+    closing = true;
     state.pin = { latitude: point.latitude, longitude: point.longitude };
     const lookup = lookUp(point);
-    await new Promise((resolve) => setTimeout(resolve, PICK_CLOSE_MS));
-    state.show = false;
+    try {
+      await new Promise((resolve) => setTimeout(resolve, PICK_CLOSE_MS));
+    } finally {
+      state.show = false;
+      closing = false;
+    }
     const place = await lookup;
     if (place) onBack(place);
   }

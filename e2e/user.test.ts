@@ -40,6 +40,32 @@ describe('user centre', () => {
     expect(await me.locator('.me__avatar img').getAttribute('src')).toBe(src);
   });
 
+  it('opened directly or reloaded, it still shows the role\'s menu and figures', async () => {
+    await signInWithPassword(t.page, t.app.url, '13800000001');
+    let me = await openUserCentre(t.page);
+    await t.page.reload();
+    me = await waitForScreen(t.page, 'pages/user/index');
+    await me.locator('.me__head').waitFor();
+    await expect.poll(() => me.getByRole('button', { name: '用户协议与隐私政策' }).count()).toBe(1);
+    expect(await me.getByRole('button', { name: '注销账号' }).count()).toBe(1);
+    expect(await me.getByText('综合评分').count()).toBe(1);
+  });
+
+  it('with the profile refused, the figures card sits below the title bar, not under it', async () => {
+    await signInWithPassword(t.page, t.app.url, '13800000001');
+    await waitForIdle(t.page);
+    await t.page.route('**/index.php/api/client/admin', (route) =>
+      route.request().postDataJSON()?.op === 'index' ? route.fulfill({ json: { status: 0, message: 'no' } }) : route.continue(),
+    );
+    await t.page.locator('.shell__screen:visible .xc-tabbar__item', { hasText: '我的' }).click();
+    const me = await waitForScreen(t.page, 'pages/user/index');
+    await me.getByRole('button', { name: '注销账号' }).waitFor();
+    expect(await me.locator('.me__head').count()).toBe(0);
+    const bar = (await me.locator('.shell__navbar').boundingBox())!;
+    const card = (await me.locator('.me__figures').boundingBox())!;
+    expect(card.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+  });
+
   it('account cancellation returns to the login screen with no token stored', async () => {
     await signInWithPassword(t.page, t.app.url, '13800000004');
     const me = await openUserCentre(t.page);

@@ -4,12 +4,22 @@ import { createServices, SERVICES } from './core/services';
 import { RequestFailure } from './core/request-client';
 import { createWebShell, markInteractive, pageOrigin, preloadWhenIdle, silenceExpectedFailures, watchAppLifecycle } from './platform/web';
 import NotFound from './platform/web/shell/NotFound.vue';
+import ChunkFailed from './platform/web/shell/ChunkFailed.vue';
 import { ENTRY_ROUTE, SCREENS } from './routes';
 import { apiBase, mapSettings } from './settings';
+// Vant's shared pieces come first, so the stylesheet of every component that
+// loads later (toast, dialog, pickers, preview) wins over them at equal
+// specificity: otherwise a popup's white background, arriving with a later
+// chunk, covers the toast's dark one.
+import 'vant/es/style/base.css';
+import 'vant/es/badge/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
 import './platform/web/icons.css';
 import './base.css';
 
-const { platform, navigator } = createWebShell({ routes: SCREENS, entry: ENTRY_ROUTE, notFound: NotFound, version: __BUILD_ID__ });
+const { platform, navigator } = createWebShell({ routes: SCREENS, entry: ENTRY_ROUTE, notFound: NotFound, chunkFailed: ChunkFailed, version: __BUILD_ID__ });
 const origin = pageOrigin();
 const services = createServices(platform, { apiBase: apiBase(origin), map: mapSettings(origin) });
 

@@ -5,6 +5,7 @@ import { onboardBench } from './onboard';
 import { safetyBench } from './safety';
 import { teamBench } from './team';
 import { earningsBench } from './earnings';
+import { coldStartBench } from './cold-start';
 
 /** The areas' own benchmarks, run in this order after the shared figures. */
-export const AREA_BENCHES: AreaBench[] = [serverBench, settingsBench, onboardBench, safetyBench, teamBench, earningsBench];
+export const AREA_BENCHES: AreaBench[] = [serverBench, settingsBench, onboardBench, safetyBench, teamBench, earningsBench, coldStartBench];

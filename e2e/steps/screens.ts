@@ -1,5 +1,6 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { expectReadable } from './visible-text';
 
 /** The open screen on top of the stack. */
 export function screen(page: Page, route: string): Locator {
@@ -21,9 +22,10 @@ export async function storedToken(page: Page): Promise<string | null> {
   return page.evaluate(() => localStorage.getItem('token'));
 }
 
-/** The text of the toast now showing. */
+/** The text of the toast now showing; fails unless a person can read it (drawn, 4.5:1 against its box). */
 export async function toastText(page: Page): Promise<string> {
   const toast = page.locator('.app-toast:visible').last();
   await toast.waitFor();
-  return (await toast.innerText()).trim();
+  const text = toast.locator('.van-toast__text');
+  return expectReadable((await text.count()) ? text : toast, 'toast');
 }

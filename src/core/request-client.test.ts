@@ -45,15 +45,17 @@ describe('RequestClient', () => {
     expect(fake.loadingLog).toEqual([]);
   });
 
-  it('hands on a refusal as a normal reply and a body that is not JSON as raw text', async () => {
+  it('hands on a refusal as a normal reply', async () => {
     const { client, fake } = setup();
-    fake.answer('a', { status: 0, message: '不行' }).answer('b', '<html>oops</html>');
+    fake.answer('a', { status: 0, message: '不行' });
     expect(await client.post('client/admin', { op: 'a' })).toEqual({ status: 0, message: '不行' });
-    expect(await client.post('client/admin', { op: 'b' })).toEqual({ raw: '<html>oops</html>' });
   });
 
   it.each([
     ['HTTP 500', (f: ReturnType<typeof setup>['fake']) => f.answerStatus('x', 500, 'err'), 'http'],
+    ['a page that is not JSON', (f: ReturnType<typeof setup>['fake']) => f.answer('x', '<html>502 Bad Gateway</html>'), 'nonjson'],
+    ['an empty body', (f: ReturnType<typeof setup>['fake']) => f.answer('x', ''), 'nonjson'],
+    ['a JSON list', (f: ReturnType<typeof setup>['fake']) => f.answer('x', [1, 2]), 'nonjson'],
     ['no network', (f: ReturnType<typeof setup>['fake']) => f.failTransport('x', 'network'), 'network'],
     ['a time-out', (f: ReturnType<typeof setup>['fake']) => f.failTransport('x', 'timeout'), 'timeout'],
   ])('fails the call on %s and hides the indicator', async (_label, arm, kind) => {

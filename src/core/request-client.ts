@@ -3,10 +3,14 @@ import { TransportError } from '@/platform/types';
 import type { Endpoint, ServerResult } from './types';
 import { same } from './values';
 
-/** A call that got no usable HTTP reply: transport failure, time-out or a status other than 200. */
+/**
+ * A call that got no usable reply: transport failure, time-out, a status other
+ * than 200, or a body that is not a JSON object (a proxy's error page, a cut-off
+ * reply). To a screen all of these mean the same: nothing came back.
+ */
 export class RequestFailure extends Error {
   constructor(
-    readonly kind: 'http' | 'timeout' | 'network',
+    readonly kind: 'http' | 'timeout' | 'network' | 'nonjson',
     readonly statusCode?: number,
   ) {
     super(kind === 'http' ? `HTTP ${statusCode}` : kind);
@@ -97,11 +101,12 @@ export class RequestClient {
 
     if (response.statusCode !== 200) throw new RequestFailure('http', response.statusCode);
     const body = response.data;
-    if (isRecord(body) && same(body.code, 401)) {
+    if (!isRecord(body)) throw new RequestFailure('nonjson', response.statusCode);
+    if (same(body.code, 401)) {
       await this.expire();
       return never();
     }
-    return isRecord(body) ? (body as ServerResult<T>) : { raw: body };
+    return body as ServerResult<T>;
   }
 
   /** A `token` entry among the call's own headers, or `auth` false, keeps the bearer header off. */

@@ -1,13 +1,88 @@
 import { reactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import { createScreenBase, screenState } from './screen-base';
-import { RequestFailure } from './request-client';
 import { CONFIG, flush, setup } from './test-kit';
 
 function screen(deps = setup()) {
   const state = reactive(screenState());
   return { deps, state, base: createScreenBase(deps, state) };
 }
+
+/** A screen frame that records what it is asked to draw for a failed load. */
+function framed() {
+  const deps = setup();
+  const retries: ((() => void) | null)[] = [];
+  deps.screen = { ...deps.screen, loadFailed: (retry) => void retries.push(retry) };
+  deps.session.token = 't';
+  return { deps, retries };
+}
+
+describe('screen base: nothing came back', () => {
+  it.each([
+    ['no network', (f: ReturnType<typeof setup>['fake'], op: string) => f.failTransport(op)],
+    ['a time-out', (f: ReturnType<typeof setup>['fake'], op: string) => f.failTransport(op, 'timeout')],
+    ['HTTP 500', (f: ReturnType<typeof setup>['fake'], op: string) => f.answerStatus(op, 500)],
+    ['a reply that is not JSON', (f: ReturnType<typeof setup>['fake'], op: string) => f.answer(op, '<html>error</html>')],
+  ])('%s on the first load draws "load failed"; "重新加载" loads again and clears it', async (_label, arm) => {
+    const { deps, retries } = framed();
+    deps.fake.answer('init', { obj: CONFIG });
+    arm(deps.fake, 'index');
+    const state = reactive({ ...screenState(), list: null as unknown });
+    const base = createScreenBase(deps, state);
+    const aftertoken = async () => {
+      state.list = (await deps.client.post('client/admin', { op: 'index' })).data;
+    };
+    await base.load({ id: '3' }, aftertoken);
+    expect(state.loadFailed).toBe(true);
+    expect(retries).toHaveLength(1);
+    expect(deps.fake.dialogs).toEqual([]);
+
+    deps.fake.answer('index', { status: 1, data: { n: 1 } });
+    retries[0]!();
+    await flush(10);
+    expect(state).toMatchObject({ loadFailed: false, list: { n: 1 } });
+    expect(retries.at(-1)).toBeNull();
+    expect(deps.fake.sent('init')).toHaveLength(1);
+  });
+
+  it('a failed configuration fetch is tried again by "重新加载"', async () => {
+    const { deps, retries } = framed();
+    deps.fake.answerStatus('init', 500).answer('init', { obj: CONFIG });
+    const state = reactive(screenState());
+    const aftertoken = vi.fn();
+    await createScreenBase(deps, state).load({}, aftertoken);
+    expect(aftertoken).not.toHaveBeenCalled();
+    retries[0]!();
+    await flush(10);
+    expect(aftertoken).toHaveBeenCalledOnce();
+    expect(state.webconfig).toEqual(CONFIG.basic);
+  });
+
+  it('a refused reply is the screen\'s own business, and a screen that still shows something is not covered', async () => {
+    const { deps, retries } = framed();
+    deps.fake.answer('init', { obj: CONFIG }).answer('index', { status: 0, message: 'no' });
+    const state = reactive(screenState());
+    await createScreenBase(deps, state).load({}, () => deps.client.post('client/admin', { op: 'index' }));
+    expect(state.loadFailed).toBe(false);
+
+    deps.fake.failTransport('index');
+    const kept = reactive(screenState());
+    await createScreenBase(deps, kept, { hasContent: () => true }).load({}, () => deps.client.post('client/admin', { op: 'index' }));
+    expect(kept.loadFailed).toBe(false);
+    expect(retries).toEqual([]);
+  });
+
+  it('other errors are not swallowed', async () => {
+    const { deps } = framed();
+    deps.fake.answer('init', { obj: CONFIG });
+    const state = reactive(screenState());
+    await expect(
+      createScreenBase(deps, state).load({}, () => {
+        throw new TypeError('bug');
+      }),
+    ).rejects.toBeInstanceOf(TypeError);
+  });
+});
 
 describe('screen base load procedure', () => {
   it('fetches the configuration once per run, titles each screen and runs the after-token step with the query', async () => {
@@ -42,13 +117,15 @@ describe('screen base load procedure', () => {
     expect(deps.fake.sent('init')).toHaveLength(2);
   });
 
-  it('stops when the configuration fetch fails: no token check, no after-token step', async () => {
+  it('stops when the configuration fetch fails: no token check, no after-token step, drawn as failed', async () => {
     const deps = setup();
     deps.fake.failTransport('init');
     const aftertoken = vi.fn();
-    await expect(screen(deps).base.load({}, aftertoken)).rejects.toBeInstanceOf(RequestFailure);
+    const s = screen(deps);
+    await s.base.load({}, aftertoken);
     expect(aftertoken).not.toHaveBeenCalled();
     expect(deps.fake.navigations).toEqual([]);
+    expect(s.state.loadFailed).toBe(true);
   });
 
   it('restores a token kept only in storage and runs the screen', async () => {

@@ -1,12 +1,13 @@
 import type { Platform, ScreenContext } from '@/platform/types';
-import type { RequestClient } from './request-client';
+import { RequestFailure, type RequestClient } from './request-client';
 import type { AppGlobals, SessionStore } from './session';
 import type { UploadService } from './upload-service';
 import type { UpdateChecker } from './update-check';
 import type { BasicConfig, RouteQuery } from './types';
 import type { MapSettings } from '@/settings';
 
-export const THEME_COLOR = '#F16D2F';
+/** The accent for text and fills, dark enough for white text on it (the --theme shade). */
+export const THEME_COLOR = '#B94A14';
 export const LOGIN_URL = '/pages/login/login';
 export const HOME_URL = '/pages/index/index';
 
@@ -31,15 +32,37 @@ export interface ScreenBaseState {
   /** The configuration's display settings once they are held. */
   webconfig: BasicConfig | null;
   themeColor: string;
+  /** The first load got nothing back (no reply, time-out, HTTP error, not JSON) and there is nothing to show. */
+  loadFailed: boolean;
 }
 
 export function screenState(): ScreenBaseState {
-  return { webconfig: null, themeColor: THEME_COLOR };
+  return { webconfig: null, themeColor: THEME_COLOR, loadFailed: false };
+}
+
+export interface ScreenBaseOptions {
+  /**
+   * Whether the screen already shows something of its own despite a failed
+   * load (a list kept from before); then the failure is not drawn over it.
+   * @default () => false
+   */
+  hasContent?: () => boolean;
 }
 
 export interface ScreenBase {
-  /** The load procedure: configuration, title, token, then the screen's own step. */
+  /**
+   * The load procedure: configuration, title, token, then the screen's own step.
+   *
+   * A screen's after-token step must return (await) its first load calls: a
+   * `RequestFailure` from them, or from the configuration fetch, is caught
+   * here and, when the screen has nothing to show, sets `loadFailed` and has
+   * the frame draw "加载失败" with "重新加载", which runs this load again.
+   * Replies with a `status` are the screen's own business and never count as
+   * failed. A step that does not await its calls never gets this state.
+   */
   load(query: RouteQuery, aftertoken?: (query: RouteQuery) => unknown): Promise<void>;
+  /** Runs the last load again ("重新加载"). */
+  reload(): Promise<void>;
   /** A relative media path shown under the configured media root. */
   tomedia(path: string | null | undefined, _size?: unknown): string;
   getToken(): string;
@@ -49,11 +72,32 @@ export interface ScreenBase {
 }
 
 /** The behaviour every signed-in screen shares; it writes into the screen's own flat state. */
-export function createScreenBase(deps: ScreenDeps, state: ScreenBaseState): ScreenBase {
+export function createScreenBase(deps: ScreenDeps, state: ScreenBaseState, opts: ScreenBaseOptions = {}): ScreenBase {
   const { session, platform, screen } = deps;
+  let last: (() => Promise<void>) | null = null;
 
   async function load(query: RouteQuery, aftertoken?: (query: RouteQuery) => unknown): Promise<void> {
-    // A failed fetch rejects here: the screen stays in its initial state.
+    last = () => load(query, aftertoken);
+    if (state.loadFailed) {
+      state.loadFailed = false;
+      screen.loadFailed?.(null);
+    }
+    try {
+      await procedure(query, aftertoken);
+    } catch (err) {
+      if (!(err instanceof RequestFailure)) throw err;
+      // Nothing came back: the screen stays in its initial state, drawn as failed.
+      if (opts.hasContent?.()) return;
+      state.loadFailed = true;
+      screen.loadFailed?.(() => void reload());
+    }
+  }
+
+  function reload(): Promise<void> {
+    return last ? last() : Promise.resolve();
+  }
+
+  async function procedure(query: RouteQuery, aftertoken?: (query: RouteQuery) => unknown): Promise<void> {
     if (!session.config) await session.getconfig();
     const config = session.config;
     if (config) {
@@ -85,5 +129,5 @@ export function createScreenBase(deps: ScreenDeps, state: ScreenBaseState): Scre
     await platform.nav.replace(LOGIN_URL);
   }
 
-  return { load, tomedia, getToken: () => session.token, showModal, loginout };
+  return { load, reload, tomedia, getToken: () => session.token, showModal, loginout };
 }

@@ -12,8 +12,6 @@ export interface ServerResult<T = unknown> {
   count?: unknown;
   /** 401 marks an expired session. */
   code?: number | string;
-  /** The body as it came when it was not a JSON object. */
-  raw?: unknown;
 }
 
 /** Display settings of the platform, kept by every screen as `webconfig`. */

@@ -52,6 +52,11 @@ export interface ScreenContext {
   /** Route of the screen without the leading "/". */
   readonly route: string;
   setTitle(title: string): void;
+  /**
+   * The screen's first load got nothing back: the frame draws "加载失败" with
+   * "重新加载", which calls `retry`. Null takes the state away again.
+   */
+  loadFailed?(retry: (() => void) | null): void;
 }
 
 export interface KeyValueStorage {

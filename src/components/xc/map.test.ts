@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CONFIG, MAP, setup } from '@/core/test-kit';
 import type { ConfigRecord } from '@/core/types';
 import { gcj02_to_wgs84, wgs84_to_gcj02 } from '@/static/js/wgs84-to-gcj02';
-import { createMapPicker, DEFAULT_CENTRE, type PickedPlace } from './map';
+import { createMapPicker, DEFAULT_CENTRE, PICK_CLOSE_MS, tileNotice, type PickedPlace } from './map';
 
 const QQ = `${MAP.qqmapHost}/ws/geocoder/v1/`;
 const TIAN = `${MAP.tiandituHost}/geocoder`;
@@ -245,17 +245,61 @@ describe('xc-map opening and closing', () => {
     expect(fake.requests).toHaveLength(1);
   });
 
-  it('closes as soon as a point is tapped, before the address arrives', async () => {
+  it('moves the pin to the tapped point, closes a moment later without waiting for the address, then hands the place back', async () => {
+    vi.useFakeTimers();
+    try {
+      const { ctl, fake, picked } = picker();
+      ctl.getmodel({});
+      const reply = fake.defer(QQ);
+      const picking = ctl.tap(POINT);
+      await reply.request;
+      // The lookup is already on its way while the pin shows where the tap was.
+      expect(ctl.state).toMatchObject({ show: true, pin: POINT, ...DEFAULT_CENTRE });
+      await vi.advanceTimersByTimeAsync(PICK_CLOSE_MS);
+      expect(ctl.state.show).toBe(false);
+      expect(picked).toEqual([]);
+      reply.resolve(qqAddress('东长安街'));
+      await picking;
+      expect(picked).toEqual([{ ...POINT, address: '东长安街' }]);
+      // Opening again puts the pin back on the centre.
+      ctl.getmodel({});
+      expect(ctl.state.pin).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a second tap while the picker closes picks nothing more', async () => {
     const { ctl, fake, picked } = picker();
     ctl.getmodel({});
-    const reply = fake.defer(QQ);
-    const picking = ctl.tap(POINT);
-    await reply.request;
-    expect(ctl.state.show).toBe(false);
-    expect(picked).toEqual([]);
-    reply.resolve(qqAddress('东长安街'));
-    await picking;
+    fake.answer(QQ, qqAddress('东长安街'));
+    await Promise.all([ctl.tap(POINT), ctl.tap({ latitude: 39.95, longitude: 116.5 })]);
+    expect(fake.requests).toHaveLength(1);
     expect(picked).toEqual([{ ...POINT, address: '东长安街' }]);
+  });
+
+  it('finding the same place twice moves the map back to it each time', async () => {
+    const { ctl, fake } = picker();
+    ctl.getmodel({});
+    fake.answer(QQ, qqFound(31.2304, 121.4737)).answer(QQ, qqFound(31.2304, 121.4737));
+    await ctl.search('外滩');
+    const first = ctl.state.moves;
+    await ctl.search('外滩');
+    expect(ctl.state.moves).toBe(first + 1);
+  });
+
+  it.each([
+    ['loading', '地图加载中…'],
+    ['failed', '网络异常，地图加载失败'],
+    ['ready', ''],
+  ] as const)('tiles %s: the message over the map is %j', (status, text) => {
+    const { ctl } = picker();
+    if (status === 'loading') ctl.tilesLoading();
+    if (status === 'failed') ctl.tilesFailed();
+    if (status === 'ready') ctl.tilesReady();
+    expect(ctl.notice.value).toBe(text);
+    expect(tileNotice(status)).toBe(text);
+    expect(ctl.hint).toBe('点击地图选择服务位置');
   });
 
   it('lets only the latest search move the map when replies cross', async () => {

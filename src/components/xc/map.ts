@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { CoreServices } from '@/core/screen-base';
 import { same, toNumber } from '@/core/values';
 import { TransportError, type HttpResponse } from '@/platform/types';
@@ -27,6 +27,21 @@ export type MapPickerDeps = Pick<CoreServices, 'platform' | 'session' | 'map'>;
 
 /** Where the map opens before any position is known. */
 export const DEFAULT_CENTRE = { latitude: 39.909, longitude: 116.39742 } as const;
+
+/** How long the pin shows on the tapped point before the picker closes. */
+export const PICK_CLOSE_MS = 300;
+
+export const MAP_HINT = '点击地图选择服务位置';
+
+/** Where the map's tiles stand: still loading, drawn, or not reachable. */
+export type TileStatus = 'loading' | 'ready' | 'failed';
+
+/** The message over the map for a tile status; none once the map is drawn. */
+export function tileNotice(status: TileStatus): string {
+  if (status === 'loading') return '地图加载中…';
+  if (status === 'failed') return '网络异常，地图加载失败';
+  return '';
+}
 
 /** The Tencent service wraps its JSON in this callback when asked for JSONP. */
 const JSONP_HEAD = 'QQmap&&QQmap(';
@@ -87,9 +102,16 @@ export function createMapPicker(deps: MapPickerDeps, onBack: (place: PickedPlace
     latitude: DEFAULT_CENTRE.latitude as number,
     longitude: DEFAULT_CENTRE.longitude as number,
     keyword: '',
+    /** The tapped point the pin moves to while the picker closes; null: the pin stands on the centre. */
+    pin: null as MapPoint | null,
+    /** Counts the moves to a found place, so finding the same place again still brings the map back. */
+    moves: 0,
+    tiles: 'loading' as TileStatus,
   });
+  const notice = computed(() => tileNotice(state.tiles));
   // Only the latest search may move the map: an older reply arriving late is stale.
   let searchSeq = 0;
+  let closing = false;
 
   /** The configured geocoder and the key that service needs; read anew so a later configuration applies. */
   function sysmap(): [type: string, key: string] {
@@ -122,6 +144,7 @@ export function createMapPicker(deps: MapPickerDeps, onBack: (place: PickedPlace
       state.latitude = latitude;
       state.longitude = longitude;
     }
+    state.pin = null;
     state.show = true;
   }
 
@@ -157,14 +180,33 @@ export function createMapPicker(deps: MapPickerDeps, onBack: (place: PickedPlace
   function moveTo(latitude: number, longitude: number): void {
     state.latitude = latitude;
     state.longitude = longitude;
+    state.pin = null;
+    state.moves++;
   }
 
   /**
-   * Picks the tapped point: the overlay closes at once and the place is handed
-   * back only when its address was found. The map centre stays where it was.
+   * Picks the tapped point: the pin moves there, the overlay closes a moment
+   * later, and the place is handed back once its address was found. The map
+   * centre stays where it was. The lookup starts at once.
    */
   async function tap(point: MapPoint): Promise<void> {
-    state.show = false;
+    // A second tap while the picker closes picks nothing more.
+    if (closing) return;
+    closing = true;
+    state.pin = { latitude: point.latitude, longitude: point.longitude };
+    const lookup = lookUp(point);
+    try {
+      await new Promise((resolve) => setTimeout(resolve, PICK_CLOSE_MS));
+    } finally {
+      state.show = false;
+      closing = false;
+    }
+    const place = await lookup;
+    if (place) onBack(place);
+  }
+
+  /** The street address of a point through the configured service, or null. */
+  async function lookUp(point: MapPoint): Promise<PickedPlace | null> {
     const { latitude, longitude } = point;
     const [type, key] = sysmap();
     if (type === 'qq') {
@@ -175,7 +217,7 @@ export function createMapPicker(deps: MapPickerDeps, onBack: (place: PickedPlace
       });
       const reply = res && unwrapJsonp(res.data);
       // The service's own test for a found address is its message, whatever the status says.
-      if (reply?.message === QUERY_OK) onBack({ latitude, longitude, address: String(reply.result?.address ?? '') });
+      if (reply?.message === QUERY_OK) return { latitude, longitude, address: String(reply.result?.address ?? '') };
     } else if (type === 'tian') {
       const [wgsLng, wgsLat] = gcj02_to_wgs84(longitude, latitude);
       const res = await get(`${map.tiandituHost}/geocoder`, {
@@ -183,12 +225,25 @@ export function createMapPicker(deps: MapPickerDeps, onBack: (place: PickedPlace
         type: 'geocode',
         tk: key,
       });
-      if (!res || res.statusCode !== 200) return;
+      if (!res || res.statusCode !== 200) return null;
       const reply = res.data as TianReply | null;
-      if (!reply || typeof reply !== 'object' || !same(reply.status, 0)) return;
+      if (!reply || typeof reply !== 'object' || !same(reply.status, 0)) return null;
       // Handed back in the map's own coordinates, as tapped, not as sent.
-      onBack({ latitude, longitude, address: String(reply.result?.formatted_address ?? '') });
+      return { latitude, longitude, address: String(reply.result?.formatted_address ?? '') };
     }
+    return null;
+  }
+
+  function tilesLoading(): void {
+    state.tiles = 'loading';
+  }
+
+  function tilesReady(): void {
+    state.tiles = 'ready';
+  }
+
+  function tilesFailed(): void {
+    state.tiles = 'failed';
   }
 
   /** "取消": the overlay closes and nothing is handed back. */
@@ -196,7 +251,7 @@ export function createMapPicker(deps: MapPickerDeps, onBack: (place: PickedPlace
     state.show = false;
   }
 
-  return { state, getmodel, search, tap, close, sysmap, mapkey, tileUrl: map.tileUrl };
+  return { state, notice, hint: MAP_HINT, getmodel, search, tap, close, tilesLoading, tilesReady, tilesFailed, sysmap, mapkey, tileUrl: map.tileUrl };
 }
 
 export type MapPicker = ReturnType<typeof createMapPicker>;

@@ -39,7 +39,7 @@ export function createTabbar(deps: TabbarDeps, name = 'user') {
     nav: [] as TabbarEntry[],
     pageUrl: '',
     color: '#606266',
-    selectedcolor: '#F16D2F',
+    selectedcolor: '#B94A14',
     backgroundcolor: '#FFFFFF',
   });
 

@@ -29,6 +29,15 @@ describe('xc-tabs', () => {
     expect(emitted).toEqual([0]);
   });
 
+  it('a fixed strip never scrolls, whichever tab is selected, while the bar still follows it', () => {
+    const { ctl, props } = strip(Array.from({ length: 5 }, (_, i) => rect(i * 75, 75)), 4);
+    props.isScroll = false;
+    ctl.init();
+    expect(ctl.state.scrollLeft).toBe(0);
+    expect(ctl.state.scrollBarLeft).toBe(4 * 75 + 37.5 - 10);
+    expect(ctl.tabStyle(0)).toMatchObject({ flex: '1 1 0', minWidth: '0', padding: '0' });
+  });
+
   it('centres the selected tab and puts the bar under its middle', () => {
     // 10 tabs of 100 px in a 375 px window; bar 40 units = 20 px.
     const { ctl } = strip(Array.from({ length: 10 }, (_, i) => rect(i * 100, 100)), 5);

@@ -80,7 +80,8 @@ export function createTabs(props: Readonly<TabsProps>, deps: TabsDeps) {
   function scrollByIndex(): void {
     const rect = state.tabQueryInfo[props.current];
     if (!rect) return;
-    const offset = rect.left - state.parentLeft - (state.componentWidth - rect.width) / 2;
+    // A fixed strip shares the width among its tabs and never scrolls.
+    const offset = props.isScroll ? rect.left - state.parentLeft - (state.componentWidth - rect.width) / 2 : 0;
     state.scrollLeft = offset < 0 ? 0 : offset;
     const barPx = props.barWidth / (750 / state.componentWidth);
     state.scrollBarLeft = rect.left + rect.width / 2 - state.parentLeft - barPx / 2;
@@ -115,7 +116,8 @@ export function createTabs(props: Readonly<TabsProps>, deps: TabsDeps) {
       fontWeight: selected && props.bold ? 'bold' : 'normal',
       transitionDuration: `${props.duration}s`,
       padding: props.isScroll ? `0 ${props.gutter / 100}rem` : '0',
-      flex: props.isScroll ? '0 0 auto' : '1',
+      flex: props.isScroll ? '0 0 auto' : '1 1 0',
+      minWidth: props.isScroll ? undefined : '0',
     };
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CONFIG, flush, setup } from '@/core/test-kit';
-import { createHome } from './index';
+import { createHome, dashboardOf } from './index';
 import type { IndexData } from './index-data';
 
 const TECH: IndexData = {
@@ -78,7 +78,73 @@ describe('home: roles', () => {
   });
 });
 
+describe('home: what each role is shown', () => {
+  it.each([
+    ['agent', 'agent'],
+    ['member', 'member'],
+    ['leader', null],
+    ['', null],
+  ])('role %j gets the dashboard %j', (pow, dashboard) => {
+    expect(dashboardOf(pow)).toBe(dashboard);
+  });
+
+  it('the order shortcuts lead to their own status tabs, each with its own count', async () => {
+    const { ctl } = await home();
+    expect(ctl.orderShortcuts.value).toEqual([
+      { label: '新订单', value: 2, url: '/pages/order/index?curr=1' },
+      { label: '进行中', value: 3, url: '/pages/order/index?curr=3' },
+      { label: '已完成', value: 9, url: '/pages/order/index?curr=4' },
+    ]);
+  });
+
+  it.each([
+    [1, ['未出账单', '已出账单(待结算)', '未分润单', '可分润单']],
+    [0, ['未出账单', '已出账单(待结算)']],
+  ])('guarantee_status %j: the bill card shows %j', async (guarantee, labels) => {
+    const { ctl } = await home({ ...TECH, guarantee_status: guarantee, ya: '1.00', money: '2.00', guarantee_no: 3, guarantee_on: 4 });
+    expect(ctl.billEntries.value.map((e) => e.label)).toEqual(labels);
+    expect(ctl.billEntries.value.map((e) => e.value)).toEqual(['1.00', '2.00', 3, 4].slice(0, labels.length));
+  });
+
+  it.each([
+    ['朝阳店', '朝阳店'],
+    ['', ''],
+    [undefined, ''],
+  ])('store_name %j shows the shop line %j', async (store, shown) => {
+    const { ctl } = await home({ ...TECH, user: { ...TECH.user, store_name: store } });
+    expect(ctl.storeName.value).toBe(shown);
+  });
+
+  it.each([
+    [1, '在线中', '休息'],
+    [-1, '休息中', '签到'],
+    ['', '休息中', '签到'],
+  ])('sign_status %j reads %j with the button %j', async (sign, label, action) => {
+    const { ctl } = await home({ ...TECH, sign_status: sign });
+    expect([ctl.signLabel.value, ctl.signAction.value]).toEqual([label, action]);
+  });
+});
+
 describe('home: refusals and sign-off', () => {
+  it.each([
+    ['a reply that is not JSON', (f: ReturnType<typeof setup>['fake']) => f.answer('index', '<html>502 Bad Gateway</html>')],
+    ['HTTP 500', (f: ReturnType<typeof setup>['fake']) => f.answerStatus('index', 500)],
+  ])('%s shows "load failed", never an empty error dialog; reloading brings the dashboard', async (_label, arm) => {
+    const deps = setup();
+    deps.session.token = 't';
+    deps.fake.answer('init', { obj: CONFIG });
+    arm(deps.fake);
+    const ctl = createHome(deps);
+    await ctl.load({});
+    expect(deps.fake.dialogs).toEqual([]);
+    expect(ctl.state.loadFailed).toBe(true);
+    expect(ctl.dashboard.value).toBeNull();
+    deps.fake.answer('index', { status: 1, data: TECH });
+    await ctl.reload();
+    expect(ctl.state.loadFailed).toBe(false);
+    expect(ctl.dashboard.value).toBe('member');
+  });
+
   it('a refused index offers "退出" or another try; retrying loads again', async () => {
     const deps = setup();
     deps.session.token = 't';

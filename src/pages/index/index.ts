@@ -15,6 +15,26 @@ export interface GridEntry {
 
 const WITHDRAW_URL: RouteUrl = '/pages/over/withdraw?type=1';
 
+/** One figure with its label, and where tapping it leads (when it leads anywhere). */
+export interface Shortcut {
+  label: string;
+  value: string | number | undefined;
+  url: RouteUrl;
+}
+
+/** An amount of the bill card under its label. */
+export interface BillEntry {
+  label: string;
+  value: string | number | undefined;
+}
+
+/** Which dashboard the role gets; other roles, and the time before the reply, get none. */
+export type Dashboard = 'agent' | 'member' | null;
+
+export function dashboardOf(pow: string): Dashboard {
+  return pow === 'agent' || pow === 'member' ? pow : null;
+}
+
 /** The home screen: the agent's dashboard or the technician's workbench, by role. */
 export function createHome(deps: ScreenDeps) {
   const { platform, client, globals, updates } = deps;
@@ -34,6 +54,30 @@ export function createHome(deps: ScreenDeps) {
   const canWithdraw = computed(() => same(state.list.withdraw_status, 1) && same(state.list.app_withdraw_status, 1));
   const showsGuarantee = computed(() => same(state.list.guarantee_status, 1));
   const online = computed(() => same(state.sign, 1));
+  const dashboard = computed(() => dashboardOf(state.pow));
+  /** The technician's shop line shows only with a shop name. */
+  const storeName = computed(() => state.list.user?.store_name || '');
+  /** The check-in row: the state shown and the button that switches it. */
+  const signLabel = computed(() => (online.value ? '在线中' : '休息中'));
+  const signAction = computed(() => (online.value ? '休息' : '签到'));
+  /** The orders card's shortcuts into the order list's status tabs. */
+  const orderShortcuts = computed<Shortcut[]>(() => {
+    const order = state.list.order ?? {};
+    return [
+      { label: `新${ordername.value}`, value: order.getting, url: '/pages/order/index?curr=1' },
+      { label: '进行中', value: order.get, url: '/pages/order/index?curr=3' },
+      { label: '已完成', value: order.end, url: '/pages/order/index?curr=4' },
+    ];
+  });
+  const billEntries = computed<BillEntry[]>(() => {
+    const list = state.list;
+    const rows: BillEntry[] = [
+      { label: '未出账单', value: list.ya },
+      { label: '已出账单(待结算)', value: list.money },
+    ];
+    if (showsGuarantee.value) rows.push({ label: '未分润单', value: list.guarantee_no }, { label: '可分润单', value: list.guarantee_on });
+    return rows;
+  });
   const figures = computed(() => roleFigures(state.pow, state.list));
   /** The technician's income row; an empty or zero amount shows 0. */
   const income = computed(() => ({
@@ -147,12 +191,19 @@ export function createHome(deps: ScreenDeps) {
     canWithdraw,
     showsGuarantee,
     online,
+    dashboard,
+    storeName,
+    signLabel,
+    signAction,
+    orderShortcuts,
+    billEntries,
     figures,
     income,
     agentGrid,
     memberGrid,
     withdrawUrl: WITHDRAW_URL,
     load: (query: RouteQuery) => base.load(query, aftertoken),
+    reload: base.reload,
     getData,
     loginoff,
     openMap,

@@ -17,12 +17,23 @@ const fill = (state: ReturnType<typeof createLogin>['state'], values: Partial<{ 
   Object.assign(state, values);
 
 describe('login: automatic sign-in and the agreement', () => {
-  it('relaunches at home without fetching anything when a token is stored', async () => {
+  it('relaunches at home without fetching anything when a token is stored, never showing the form', async () => {
     const deps = setup('pages/login/login');
     deps.fake.store.set('token', 'kept');
-    await createLogin(deps).autologin();
+    const login = createLogin(deps);
+    expect(login.state.ready).toBe(false);
+    await login.autologin();
     expect(deps.fake.navigations).toEqual([{ kind: 'relaunch', url: '/pages/index/index' }]);
     expect(deps.fake.requests).toEqual([]);
+    expect(login.state.ready).toBe(false);
+  });
+
+  it('shows the form at once without a stored token, before the agreement arrives', async () => {
+    const deps = setup('pages/login/login');
+    deps.fake.defer('pro');
+    const login = createLogin(deps);
+    void login.autologin();
+    expect(login.state.ready).toBe(true);
   });
 
   it.each([
@@ -58,10 +69,37 @@ describe('login: automatic sign-in and the agreement', () => {
     const tapped = login.submit();
     await flush();
     expect(deps.fake.sent('member')).toEqual([]);
+    // The wait shows the indicator, whose mask holds further taps off.
+    expect(deps.fake.loadingVisible).toBe(true);
     pro.resolve(GATE_ON);
     await Promise.all([loading, tapped]);
+    expect(deps.fake.loadingVisible).toBe(false);
     expect(login.state.sshow).toBe(true);
     expect(deps.fake.sent('member')).toEqual([]);
+  });
+
+  it.each([
+    ['with the gate off', GATE_OFF],
+    ['while the agreement is still loading', null],
+  ])('a double tap on "登录" %s sends one sign-in', async (_label, pro) => {
+    const deps = setup('pages/login/login');
+    const pending = pro ? null : deps.fake.defer('pro');
+    if (pro) deps.fake.answer('pro', pro);
+    const login = createLogin(deps);
+    const loading = login.autologin();
+    if (pro) await loading;
+    deps.fake.answer('member', { status: 1, token: 't' }).answer('member', { status: 0, message: '操作频繁' });
+    Object.assign(login.state, { mobile: '13800000001', type: 2, password: '123456' });
+    const first = login.submit();
+    const second = login.submit();
+    pending?.resolve(GATE_OFF);
+    await Promise.all([first, second, loading]);
+    expect(deps.fake.sent('member')).toHaveLength(1);
+    expect(deps.fake.toasts).toEqual([]);
+    expect(deps.fake.navigations).toEqual([{ kind: 'replace', url: '/pages/index/index' }]);
+    // Once it has ended, another tap may sign in again.
+    await login.submit();
+    expect(deps.fake.sent('member')).toHaveLength(2);
   });
 
   it('opens the consent dialog instead of signing in while the box is not ticked; "同意并继续" ticks it and signs in', async () => {
@@ -196,5 +234,18 @@ describe('login: SMS code and countdown', () => {
     expect(fake.lastToast()).toMatchObject({ title: '发送太频繁', icon: 'error' });
     expect(state.load).toBe(false);
     await flush();
+  });
+
+  it('a second tap while the code request is on its way sends nothing more', async () => {
+    const { login, state, fake } = await screen();
+    state.mobile = '13800000001';
+    const reply = fake.defer('sms_code');
+    const first = login.getcode();
+    const second = login.getcode();
+    reply.resolve({ status: 1 });
+    await Promise.all([first, second]);
+    expect(fake.sent('sms_code')).toHaveLength(1);
+    expect(fake.toasts.map((t) => t.title)).toEqual(['发送成功']);
+    if (login.state.tt) clearInterval(login.state.tt);
   });
 });

@@ -37,12 +37,17 @@ export function createLogin(deps: LoginDeps) {
     pro: false,
     pshow: false,
     sshow: false,
+    /** False until it is known whether a stored token skips the form: the form never flashes by. */
+    ready: false,
   });
 
   /** The gate is on only once the settings arrived with `status` 1. */
   const gate = computed(() => same(state.list?.pro?.status, 1));
   /** The agreement settings on their way; a sign-in waits for them so the gate is never skipped. */
   let agreement: Promise<void> = Promise.resolve();
+  let agreementPending = false;
+  /** The sign-in under way: a second tap joins it instead of sending again. */
+  let signingIn: Promise<void> | null = null;
 
   function refuse(title: string): void {
     platform.toast({ title, icon: 'error', duration: 2000 });
@@ -58,12 +63,19 @@ export function createLogin(deps: LoginDeps) {
       await platform.nav.relaunch(HOME_URL);
       return;
     }
-    agreement = client.post('client/config', { op: 'pro' }, {}, true, false).then(
-      (reply) => {
-        if (isOk(reply)) state.list = (reply.obj ?? null) as AgreementSettings | null;
-      },
-      () => {},
-    );
+    state.ready = true;
+    agreementPending = true;
+    agreement = client
+      .post('client/config', { op: 'pro' }, {}, true, false)
+      .then(
+        (reply) => {
+          if (isOk(reply)) state.list = (reply.obj ?? null) as AgreementSettings | null;
+        },
+        () => {},
+      )
+      .finally(() => {
+        agreementPending = false;
+      });
     await agreement;
   }
 
@@ -82,15 +94,23 @@ export function createLogin(deps: LoginDeps) {
     }, 1000);
   }
 
+  /** The code request under way: a second tap before its reply sends no second text. */
+  let sendingCode = false;
+
   async function getcode(): Promise<void> {
     if (!MOBILE_RULE.test(state.mobile)) return refuse('手机号码错误');
-    if (state.load) return;
-    const reply = await client.post('client/config', { op: 'sms_code', mobile: state.mobile });
-    if (isOk(reply)) {
-      platform.toast({ title: '发送成功' });
-      timeDown();
-    } else {
-      platform.toast({ title: reply.message ?? '', icon: 'error' });
+    if (state.load || sendingCode) return;
+    sendingCode = true;
+    try {
+      const reply = await client.post('client/config', { op: 'sms_code', mobile: state.mobile });
+      if (isOk(reply)) {
+        platform.toast({ title: '发送成功' });
+        timeDown();
+      } else {
+        platform.toast({ title: reply.message ?? '', icon: 'error' });
+      }
+    } finally {
+      sendingCode = false;
     }
   }
 
@@ -111,11 +131,24 @@ export function createLogin(deps: LoginDeps) {
     state.sshow = false;
   }
 
-  async function submit(): Promise<void> {
+  /** "登录": one sign-in at a time; taps while one is under way send nothing more. */
+  function submit(): Promise<void> {
+    signingIn ??= signIn().finally(() => {
+      signingIn = null;
+    });
+    return signingIn;
+  }
+
+  async function signIn(): Promise<void> {
     if (!MOBILE_RULE.test(state.mobile)) return refuse('手机号码错误');
     if (state.type === 1 && !state.code) return refuse('验证码不能为空');
     if (state.type === 2 && !state.password) return refuse('密码不能为空');
-    await agreement;
+    if (agreementPending) {
+      // The indicator's mask also keeps the form from taking more taps meanwhile.
+      platform.loading.show('加载中');
+      await agreement;
+      platform.loading.hide();
+    }
     if (gate.value && !state.pro) {
       state.sshow = true;
       return;

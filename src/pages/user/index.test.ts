@@ -26,10 +26,40 @@ describe('user centre: menu by role', () => {
     expect(ctl.menu.value.map((e) => e.label)).toEqual(labels);
   });
 
-  it('opens the policy page of the API host in the link screen, written without escapes', async () => {
+  it('opens the policy page of the API host in the link screen, its address encoded once', async () => {
     const { ctl, fake } = await centre('member');
     await ctl.choose(ctl.menu.value.find((e) => e.label === '用户协议与隐私政策')!);
-    expect(fake.navigations).toEqual([{ kind: 'open', url: `/pages/link/index?url=${new URL(API).origin}/privacypolicy2.html` }]);
+    const policy = `${new URL(API).origin}/privacypolicy2.html`;
+    expect(fake.navigations).toEqual([{ kind: 'open', url: `/pages/link/index?url=${encodeURIComponent(policy)}` }]);
+  });
+
+  it.each([
+    ['member', ['出行费用', '服务项目', '服务时间', '在线时长', '用户协议与隐私政策', '注销账号'], ['综合评分', '成交率', '服务次数', '信用分']],
+    ['agent', ['出行费用', '技师管理', '订单管理', '经营数据', '收支明细', '用户协议与隐私政策', '注销账号'], ['城市数量', '区县数量', '技师数量', '总订单数']],
+  ])('opened first (the home screen never ran), a %s gets menu and figures from its own reply', async (pow, menu, figures) => {
+    const { ctl, globals } = await centre('', { ...DATA, pow });
+    expect(ctl.menu.value.map((e) => e.label)).toEqual(menu);
+    expect(ctl.figures.value.map((f) => f.label)).toEqual(figures);
+    expect(globals.pow).toBe(pow);
+  });
+
+  it.each([
+    ['a user record and figures', 'member', DATA, true, true],
+    ['a refused index', 'member', null, false, false],
+    ['a user record but no figures for the role', 'leader', DATA, true, false],
+  ])('with %s: header shown %s, figures lifted over it %s', async (_label, pow, data, header, lifted) => {
+    const { ctl } = await centre(pow, data && { ...data, pow });
+    expect(ctl.showsHeader.value).toBe(header);
+    expect(ctl.liftsFigures.value).toBe(lifted);
+  });
+
+  it.each([
+    ['', '未设定', '', ''],
+    ['小李', '小李', '202612/a.jpg', 'https://cdn.example.test/media/202612/a.jpg'],
+  ])('a nickname %j shows as %j; an avatar %j as %j (empty: the default picture)', async (nick, shown, avatar, src) => {
+    const { ctl } = await centre('member', { ...DATA, wxuser: { ...DATA.wxuser, nick, avatar } });
+    expect(ctl.nickname.value).toBe(shown);
+    expect(ctl.avatarSrc.value).toBe(src);
   });
 
   it('keeps the menu when index is refused, without a header', async () => {

@@ -4,6 +4,7 @@ import type { RouteQuery } from '@/core/types';
 import { isOk } from '@/core/values';
 import type { RouteUrl } from '@/routes';
 import { webHost } from '@/settings';
+import { routeUrl } from '@/routes';
 import { roleFigures, type IndexData } from '../index/index-data';
 
 /** One line of the menu: a screen to open, or the cancellation dialog. */
@@ -33,9 +34,17 @@ export function createUserCentre(deps: ScreenDeps) {
   const policyUrl = computed(() => `${webHost(client.apiBase)}/${POLICY_PAGE}`);
 
   const figures = computed(() => roleFigures(state.pow, state.list));
+  /** The profile header shows only with the user record. */
+  const showsHeader = computed(() => !!state.list.wxuser);
+  /** The figures card overlaps the header's foot; without a header it sits in the flow. */
+  const liftsFigures = computed(() => showsHeader.value && figures.value.length > 0);
+  const nickname = computed(() => state.list.wxuser?.nick || '未设定');
+  /** The avatar's address, or empty for the default picture. */
+  const avatarSrc = computed(() => (state.list.wxuser?.avatar ? base.tomedia(state.list.wxuser.avatar) : ''));
 
   const menu = computed<MenuEntry[]>(() => {
-    const policy: MenuEntry = { label: '用户协议与隐私政策', url: `/pages/link/index?url=${policyUrl.value}` as RouteUrl };
+    // The address travels encoded, so the link screen gets it back exactly once decoded.
+    const policy: MenuEntry = { label: '用户协议与隐私政策', url: routeUrl('pages/link/index', { url: policyUrl.value }) };
     const cancel: MenuEntry = { label: '注销账号', action: 'cancel' };
     const travel: MenuEntry = { label: '出行费用', url: '/pages/set/travel' };
     if (state.pow === 'agent') {
@@ -62,10 +71,22 @@ export function createUserCentre(deps: ScreenDeps) {
     return [];
   });
 
+  /**
+   * The role comes with this screen's own `index` reply, so the menu and the
+   * figures show when the user centre is the first screen opened (a reload, a
+   * shared address); the app-wide role, when the home screen set it, holds
+   * until then and stays when the reply is refused.
+   */
   async function aftertoken(): Promise<void> {
     state.pow = globals.pow;
     const reply = await client.post<IndexData>('client/admin', { op: 'index' });
-    if (isOk(reply)) state.list = reply.data ?? {};
+    if (!isOk(reply)) return;
+    const data = reply.data ?? {};
+    state.list = data;
+    if (data.pow) {
+      state.pow = data.pow;
+      globals.pow = data.pow;
+    }
   }
 
   function nickShow(): void {
@@ -133,6 +154,10 @@ export function createUserCentre(deps: ScreenDeps) {
     figures,
     menu,
     policyUrl,
+    showsHeader,
+    liftsFigures,
+    nickname,
+    avatarSrc,
     load: (query: RouteQuery) => base.load(query, aftertoken),
     nickShow,
     close,

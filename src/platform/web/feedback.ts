@@ -1,8 +1,11 @@
 import { reactive } from 'vue';
 import type { ToastWrapperInstance } from 'vant/es/toast/types';
 import type { DialogOptions, DialogResult, LoadingIndicator, ToastOptions } from '../types';
+import { overlays } from './overlays';
+import { nameOverlay } from './a11y';
 
-const ACCENT = '#F16D2F';
+/** The accent shade for filled buttons and text (see --theme in base.css). */
+const ACCENT = 'var(--theme)';
 const TOAST_TYPE = { success: 'success', error: 'fail', none: 'text' } as const;
 
 // Toasts and dialogs come from Vant, fetched the first time one shows (or
@@ -19,6 +22,8 @@ export function toast({ title, icon = 'success', duration = 1500 }: ToastOptions
   void loadToast().then(({ showToast }) => {
     lastToast?.close();
     lastToast = showToast({ type: TOAST_TYPE[icon], message: title, duration, wordBreak: 'break-word', className: 'app-toast' });
+    // A message read out as it appears, not a dialog to enter.
+    nameOverlay('.van-toast.app-toast', { role: 'status', 'aria-live': 'polite', tabindex: null });
   });
 }
 
@@ -56,10 +61,25 @@ export function loadDialog() {
   return dialogModule;
 }
 
+/**
+ * A modal dialog, registered as an overlay: the back button dismisses it as
+ * its cancel button would, or, when it has only the one button, as that button.
+ */
 export async function dialog(opts: DialogOptions): Promise<DialogResult> {
-  const { showDialog } = await loadDialog();
-  try {
-    await showDialog({
+  const { showDialog, closeDialog } = await loadDialog();
+  return new Promise<DialogResult>((resolve) => {
+    let settled = false;
+    const settle = (confirm: boolean) => {
+      if (settled) return;
+      settled = true;
+      release();
+      resolve({ confirm });
+    };
+    const release = overlays.push(() => {
+      closeDialog();
+      settle(!opts.showCancel);
+    });
+    showDialog({
       title: opts.title,
       message: opts.content,
       confirmButtonText: opts.confirmText ?? '确定',
@@ -67,9 +87,12 @@ export async function dialog(opts: DialogOptions): Promise<DialogResult> {
       showCancelButton: !!opts.showCancel,
       cancelButtonText: opts.cancelText ?? '取消',
       className: 'app-dialog',
-    });
-    return { confirm: true };
-  } catch {
-    return { confirm: false };
-  }
+      // The overlay stack owns the back button.
+      closeOnPopstate: false,
+    }).then(
+      () => settle(true),
+      () => settle(false),
+    );
+    nameOverlay('.van-dialog.app-dialog', { 'aria-labelledby': null, 'aria-label': opts.title || opts.content, 'aria-modal': 'true' });
+  });
 }

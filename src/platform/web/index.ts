@@ -110,8 +110,14 @@ function leave(): void {
 }
 
 /** The browser implementation of the shell. */
-export function createWebShell(opts: { routes: readonly ScreenRoute[]; entry: string; notFound: Component; version: string }): WebShell {
-  const navigator = new WebNavigator({ ...opts, leave });
+export function createWebShell(opts: {
+  routes: readonly ScreenRoute[];
+  entry: string;
+  notFound: Component;
+  chunkFailed?: Component;
+  version: string;
+}): WebShell {
+  const navigator = new WebNavigator({ ...opts, leave, overlays });
   const platform: Platform = {
     toast,
     dialog,

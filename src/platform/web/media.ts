@@ -1,4 +1,6 @@
 import type { ChooseImageOptions, ChosenFile, MediaService } from '../types';
+import { overlays } from './overlays';
+import { nameOverlay, watchOverlayRoles } from './a11y';
 
 const MAX_EDGE = 1600;
 const JPEG_QUALITY = 0.82;
@@ -63,8 +65,22 @@ export const media: MediaService = {
   },
 
   previewImages(urls, current = 0) {
-    void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')]).then(([m]) =>
-      m.showImagePreview({ images: urls, startPosition: Math.max(0, current), closeable: true }),
-    );
+    void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')]).then(([m]) => {
+      let release = () => {};
+      const stopRoles = watchOverlayRoles();
+      const preview = m.showImagePreview({
+        images: urls,
+        startPosition: Math.max(0, current),
+        closeable: true,
+        // The overlay stack owns the back button.
+        closeOnPopstate: false,
+        onClose: () => {
+          stopRoles();
+          release();
+        },
+      });
+      release = overlays.push(() => preview?.close());
+      nameOverlay('.van-image-preview', { 'aria-label': '图片预览', 'aria-modal': 'true' });
+    });
   },
 };

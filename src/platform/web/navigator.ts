@@ -1,7 +1,8 @@
 import { markRaw, ref, shallowReactive, type Component, type Ref } from 'vue';
-import { createWebHashHistory, parseQuery, type LocationQuery, type RouterHistory } from 'vue-router';
+import { createWebHashHistory, type RouterHistory } from 'vue-router';
 import type { Navigation } from '../types';
 import type { ScreenMeta } from '@/routes';
+import type { OpenOverlay, WebOverlays } from './overlays';
 
 /** A route of the table: its path without the leading "/", its lazily loaded screen and how it is framed. */
 export interface ScreenRoute {
@@ -28,19 +29,52 @@ export interface NavigatorOptions {
   entry: string;
   /** Shown for an address that matches no route. */
   notFound: Component;
+  /** Shown in place of a screen whose code could not be loaded. */
+  chunkFailed?: Component;
   /** Leaves the app (back from the first screen). */
   leave: () => void;
+  /** Open popups, sheets and dialogs: each gets a history entry above its screen's. */
+  overlays?: WebOverlays;
 }
 
 const NOT_FOUND_META: ScreenMeta = { tabbar: false, navbar: true };
 // A popstate that never comes (history out of step) must not freeze navigation.
 const REWIND_TIMEOUT_MS = 1000;
 
-function flatQuery(query: LocationQuery): Record<string, string> {
+/** "%XX" runs as UTF-8 where they form it, single bytes otherwise, and the old "%uXXXX" form. */
+function decodeLoosely(text: string): string {
+  return text
+    .replace(/%u([0-9a-fA-F]{4})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)))
+    .replace(/(?:%[0-9a-fA-F]{2})+/g, (run) => {
+      try {
+        return decodeURIComponent(run);
+      } catch {
+        return run.replace(/%([0-9a-fA-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+      }
+    });
+}
+
+function decodePart(text: string): string {
+  const spaced = text.replace(/\+/g, ' ');
+  try {
+    return decodeURIComponent(spaced);
+  } catch {
+    return decodeLoosely(spaced);
+  }
+}
+
+/**
+ * The query of a navigation target as texts, each value decoded exactly once
+ * (screens never decode again); the first of repeated keys wins.
+ */
+export function queryOf(search: string): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const [key, value] of Object.entries(query)) {
-    const first = Array.isArray(value) ? value[0] : value;
-    out[key] = first ?? '';
+  for (const pair of search.replace(/^\?/, '').split('&')) {
+    if (!pair) continue;
+    const cut = pair.indexOf('=');
+    const key = decodePart(cut < 0 ? pair : pair.slice(0, cut));
+    if (key in out) continue;
+    out[key] = cut < 0 ? '' : decodePart(pair.slice(cut + 1));
   }
   return out;
 }
@@ -59,11 +93,35 @@ export class WebNavigator implements Navigation {
   private queue: Promise<unknown> = Promise.resolve();
   private rewound: (() => void) | null = null;
   private nextKey = 1;
+  /** Overlays that own a history entry above the top screen's, in the order they were added. */
+  private readonly overlayEntries = new Set<OpenOverlay>();
 
   constructor(private readonly opts: NavigatorOptions) {
     this.history = createWebHashHistory();
     this.table = new Map(opts.routes.map((r) => [r.path, r]));
     this.history.listen((to, _from, info) => this.onPop(to, info.delta));
+    opts.overlays?.attach({
+      added: (overlay) =>
+        void this.serial(async () => {
+          // Closed before its turn came: it never needs an entry.
+          if (!opts.overlays?.isOpen(overlay) || !this.top) return;
+          this.history.push(this.top.fullPath);
+          this.overlayEntries.add(overlay);
+        }),
+      removed: (overlay) =>
+        void this.serial(async () => {
+          if (this.overlayEntries.delete(overlay)) await this.rewind(1);
+        }),
+      dropped: (overlay) => void this.overlayEntries.delete(overlay),
+    });
+  }
+
+  /** Leaving or changing the screen closes its overlays and takes their entries off the history first. */
+  private async dropOverlays(): Promise<void> {
+    this.opts.overlays?.closeAll();
+    const n = this.overlayEntries.size;
+    this.overlayEntries.clear();
+    await this.rewind(n);
   }
 
   get top(): ScreenEntry | undefined {
@@ -83,6 +141,7 @@ export class WebNavigator implements Navigation {
   open(url: string): Promise<void> {
     return this.serial(async () => {
       const entry = await this.build(url);
+      await this.dropOverlays();
       this.history.push(entry.fullPath);
       this.stack.push(entry);
     });
@@ -91,6 +150,7 @@ export class WebNavigator implements Navigation {
   replace(url: string): Promise<void> {
     return this.serial(async () => {
       const entry = await this.build(url);
+      await this.dropOverlays();
       this.history.replace(entry.fullPath);
       this.stack.splice(Math.max(0, this.stack.length - 1), 1, entry);
     });
@@ -99,6 +159,7 @@ export class WebNavigator implements Navigation {
   relaunch(url: string): Promise<void> {
     return this.serial(async () => {
       const entry = await this.build(url);
+      await this.dropOverlays();
       await this.rewind(this.stack.length - 1);
       this.history.replace(entry.fullPath);
       this.stack.splice(0, this.stack.length, entry);
@@ -107,6 +168,7 @@ export class WebNavigator implements Navigation {
 
   back(delta = 1): Promise<void> {
     return this.serial(async () => {
+      await this.dropOverlays();
       if (this.stack.length <= 1) {
         this.opts.leave();
         return;
@@ -146,6 +208,19 @@ export class WebNavigator implements Navigation {
       this.rewound();
       return;
     }
+    // Back closes open overlays first, one per history entry they hold.
+    if (delta < 0 && this.overlayEntries.size > 0) {
+      while (delta < 0 && this.overlayEntries.size > 0) {
+        if (!this.opts.overlays?.closeTop()) this.overlayEntries.clear();
+        delta++;
+      }
+      if (delta === 0) return;
+    }
+    if (delta > 0 && this.top?.fullPath === to) {
+      // Forward onto the entry of an overlay that back already closed: nothing to reopen.
+      void this.rewind(delta);
+      return;
+    }
     const top = this.top;
     if (delta < 0 && top?.meta.noBack) {
       // Put the popup's entry back: it stays until one of its own controls closes it.
@@ -175,10 +250,16 @@ export class WebNavigator implements Navigation {
     const search = cut < 0 ? '' : address.slice(cut + 1);
     const route = location.replace(/^\/+/, '');
     const fullPath = `/${route}${search ? `?${search}` : ''}`;
-    const base = { key: this.nextKey++, route, fullPath, query: flatQuery(parseQuery(search)), title: ref('') };
+    const base = { key: this.nextKey++, route, fullPath, query: queryOf(search), title: ref('') };
     const screen = this.table.get(route);
     if (!screen) return { ...base, component: markRaw(this.opts.notFound), meta: NOT_FOUND_META };
-    const loaded = await screen.load();
-    return { ...base, component: markRaw(loaded.default), meta: screen.meta };
+    try {
+      const loaded = await screen.load();
+      return { ...base, component: markRaw(loaded.default), meta: screen.meta };
+    } catch (err) {
+      // Offline, or a new deployment removed the chunk: the screen opens and says so.
+      if (!this.opts.chunkFailed) throw err;
+      return { ...base, component: markRaw(this.opts.chunkFailed), meta: { tabbar: false, navbar: true } };
+    }
   }
 }

@@ -1,28 +1,68 @@
 import type { OverlayStack } from '../types';
 
-/**
- * The open overlays, the topmost last. The shell's back handling asks
- * `closeTop` before it leaves a screen.
- */
-const open: (() => void)[] = [];
-
-export const overlays: OverlayStack = {
-  push(close) {
-    open.push(close);
-    return () => {
-      const at = open.lastIndexOf(close);
-      if (at >= 0) open.splice(at, 1);
-    };
-  },
-  get depth() {
-    return open.length;
-  },
-};
-
-/** Closes the topmost overlay; false when none is open. */
-export function closeTop(): boolean {
-  const close = open.pop();
-  if (!close) return false;
-  close();
-  return true;
+/** How the stack keeps the browser's history in step: one entry per open overlay. */
+export interface OverlayHistory {
+  /** An overlay opened: add a history entry for it. */
+  added(overlay: OpenOverlay): void;
+  /** An overlay closed by its own controls: take its entry off again. */
+  removed(overlay: OpenOverlay): void;
+  /** The back button closed this overlay; the browser already dropped its entry. */
+  dropped(overlay: OpenOverlay): void;
 }
+
+export interface OpenOverlay {
+  readonly close: () => void;
+}
+
+/**
+ * The open overlays, the topmost last. Each one holds a history entry (through
+ * the navigator), so the back button or gesture closes the topmost overlay
+ * instead of leaving the screen.
+ */
+export class WebOverlays implements OverlayStack {
+  private readonly open: OpenOverlay[] = [];
+  private history: OverlayHistory | null = null;
+
+  attach(history: OverlayHistory): void {
+    this.history = history;
+  }
+
+  push(close: () => void): () => void {
+    const entry: OpenOverlay = { close };
+    this.open.push(entry);
+    this.history?.added(entry);
+    return () => {
+      const at = this.open.indexOf(entry);
+      // Already taken off by the back button or a navigation: its entry is gone too.
+      if (at < 0) return;
+      this.open.splice(at, 1);
+      this.history?.removed(entry);
+    };
+  }
+
+  get depth(): number {
+    return this.open.length;
+  }
+
+  isOpen(overlay: OpenOverlay): boolean {
+    return this.open.includes(overlay);
+  }
+
+  /** The back button: closes the topmost overlay, whose entry the browser already dropped. False when none is open. */
+  closeTop(): boolean {
+    const entry = this.open.pop();
+    if (!entry) return false;
+    this.history?.dropped(entry);
+    entry.close();
+    return true;
+  }
+
+  /** Closes every overlay (the screen under them is being left); returns how many were open. */
+  closeAll(): number {
+    let n = 0;
+    while (this.closeTop()) n++;
+    return n;
+  }
+}
+
+export const overlays = new WebOverlays();

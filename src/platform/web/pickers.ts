@@ -1,6 +1,7 @@
 import { createApp, h, ref } from 'vue';
 import type { CascadeNode, CascadePickOptions, DatePickOptions, OptionPickOptions, PickerService } from '../types';
 import { overlays } from './overlays';
+import { watchOverlayRoles } from './a11y';
 
 // Vant's pickers load with the first picker that opens.
 const vant = () =>
@@ -40,7 +41,10 @@ function toDate(text: string | undefined, fallback: Date): Date {
  * Mounts one bottom sheet around what `build` draws, registered as an overlay
  * so the back button cancels it; resolves with what the sheet settles on.
  */
-function open<T>(build: (v: Awaited<ReturnType<typeof vant>>, settle: (value: T | null) => void) => ReturnType<typeof h>): Promise<T | null> {
+function open<T>(
+  label: string,
+  build: (v: Awaited<ReturnType<typeof vant>>, settle: (value: T | null) => void) => ReturnType<typeof h>,
+): Promise<T | null> {
   return vant().then(
     (v) =>
       new Promise<T | null>((resolve) => {
@@ -49,9 +53,11 @@ function open<T>(build: (v: Awaited<ReturnType<typeof vant>>, settle: (value: T 
         const show = ref(true);
         let done = false;
         let release = () => {};
+        const stopRoles = watchOverlayRoles();
         const settle = (value: T | null) => {
           if (done) return;
           done = true;
+          stopRoles();
           release();
           show.value = false;
           resolve(value);
@@ -72,6 +78,8 @@ function open<T>(build: (v: Awaited<ReturnType<typeof vant>>, settle: (value: T 
                 teleport: 'body',
                 closeOnPopstate: false,
                 safeAreaInsetBottom: true,
+                'aria-label': label,
+                'aria-modal': 'true',
                 'onUpdate:show': (value: boolean) => {
                   if (!value) settle(null);
                 },
@@ -89,10 +97,11 @@ export const pickers: PickerService = {
     const initial = dateParts(opts.value, opts.type);
     const columnsType = opts.type === 'month' ? (['year', 'month'] as const) : (['year', 'month', 'day'] as const);
     const now = new Date();
-    return open<string>((v, settle) =>
+    const title = opts.title ?? (opts.type === 'month' ? '选择月份' : '选择日期');
+    return open<string>(title, (v, settle) =>
       h(v.DatePicker, {
         modelValue: initial,
-        title: opts.title ?? (opts.type === 'month' ? '选择月份' : '选择日期'),
+        title,
         columnsType: [...columnsType],
         minDate: toDate(opts.min, new Date(now.getFullYear() - 10, 0, 1)),
         maxDate: toDate(opts.max, new Date(now.getFullYear() + 10, 11, 31)),
@@ -104,7 +113,7 @@ export const pickers: PickerService = {
 
   option(opts: OptionPickOptions) {
     const columns = opts.options.map((text, index) => ({ text, value: index }));
-    return open<number>((v, settle) =>
+    return open<number>(opts.title ?? '请选择', (v, settle) =>
       h(v.Picker, {
         title: opts.title ?? '请选择',
         columns,
@@ -116,12 +125,12 @@ export const pickers: PickerService = {
   },
 
   cascade(opts: CascadePickOptions) {
-    return open<CascadeNode[]>((v, settle) =>
+    return open<CascadeNode[]>(opts.title ?? '请选择', (v, settle) =>
       h(v.Cascader, {
         title: opts.title ?? '请选择',
         options: opts.tree,
         modelValue: opts.value ?? '',
-        activeColor: 'var(--app-accent, #F16D2F)',
+        activeColor: 'var(--theme)',
         onFinish: ({ selectedOptions }: { selectedOptions: CascadeNode[] }) => settle(selectedOptions),
         onClose: () => settle(null),
       }),

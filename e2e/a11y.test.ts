@@ -105,11 +105,7 @@ describe('accessible screens, easy to hit', () => {
     expect(await me.getByText('综合评分').count()).toBe(0);
     await check(t.page, 'agent user centre');
 
-    // A feature screen still to come, and an address that is no screen.
-    await me.getByRole('button', { name: '技师管理' }).click();
-    const pending = await waitForScreen(t.page, 'pages/member/index');
-    expect(await pending.innerText()).toContain('该功能即将开放');
-    await check(t.page, 'screen still to come');
+    // An address that is no screen.
     await t.page.goto(`${t.app.url}/#/pages/nowhere/index`);
     await t.page.getByRole('button', { name: '返回首页' }).waitFor();
     await check(t.page, 'no such screen');

@@ -86,7 +86,9 @@ function preloadEntryScreen(entry: string): Plugin {
           html,
           tags: [
             { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` }, injectTo: 'head' },
-            ...css.map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
+            // Fetched at once but not applied yet: the splash paints without waiting for it, and
+            // the screen's chunk applies it (after the entry's own styles) before it draws.
+            ...css.map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
           ],
         };
       },

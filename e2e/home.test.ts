@@ -43,6 +43,19 @@ describe('home screen', () => {
     await expect.poll(() => again.locator('.home__address').innerText()).toContain('杭州');
   });
 
+  it.each([
+    ['新订单', '1'],
+    ['进行中', '3'],
+    ['已完成', '4'],
+  ])('the shortcut "%s" opens the order list on its tab %s', async (label, curr) => {
+    await signInWithPassword(t.page, t.app.url, '13800000001');
+    const home = await waitForScreen(t.page, 'pages/index/index');
+    await waitForIdle(t.page);
+    await home.locator('.home__shortcut', { hasText: label }).click();
+    await waitForScreen(t.page, 'pages/order/index');
+    expect(new URL(t.page.url()).hash).toBe(`#/pages/order/index?curr=${curr}`);
+  });
+
   it('the check-in switch flips twice back to its first state', async () => {
     await signInWithPassword(t.page, t.app.url, '13800000004');
     const home = await waitForScreen(t.page, 'pages/index/index');

@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhoneSession } from './steps/session';
-import { signInWithPassword } from './steps/login';
+import { signInWithCode, signInWithPassword } from './steps/login';
 import { storedToken, waitForIdle, waitForScreen } from './steps/screens';
 
 const AVATAR = fileURLToPath(new URL('./fixtures/avatar.png', import.meta.url));
@@ -38,6 +38,12 @@ describe('user centre', () => {
     me = await waitForScreen(t.page, 'pages/user/index');
     await expect.poll(() => me.locator('.me__nick').innerText()).toContain('青禾小李');
     expect(await me.locator('.me__avatar img').getAttribute('src')).toBe(src);
+  });
+
+  it('a new account without a nickname reads "未设定"', async () => {
+    await signInWithCode(t.page, t.app.url, '13912340000');
+    const me = await openUserCentre(t.page);
+    await expect.poll(() => me.locator('.me__nick').innerText()).toContain('未设定');
   });
 
   it('opened directly or reloaded, it still shows the role\'s menu and figures', async () => {

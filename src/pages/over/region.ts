@@ -1,17 +1,11 @@
-import { areaList } from '@vant/area-data';
 import type { CascadeNode } from '@/platform/types';
+import { provinceCityTree } from '@/static/js/xcaddr';
 
 let tree: CascadeNode[] | null = null;
 
 /** Provinces with their cities, from the national region table; built once, on the first use. */
 export function regionTree(): CascadeNode[] {
-  if (tree) return tree;
-  const cities = Object.entries(areaList.city_list);
-  tree = Object.entries(areaList.province_list).map(([code, text]) => ({
-    text,
-    value: code,
-    children: cities.filter(([c]) => c.slice(0, 2) === code.slice(0, 2)).map(([c, name]) => ({ text: name, value: c })),
-  }));
+  tree ??= provinceCityTree();
   return tree;
 }
 

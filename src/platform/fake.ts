@@ -307,7 +307,15 @@ export class FakePlatform implements Platform {
 
   /** A screen frame that records its titles here. */
   screen(route = 'pages/index/index'): ScreenContext {
-    return { route, setTitle: (title) => void this.titles.push(title) };
+    return { route, setTitle: (title) => void this.titles.push(title), onShow: (handler) => void this.showHandlers.push(handler) };
+  }
+
+  /** What screens asked to run when they are on top again. */
+  readonly showHandlers: (() => void)[] = [];
+
+  /** The screen above closed: the screens' show handlers run. */
+  showAgain(): void {
+    this.showHandlers.forEach((handler) => handler());
   }
 
   // --- scripting the server -------------------------------------------------

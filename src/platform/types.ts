@@ -57,6 +57,11 @@ export interface ScreenContext {
    * "重新加载", which calls `retry`. Null takes the state away again.
    */
   loadFailed?(retry: (() => void) | null): void;
+  /**
+   * Calls `handler` each time the screen is on top again after a screen
+   * opened over it has closed (not when it first opens).
+   */
+  onShow?(handler: () => void): void;
 }
 
 export interface KeyValueStorage {

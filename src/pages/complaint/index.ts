@@ -58,6 +58,11 @@ export function createComplaints(deps: ScreenDeps) {
     }
   }
 
+  // Back from an appeal: the complaint's badge may have changed.
+  deps.screen.onShow?.(() => {
+    if (state.loaded) void fetch(true);
+  });
+
   async function load(query: RouteQuery): Promise<void> {
     try {
       await base.load(query, () => fetch(true));

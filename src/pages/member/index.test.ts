@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CONFIG, setup } from '@/core/test-kit';
+import { CONFIG, flush, setup } from '@/core/test-kit';
 import { createMemberList, type MemberEntry } from './index';
 
 const rows = (from: number, n: number): MemberEntry[] =>
@@ -48,6 +48,15 @@ describe('team members: loading, tabs and search', () => {
     next.resolve({ status: 1, data: [] });
     await loading;
     expect(ctl.empty.value).toBe(true);
+  });
+
+  it('reloads from the start when it is on top again after the editor closed', async () => {
+    const { fake, state } = await screen();
+    fake.answer('member', { status: 1, data: rows(1, 4) });
+    fake.showAgain();
+    await flush();
+    expect(sentMember(fake).at(-1)).toEqual({ op: 'member', page: 0, pagesize: 20, curr: 1, search: '' });
+    expect(state.list.map((e) => e.id)).toEqual([1, 2, 3, 4]);
   });
 });
 

@@ -43,6 +43,11 @@ export function createMemberList(deps: ScreenDeps) {
   const pending = computed(() => state.current === 1);
   const empty = computed(() => state.loaded && state.list.length === 0);
 
+  // Back from the profile editor: a new or changed technician shows at once.
+  deps.screen.onShow?.(() => {
+    if (state.loaded) void getData(true);
+  });
+
   async function getData(restart = false): Promise<void> {
     if (restart) state.loaded = false;
     await paged.getData(restart);

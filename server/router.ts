@@ -12,13 +12,14 @@ import { loginOps } from './areas/login';
 import { receiveUpload, uploadOp } from './areas/upload';
 import type { OpTable, ReceivedFile } from './op';
 import { workbenchAdminOps, workbenchIndexOps } from './areas/workbench';
+import { ordersAdminOps } from './areas/orders';
 
 
 /** The operations by endpoint, as the client reaches them under /index.php/api/. */
 export const ROUTES: Record<string, OpTable> = {
   'client/config': configOps,
   clientwxserver: loginOps,
-  'client/admin': { ...workbenchAdminOps, upload: uploadOp },
+  'client/admin': { ...workbenchAdminOps, ...ordersAdminOps, upload: uploadOp },
   'client/index': { ...workbenchIndexOps, upload: uploadOp },
 };
 

@@ -1,6 +1,7 @@
 import { hashPassword } from './auth';
 import type { Db } from './db';
 import { clockText, dateText, shanghaiDayStart } from './format';
+import { seedOrders } from './areas/orders-seed';
 
 /** The demo accounts created on the first start; all share the demo password. */
 export const DEMO_ACCOUNTS = [
@@ -70,7 +71,7 @@ export interface DemoWorld {
 }
 
 /** Seeds of the areas, run in this order inside the same transaction as the base seed. */
-const AREA_SEEDS: Array<(db: Db, world: DemoWorld) => void> = [];
+const AREA_SEEDS: Array<(db: Db, world: DemoWorld) => void> = [seedOrders];
 
 /** Fills an empty database with demo accounts and their figures; does nothing when any account exists. */
 export async function seedIfEmpty(db: Db, opts: { now: number; demoPassword: string }): Promise<boolean> {

@@ -2,9 +2,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BodyTooLarge, readBody, sendJson, sendText } from '../http';
 import type { Settings } from '../settings';
 import { escapeHtml, type DevContext, type DevPanel, type DevTool } from './tool';
+import { ORDER_TOOLS } from './orders';
 
 // Each area adds its tools and panels here.
-const TOOLS: DevTool[] = [];
+const TOOLS: DevTool[] = [...ORDER_TOOLS];
 const PANELS: DevPanel[] = [];
 
 export const DEV_PREFIX = '/dev/';

@@ -9,6 +9,8 @@ import type {
   DialogResult,
   HttpRequest,
   HttpResponse,
+  MapPlace,
+  AudioPlayer,
   Platform,
   Position,
   LocationAuthorization,
@@ -169,6 +171,26 @@ export class FakePlatform implements Platform {
       return (this.choices.shift() ?? []).slice(0, opts.count);
     },
     previewImages: (urls: string[], current?: number) => void this.previews.push({ urls, current }),
+    stamp: async (file: ChosenFile, lines: string[]) => {
+      this.stamps.push({ file: file.name, lines });
+      return { ...file, name: `stamped-${file.name}` };
+    },
+  };
+
+  /** Every photo stamped before upload, with the lines drawn on it. */
+  readonly stamps: { file: string; lines: string[] }[] = [];
+  /** Every place opened in the system map. */
+  readonly mapsOpened: MapPlace[] = [];
+  /** Every keep-the-display-on request. */
+  readonly screenOn: boolean[] = [];
+  /** Every sound player created, in order. */
+  readonly players: FakeAudioPlayer[] = [];
+  readonly audio = {
+    createPlayer: () => {
+      const player = new FakeAudioPlayer();
+      this.players.push(player);
+      return player;
+    },
   };
 
   readonly page = {
@@ -183,7 +205,14 @@ export class FakePlatform implements Platform {
       return true;
     },
     call: (phone: string) => void this.calls.push(phone),
-    keepScreenOn: async () => true,
+    keepScreenOn: async (on: boolean) => {
+      this.screenOn.push(on);
+      return true;
+    },
+    openMap: (place: MapPlace) => {
+      this.mapsOpened.push(place);
+      return true;
+    },
   };
 
   /** The device position to report, or why there is none. */
@@ -345,4 +374,44 @@ export class FakePlatform implements Platform {
 /** A chosen image for `choices`. */
 export function image(name: string): ChosenFile {
   return { path: `blob:${name}`, name, size: 1024 };
+}
+
+/** A sound player that records what it was asked to play. */
+export class FakeAudioPlayer implements AudioPlayer {
+  src = '';
+  title = '';
+  playing = false;
+  destroyed = false;
+  stops = 0;
+  /** Each play, with the source and title at that moment. */
+  readonly plays: { src: string; title: string }[] = [];
+  private listeners: (() => void)[] = [];
+
+  play(): void {
+    if (this.destroyed) throw new Error('play after destroy');
+    this.plays.push({ src: this.src, title: this.title });
+    this.playing = true;
+  }
+
+  stop(): void {
+    this.stops += 1;
+    this.end();
+  }
+
+  /** The sound ran to its end. */
+  end(): void {
+    if (!this.playing) return;
+    this.playing = false;
+    for (const l of this.listeners) l();
+  }
+
+  onEnded(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+
+  destroy(): void {
+    this.playing = false;
+    this.destroyed = true;
+    this.listeners = [];
+  }
 }

@@ -1,4 +1,5 @@
 import type { ChooseImageOptions, ChosenFile, MediaService } from '../types';
+import { stampImage } from './stamp';
 
 const MAX_EDGE = 1600;
 const JPEG_QUALITY = 0.82;
@@ -66,5 +67,14 @@ export const media: MediaService = {
     void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')]).then(([m]) =>
       m.showImagePreview({ images: urls, startPosition: Math.max(0, current), closeable: true }),
     );
+  },
+
+  async stamp(file, lines) {
+    try {
+      return await stampImage(file, lines);
+    } catch {
+      // An image the browser cannot decode goes up as it is.
+      return file;
+    }
   },
 };

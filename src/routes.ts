@@ -50,7 +50,7 @@ export const SCREENS = [
   screen('pages/complaint/detail', pending, false),
   screen('pages/member/index', pending, true),
   screen('pages/member/detail', pending, false),
-  screen('pages/order/index', pending, true),
+  screen('pages/order/index', () => import('./pages/order/index.vue'), true),
   screen('pages/order/detail', pending, false),
   screen('pages/order/file', pending, true),
   screen('pages/customer/index', pending, false),

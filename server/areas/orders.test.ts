@@ -75,7 +75,7 @@ describe('the order list by role', () => {
     const one = all[0]!;
     expect((await list(district, { search: one.out_trade_no ?? '' })).length).toBeGreaterThan(0);
     expect((await list(district, { search: '王女士' })).every((o) => o.name === '王女士')).toBe(true);
-    expect(await list(district, { search: '%' })).toEqual([]);
+    expect((await admin('order', { search: '%' }, district)).body.status).toBe(0);
     const day = one.plan_date as string;
     expect((await list(district, { start: day, end: day })).every((o) => o.plan_date === day)).toBe(true);
     const areas = (await admin('city', {}, district)).body.data as { id: number; name: string }[];
@@ -97,6 +97,8 @@ describe('the order list by role', () => {
     expect(first).toHaveLength(20);
     expect(second.length).toBeGreaterThan(0);
     expect(second.some((o) => first.some((f) => f.id === o.id))).toBe(false);
+    // Past the last row the list ends with a refusal, so the client stops asking.
+    expect((await admin('order', { page: 500, pagesize: 20 }, tech)).body.status).toBe(0);
   });
 });
 

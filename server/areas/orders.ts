@@ -450,6 +450,8 @@ function listOrders(ctx: OpContext): ServerBody {
   const rows = ctx.db
     .prepare(`${ORDER_SELECT} WHERE ${where.join(' AND ')} ORDER BY COALESCE(o.paid_at, o.created_at) DESC, o.id DESC LIMIT ? OFFSET ?`)
     .all(...params, q.pagesize, q.page) as OrderRow[];
+  // An empty slice ends the list: the client stops asking until it restarts.
+  if (!rows.length) return fail('没有更多订单了');
   const now = ctx.settings.now();
   return ok(rows.map((o) => cardOf(ctx.db, o, now, q)));
 }
@@ -809,6 +811,7 @@ function userFiles(ctx: OpContext): ServerBody {
   const rows = ctx.db
     .prepare(`${ORDER_SELECT} WHERE o.customer_uid = ? AND o.merchant_id = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
     .all(q.uid, scope.merchantId, q.pagesize, q.page) as OrderRow[];
+  if (!rows.length) return fail('没有更多记录了');
   return ok(
     rows.map((o) => {
       const tags = tagsOf(ctx.db, o.tags);

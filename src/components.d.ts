@@ -13,5 +13,8 @@ declare module 'vue' {
   export interface GlobalComponents {
     RouterLink: typeof import('vue-router')['RouterLink']
     RouterView: typeof import('vue-router')['RouterView']
+    VanList: typeof import('vant/es/list/index.mjs')['List']
+    VanPopup: typeof import('vant/es/popup/index.mjs')['Popup']
+    VanSearch: typeof import('vant/es/search/index.mjs')['Search']
   }
 }

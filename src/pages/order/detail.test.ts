@@ -92,12 +92,12 @@ describe('service timer', () => {
   });
 
   it('reaches the booked time with the end reminder, then counts overtime on the overtime colour', async () => {
-    const { ctl, state, player } = await screen(order({ new_time: 900, new_on: 899 }));
+    const { ctl, player } = await screen(order({ new_time: 900, new_on: 899 }));
     vi.advanceTimersByTime(1000);
     expect(player.plays.map((p) => p.title)).toEqual(['到期提醒']);
     expect(ctl.header.value).toMatchObject({ sub: '服务倒计时', clock: '0:0:0' });
     expect(ctl.showTip.value).toBe(false);
-    expect(ctl.headerColor.value).toBe(state.themeColor);
+    expect(ctl.headerColor.value).toBe('var(--theme)');
     vi.advanceTimersByTime(1000);
     expect(ctl.header.value).toMatchObject({ sub: '服务已超时', clock: '0:0:1' });
     expect(ctl.headerColor.value).toBe('#FF9327');

@@ -94,7 +94,8 @@ export function createOrderDetail(deps: ScreenDeps) {
     const o = state.list;
     return !!o && inService.value && !same(o.member_end, -1) && left.value > toNumber(o.member_end);
   });
-  const headerColor = computed(() => (overtime.value ? OVERTIME_COLOR : state.themeColor));
+  // The accent through its style variable, so the app's one accent shade applies.
+  const headerColor = computed(() => (overtime.value ? OVERTIME_COLOR : 'var(--theme)'));
   const ordername = computed(() => state.webconfig?.ordername ?? '');
 
   /** The status header's lines. */

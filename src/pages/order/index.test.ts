@@ -184,7 +184,8 @@ describe('order list: card actions', () => {
     fake.answer('refund', { status: 1 });
     await ctl.refund();
     expect(fake.sent('refund')[1]!.data).toMatchObject({ id: 1, status: 1, refund_amount: '' });
-    expect(state.list[0]!.refund_status).toBe(1);
+    expect(state.list[0]).toMatchObject({ status: 2, refund_status: 1 });
+    expect(ctl.controls.value[0]).toMatchObject({ cancel: false, accept: false, dial: false });
     expect(state.rshow).toBe(false);
 
     ctl.openReject(1);

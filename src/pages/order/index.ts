@@ -159,6 +159,8 @@ export function createOrderList(deps: ScreenDeps) {
     const reply = await client.post('client/admin', { op: 'refund', id: order.id, status: 1, refund_amount: state.refund_amount });
     if (isOk(reply)) {
       platform.toast({ title: '取消成功' });
+      // The server has cancelled the order: the card shows it as such, not as still active.
+      order.status = 2;
       order.refund_status = 1;
       close();
     } else {

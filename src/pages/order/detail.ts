@@ -5,7 +5,7 @@ import { isOk, same, toNumber } from '@/core/values';
 import type { AudioPlayer } from '@/platform/types';
 import { createOrderDialogs, orderDialogState } from './order-dialogs';
 import { ensureRole, openOrderMap, readPosition } from './order-place';
-import { amountDue, cardControls, durationText, imageList, payTypeText, tipDigits } from './order-rules';
+import { amountDue, durationText, imageList, payTypeText, tipDigits } from './order-rules';
 import type { OrderRecord, OrderStep, ServiceRecord, TagRecord } from './order-types';
 import { photoStamper } from './photo-stamp';
 
@@ -98,34 +98,40 @@ export function createOrderDetail(deps: ScreenDeps) {
   const headerColor = computed(() => (overtime.value ? OVERTIME_COLOR : 'var(--theme)'));
   const ordername = computed(() => state.webconfig?.ordername ?? '');
 
-  /** The status header's lines. */
-  const header = computed<{ title: string; sub: string; clock: string }>(() => {
+  /** The status header's title and line; they change with the order's state, not with every tick. */
+  const headerTitle = computed(() => headerTexts().title);
+  const headerSub = computed(() => headerTexts().sub);
+  const header = computed(() => ({ title: headerTitle.value, sub: headerSub.value, clock: clock.value }));
+  /** The timer's three numbers, in service only; the one header part that changes at every tick. */
+  const clock = computed(() => (inService.value && state.list?.order_status === 'service' ? state.value.join(':') : ''));
+
+  function headerTexts(): { title: string; sub: string } {
     const o = state.list;
-    if (!o) return { title: '', sub: '', clock: '' };
-    if (same(o.status, 2)) return { title: same(o.refund_status, 1) ? '已取消' : same(o.refund_status, -1) ? '退款中' : '', sub: '', clock: '' };
+    if (!o) return { title: '', sub: '' };
+    if (same(o.status, 2)) return { title: same(o.refund_status, 1) ? '已取消' : same(o.refund_status, -1) ? '退款中' : '', sub: '' };
     switch (o.order_status) {
       case 'getting':
-        return { title: '待接单', sub: '', clock: '' };
+        return { title: '待接单', sub: '' };
       case 'get':
-        return { title: '待出发', sub: '', clock: '' };
+        return { title: '待出发', sub: '' };
       case 'go':
-        return { title: '待签到', sub: '', clock: '' };
+        return { title: '待签到', sub: '' };
       case 'sign':
-        return { title: '待服务', sub: '', clock: '' };
+        return { title: '待服务', sub: '' };
       case 'service':
-        return { title: '服务已开始，请认真工作', sub: overtime.value ? '服务已超时' : '服务倒计时', clock: state.value.join(':') };
+        return { title: '服务已开始，请认真工作', sub: overtime.value ? '服务已超时' : '服务倒计时' };
       case 'end': {
         const parts: string[] = [];
         if (o.real_time !== '' && o.real_time !== undefined && o.real_time !== null) parts.push(`服务时长:${durationText(o.real_time)}`);
         if (toNumber(o.over_time) > 0) parts.push(`服务超时:${durationText(o.over_time)}`);
-        return { title: '本次服务已结束', sub: parts.join(' '), clock: '' };
+        return { title: '本次服务已结束', sub: parts.join(' ') };
       }
       default:
-        return { title: '', sub: '', clock: '' };
+        return { title: '', sub: '' };
     }
-  });
+  }
 
-  const controls = computed(() => (state.list ? cardControls(state.list, { pow: state.pow, agent: globals.agent }) : null));
+  const viewer = computed(() => ({ pow: state.pow, agent: globals.agent }));
   const showReportInput = computed(() => isTech.value && !finished.value && !state.list?.member_cont);
   const endDecision = computed(() => state.pow === 'agent' && inService.value && same(state.list?.end_status, -1));
   const showTip = computed(() => inService.value && left.value < TIP_BELOW && left.value > 0);
@@ -565,8 +571,11 @@ export function createOrderDetail(deps: ScreenDeps) {
     early,
     headerColor,
     header,
+    headerTitle,
+    headerSub,
+    clock,
     ordername,
-    controls,
+    viewer,
     showReportInput,
     endDecision,
     showTip,

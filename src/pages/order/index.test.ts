@@ -163,7 +163,7 @@ describe('order list: card actions', () => {
     expect(fake.sent('order_save')[0]!.data).toMatchObject({ id: 1, name: 'get', time: 'order_get' });
     expect(fake.lastToast()).toMatchObject({ title: '接单成功' });
     expect(state.list[0]!.order_status).toBe('get');
-    expect(ctl.controls.value[0]!.accept).toBe(false);
+    expect(ctl.controlsAt(0)!.accept).toBe(false);
     expect(fake.sent('order')).toHaveLength(1);
     fake.answer('order_save', { status: 0 });
     await ctl.accept(1);
@@ -185,7 +185,7 @@ describe('order list: card actions', () => {
     await ctl.refund();
     expect(fake.sent('refund')[1]!.data).toMatchObject({ id: 1, status: 1, refund_amount: '' });
     expect(state.list[0]).toMatchObject({ status: 2, refund_status: 1 });
-    expect(ctl.controls.value[0]).toMatchObject({ cancel: false, accept: false, dial: false });
+    expect(ctl.controlsAt(0)!).toMatchObject({ cancel: false, accept: false, dial: false });
     expect(state.rshow).toBe(false);
 
     ctl.openReject(1);
@@ -194,7 +194,7 @@ describe('order list: card actions', () => {
     await ctl.reject();
     expect(fake.sent('refund')[2]!.data).toMatchObject({ id: 2, status: 2, cont: '技师已到达' });
     expect(state.list[1]).toMatchObject({ status: 1, refund_status: 2 });
-    expect(ctl.controls.value[1]).toMatchObject({ cancel: true, reject: false });
+    expect(ctl.controlsAt(1)!).toMatchObject({ cancel: true, reject: false });
   });
 
   it.each([
@@ -264,7 +264,7 @@ describe('order list: card actions', () => {
     expect(fake.sent('order_tags')[0]!.data).toMatchObject({ id: 2, tags: '1,3' });
     expect(state.list[1]!.tags).toBe('1,3');
     expect(state.list[1]!.tags_data).toBeUndefined();
-    expect(ctl.controls.value[1]!.evaluate).toBe(false);
+    expect(ctl.controlsAt(1)!.evaluate).toBe(false);
     expect(state.tags.some((t) => t.choose)).toBe(false);
     expect(fake.sent('tags')).toHaveLength(1);
   });

@@ -53,8 +53,10 @@ export function createOrderList(deps: ScreenDeps) {
   const ordername = computed(() => state.webconfig?.ordername ?? '');
   const isAgent = computed(() => state.pow === 'agent');
   const emptyText = computed(() => `暂无${ordername.value}`);
-  /** The controls of each card, in list order. */
-  const controls = computed(() => state.list.map((o) => cardControls(o, state)));
+  /** Who looks at the cards; each card draws its controls by it (see `cardControls`). */
+  const viewer = computed(() => ({ pow: state.pow, agent: state.agent }));
+  /** The controls of the card at `index`. */
+  const controlsAt = (index: number) => (state.list[index] ? cardControls(state.list[index], viewer.value) : null);
 
   async function aftertoken(query: RouteQuery): Promise<void> {
     await ensureRole(deps);
@@ -197,7 +199,8 @@ export function createOrderList(deps: ScreenDeps) {
     ordername,
     isAgent,
     emptyText,
-    controls,
+    viewer,
+    controlsAt,
     load: (query: RouteQuery) => base.load(query, aftertoken),
     getData,
     more,

@@ -6,6 +6,7 @@ import { ONBOARD_SCHEMA } from './areas/onboard-schema';
 import { SAFETY_SCHEMA } from './areas/safety-schema';
 import { TEAM_SCHEMA } from './areas/team-schema';
 import { EARNINGS_SCHEMA } from './areas/earnings-schema';
+import { ORDERS_SCHEMA } from './areas/orders-schema';
 
 export type Db = Database.Database;
 
@@ -124,7 +125,22 @@ CREATE TABLE IF NOT EXISTS orders (
   order_go_at       INTEGER,
   order_sign_at     INTEGER,
   service_start_at  INTEGER,
-  service_end_at    INTEGER
+  service_end_at    INTEGER,
+  -- early end: threshold in seconds (-1 none); -2 no request, -1 awaiting the customer, 1 consented, 2 refused
+  member_end        INTEGER NOT NULL DEFAULT 600,
+  end_status        INTEGER NOT NULL DEFAULT -2 CHECK (end_status IN (-2, -1, 1, 2)),
+  end_cont          TEXT NOT NULL DEFAULT '',
+  end_images        TEXT NOT NULL DEFAULT '',
+  advance_seconds   INTEGER NOT NULL DEFAULT 0,
+  -- the technician's report, the arrival note and photos, the evaluation tag ids
+  member_cont       TEXT NOT NULL DEFAULT '',
+  sign_cont         TEXT NOT NULL DEFAULT '',
+  sign_images       TEXT NOT NULL DEFAULT '',
+  tags              TEXT NOT NULL DEFAULT '',
+  refund_cents      INTEGER,
+  reject_cont       TEXT NOT NULL DEFAULT '',
+  real_seconds      INTEGER,
+  over_seconds      INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS orders_by_technician ON orders (technician_id, status, order_status);
 CREATE INDEX IF NOT EXISTS orders_by_merchant ON orders (merchant_id, paid_at);
@@ -240,7 +256,7 @@ CREATE INDEX IF NOT EXISTS sms_sends_by_time ON sms_sends (created_at);
 `;
 
 /** Tables of the areas, each area's in its own module; created after the base schema. */
-const AREA_SCHEMAS: string[] = [SETTINGS_SCHEMA, ONBOARD_SCHEMA, SAFETY_SCHEMA, TEAM_SCHEMA, EARNINGS_SCHEMA];
+const AREA_SCHEMAS: string[] = [SETTINGS_SCHEMA, ONBOARD_SCHEMA, SAFETY_SCHEMA, TEAM_SCHEMA, EARNINGS_SCHEMA, ORDERS_SCHEMA];
 
 /** Opens (and creates when missing) the database in the data folder, with the schema in place. */
 export function openDb(dataDir: string): Db {

@@ -19,12 +19,13 @@ import { settingsAdminOps } from './areas/settings';
 import { onboardAdminOps } from './areas/onboard';
 import { teamAgentOps, teamIndexOps, teamLeaderOps } from './areas/team';
 import { earningsAdminOps } from './areas/earnings';
+import { ordersAdminOps } from './areas/orders';
 
 /** The operations by endpoint, as the client reaches them under /index.php/api/. */
 export const ROUTES: Record<string, OpTable> = {
   'client/config': configOps,
   clientwxserver: loginOps,
-  'client/admin': { ...workbenchAdminOps, ...settingsAdminOps, ...onboardAdminOps, ...safetyAdminOps, ...teamAgentOps, ...teamLeaderOps, ...sharedAdminOps, ...earningsAdminOps, upload: uploadOp },
+  'client/admin': { ...workbenchAdminOps, ...settingsAdminOps, ...onboardAdminOps, ...safetyAdminOps, ...teamAgentOps, ...teamLeaderOps, ...earningsAdminOps, ...ordersAdminOps, ...sharedAdminOps, upload: uploadOp },
   'client/index': { ...workbenchIndexOps, ...teamIndexOps, upload: uploadOp },
 };
 

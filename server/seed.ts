@@ -6,6 +6,7 @@ import { seedOnboard } from './areas/onboard-seed';
 import { seedSafety } from './areas/safety-seed';
 import { seedTeam } from './areas/team-seed';
 import { seedEarnings } from './areas/earnings-seed';
+import { seedOrders } from './areas/orders-seed';
 
 /** The demo accounts created on the first start; all share the demo password. */
 export const DEMO_ACCOUNTS = [
@@ -75,7 +76,7 @@ export interface DemoWorld {
 }
 
 /** Seeds of the areas, run in this order inside the same transaction as the base seed. */
-const AREA_SEEDS: Array<(db: Db, world: DemoWorld) => void> = [seedSettings, seedOnboard, seedSafety, seedTeam, seedEarnings];
+const AREA_SEEDS: Array<(db: Db, world: DemoWorld) => void> = [seedSettings, seedOnboard, seedSafety, seedTeam, seedEarnings, seedOrders];
 
 /** Fills an empty database with demo accounts and their figures; does nothing when any account exists. */
 export async function seedIfEmpty(db: Db, opts: { now: number; demoPassword: string }): Promise<boolean> {

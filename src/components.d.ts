@@ -15,5 +15,7 @@ declare module 'vue' {
     RouterView: typeof import('vue-router')['RouterView']
     VanList: typeof import('vant/es/list/index.mjs')['List']
     VanSwipeCell: typeof import('vant/es/swipe-cell/index.mjs')['SwipeCell']
+    VanPopup: typeof import('vant/es/popup/index.mjs')['Popup']
+    VanSearch: typeof import('vant/es/search/index.mjs')['Search']
   }
 }

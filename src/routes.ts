@@ -13,10 +13,6 @@ export interface ScreenMeta {
 
 type Loader = () => Promise<{ default: Component }>;
 
-// Screens whose features are not built yet share one lazily loaded frame that
-// still runs the screen base, so titles, the login check and the tab bar work.
-const pending: Loader = () => import('./pages/common/pending.vue');
-
 const screen = (path: string, load: Loader, tabbar: boolean, navbar = true, popup = false) => ({
   path,
   load,
@@ -50,9 +46,9 @@ export const SCREENS = [
   screen('pages/complaint/detail', () => import('./pages/complaint/detail.vue'), false),
   screen('pages/member/index', () => import('./pages/member/index.vue'), true),
   screen('pages/member/detail', () => import('./pages/member/detail.vue'), false),
-  screen('pages/order/index', pending, true),
-  screen('pages/order/detail', pending, false),
-  screen('pages/order/file', pending, true),
+  screen('pages/order/index', () => import('./pages/order/index.vue'), true),
+  screen('pages/order/detail', () => import('./pages/order/detail.vue'), false),
+  screen('pages/order/file', () => import('./pages/order/file.vue'), true),
   screen('pages/customer/index', () => import('./pages/customer/index.vue'), false),
   screen('pages/link/index', () => import('./pages/link/index.vue'), false),
   screen('pages/leader/index', () => import('./pages/leader/index.vue'), true),

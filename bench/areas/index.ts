@@ -6,6 +6,7 @@ import { safetyBench } from './safety';
 import { teamBench } from './team';
 import { earningsBench } from './earnings';
 import { coldStartBench } from './cold-start';
+import { ordersBench } from './orders';
 
 /** The areas' own benchmarks, run in this order after the shared figures. */
-export const AREA_BENCHES: AreaBench[] = [serverBench, settingsBench, onboardBench, safetyBench, teamBench, earningsBench, coldStartBench];
+export const AREA_BENCHES: AreaBench[] = [serverBench, settingsBench, onboardBench, safetyBench, teamBench, earningsBench, coldStartBench, ordersBench];

@@ -48,7 +48,7 @@ export function seedSettings(db: Db, world: DemoWorld): void {
      VALUES (?, ?, ?, 1005, '林女士', '13566667777', '北京市', '朝阳区', '北京市朝阳区光华路9号', '39.91378', '116.45623',
        '中式推拿 · 60分钟', 60, ?, ?, ?, 19800, 3000, 22800, 11880, 1, 'get', ?, ?, ?)`,
   ).run(
-    `QH${dateText(world.now).replaceAll('-', '')}900001`,
+    `QH${dateText(world.now).replaceAll('-', '')}700001`,
     world.merchants.beijing,
     t1,
     dateText(third),

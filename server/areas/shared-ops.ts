@@ -1,5 +1,6 @@
 import type { OpTable } from '../op';
-import { technicianProfile } from './settings';
+import { orderServices } from './orders';
+import { settingsServices, technicianProfile } from './settings';
 import { agentMemberDetail } from './team';
 
 /**
@@ -7,6 +8,12 @@ import { agentMemberDetail } from './team';
  * that owns the caller's case.
  */
 export const sharedAdminOps: OpTable = {
+  /** With `member` 1 the services an order can add; otherwise the technician's own service items. */
+  service: {
+    session: true,
+    method: 'POST',
+    run: (ctx) => (String(ctx.fields.member ?? '') === '1' ? orderServices(ctx) : settingsServices(ctx)),
+  },
   /** An agent's profile editor (with `id`, "" for a new technician), or a technician's own profile. */
   member_detail: {
     session: true,

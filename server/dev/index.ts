@@ -7,10 +7,13 @@ import { applicationsPanel, reviewApplication } from './onboard';
 import { alertsPanel, complaintTool } from './safety';
 import { teamApplyTool } from './team';
 import { EARNINGS_TOOLS, pendingWithdrawals } from './earnings';
+import { ORDER_TOOLS } from './orders';
 
 // Each area adds its tools and panels here.
-const TOOLS: DevTool[] = [...SETTINGS_TOOLS, reviewApplication, complaintTool, teamApplyTool, ...EARNINGS_TOOLS];
+const TOOLS: DevTool[] = [...SETTINGS_TOOLS, reviewApplication, complaintTool, teamApplyTool, ...EARNINGS_TOOLS, ...ORDER_TOOLS];
 const PANELS: DevPanel[] = [applicationsPanel, alertsPanel, pendingWithdrawals];
+
+// Each area adds its tools and panels here.
 
 // Each area adds its tools and panels here.
 

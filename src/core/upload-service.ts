@@ -15,6 +15,8 @@ export interface UploadOptions {
   loading: boolean;
   /** @default 'client/index' */
   endpoint?: Extract<Endpoint, 'client/index' | 'client/admin'>;
+  /** Runs on each chosen file before it goes up (for example to stamp a photo). */
+  prepare?: (file: ChosenFile) => Promise<ChosenFile>;
 }
 
 export interface UploadServiceDeps {
@@ -74,7 +76,8 @@ export class UploadService {
     if (opts.loading) platform.loading.show('上传中...');
     const address = url(opts.endpoint ?? 'client/index');
     let failed = false;
-    for (const file of files.slice(0, count)) {
+    for (const chosen of files.slice(0, count)) {
+      const file = opts.prepare ? await opts.prepare(chosen) : chosen;
       const outcome = await this.send(address, file, bearer);
       if (typeof outcome === 'string') {
         failed = true;

@@ -10,6 +10,8 @@ import type {
   DialogResult,
   HttpRequest,
   HttpResponse,
+  MapPlace,
+  AudioPlayer,
   Platform,
   Position,
   LocationAuthorization,
@@ -175,6 +177,24 @@ export class FakePlatform implements Platform {
       return (this.choices.shift() ?? []).slice(0, opts.count);
     },
     previewImages: (urls: string[], current?: number) => void this.previews.push({ urls, current }),
+    stamp: async (file: ChosenFile, lines: string[]) => {
+      this.stamps.push({ file: file.name, lines });
+      return { ...file, name: `stamped-${file.name}` };
+    },
+  };
+
+  /** Every photo stamped before upload, with the lines drawn on it. */
+  readonly stamps: { file: string; lines: string[] }[] = [];
+  /** Every place opened in the system map. */
+  readonly mapsOpened: MapPlace[] = [];
+  /** Every sound player created, in order. */
+  readonly players: FakeAudioPlayer[] = [];
+  readonly audio = {
+    createPlayer: () => {
+      const player = new FakeAudioPlayer();
+      this.players.push(player);
+      return player;
+    },
   };
 
   /** Every `page.scrollTo`, in order. */
@@ -194,6 +214,10 @@ export class FakePlatform implements Platform {
     call: (phone: string) => void this.calls.push(phone),
     keepScreenOn: async (on: boolean) => {
       this.screenOn.push(on);
+      return true;
+    },
+    openMap: (place: MapPlace) => {
+      this.mapsOpened.push(place);
       return true;
     },
   };
@@ -461,5 +485,45 @@ export class FakeRecorder implements AudioRecorder {
     this.disposed = true;
     this.running = false;
     if (this.limit) clearTimeout(this.limit);
+  }
+}
+
+/** A sound player that records what it was asked to play. */
+export class FakeAudioPlayer implements AudioPlayer {
+  src = '';
+  title = '';
+  playing = false;
+  destroyed = false;
+  stops = 0;
+  /** Each play, with the source and title at that moment. */
+  readonly plays: { src: string; title: string }[] = [];
+  private listeners: (() => void)[] = [];
+
+  play(): void {
+    if (this.destroyed) throw new Error('play after destroy');
+    this.plays.push({ src: this.src, title: this.title });
+    this.playing = true;
+  }
+
+  stop(): void {
+    this.stops += 1;
+    this.end();
+  }
+
+  /** The sound ran to its end. */
+  end(): void {
+    if (!this.playing) return;
+    this.playing = false;
+    for (const l of this.listeners) l();
+  }
+
+  onEnded(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+
+  destroy(): void {
+    this.playing = false;
+    this.destroyed = true;
+    this.listeners = [];
   }
 }

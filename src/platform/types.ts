@@ -153,6 +153,11 @@ export interface MediaService {
   chooseImages(opts: ChooseImageOptions): Promise<ChosenFile[]>;
   /** Full-screen preview of a list of images, starting at `current`. */
   previewImages(urls: string[], current?: number): void;
+  /**
+   * Draws the lines (date and time, position) onto the photo as a visible
+   * stamp and hands back the stamped copy; the original when it cannot be drawn.
+   */
+  stamp(file: ChosenFile, lines: string[]): Promise<ChosenFile>;
 }
 
 export interface Rect {
@@ -182,6 +187,35 @@ export interface DeviceService {
   call(phone: string): void;
   /** Keeps the display on while `on`; reports whether the device supports it. */
   keepScreenOn(on: boolean): Promise<boolean>;
+  /** Opens the place in the system's map (a map web address in a new window); false when it could not. */
+  openMap(place: MapPlace): boolean;
+}
+
+/** A place to show in the system's map; coordinates in GCJ-02. */
+export interface MapPlace {
+  name: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+}
+
+/** One sound player: a source, a title, play and stop. */
+export interface AudioPlayer {
+  src: string;
+  title: string;
+  /** Plays `src` from the start, replacing a sound still playing. */
+  play(): void;
+  stop(): void;
+  /** True while a sound plays. */
+  readonly playing: boolean;
+  /** Called when a sound ends or is stopped. */
+  onEnded(listener: () => void): void;
+  /** Stops and lets go of the player; it cannot be used afterwards. */
+  destroy(): void;
+}
+
+export interface AudioService {
+  createPlayer(): AudioPlayer;
 }
 
 /** A WGS-84 reading of the device position. */
@@ -379,6 +413,7 @@ export interface Platform {
   recorder: RecorderService;
   /** Charts on canvases of a screen; the library loads with the first chart. */
   chart: ChartService;
+  audio: AudioService;
   /** Debug lines for the console. */
   log(line: string): void;
 }

@@ -251,7 +251,7 @@ export function createMapPicker(deps: MapPickerDeps, onBack: (place: PickedPlace
     state.show = false;
   }
 
-  return { state, notice, hint: MAP_HINT, getmodel, search, tap, close, tilesLoading, tilesReady, tilesFailed, sysmap, mapkey, tileUrl: map.tileUrl };
+  return { state, notice, hint: MAP_HINT, getmodel, search, tap, lookUp, close, tilesLoading, tilesReady, tilesFailed, sysmap, mapkey, tileUrl: map.tileUrl };
 }
 
 export type MapPicker = ReturnType<typeof createMapPicker>;

@@ -1,4 +1,5 @@
 import type { DeviceService } from '../types';
+import { openMapWindow } from './map-link';
 
 let wakeLock: WakeLockSentinel | null = null;
 let wantAwake = false;
@@ -51,6 +52,7 @@ export const device: DeviceService = {
     link.href = `tel:${phone.replace(/[^\d+#*,]/g, '')}`;
     link.click();
   },
+  openMap: openMapWindow,
   async keepScreenOn(on) {
     wantAwake = on;
     if (!on) {

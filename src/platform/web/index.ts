@@ -1,7 +1,8 @@
 import type { Component } from 'vue';
-import type { AudioRecorder, ChartService, DeviceService, MediaService, PickerService, Platform, PositionService, RecorderService, UpdateService } from '../types';
+import type { AudioPlayer, AudioRecorder, AudioService, ChartService, DeviceService, MediaService, PickerService, Platform, PositionService, RecorderService, UpdateService } from '../types';
 import { RecorderError } from '../types';
 import { overlays } from './overlays';
+import { openMapWindow } from './map-link';
 import { dialog, loadDialog, loading, loadToast, toast, whenLoadingIdle } from './feedback';
 import { http, uploader } from './http';
 import { page } from './page';
@@ -19,6 +20,7 @@ const pickersModule = () => import('./pickers');
 const recorderModule = () => import('./recorder');
 // The chart library loads with the first chart a screen draws.
 const chartModule = () => import('./chart');
+const audioModule = () => import('./audio');
 
 const pickers: PickerService = {
   date: async (opts) => (await pickersModule()).pickers.date(opts),
@@ -37,12 +39,53 @@ const chart: ChartService = {
 const media: MediaService = {
   chooseImages: async (opts) => (await mediaModule()).media.chooseImages(opts),
   previewImages: (urls, current) => void mediaModule().then((m) => m.media.previewImages(urls, current)),
+  stamp: async (file, lines) => (await mediaModule()).media.stamp(file, lines),
+};
+
+/** The player's code loads with the first screen that creates one; calls wait for it. */
+const audio: AudioService = {
+  createPlayer() {
+    let real: AudioPlayer | null = null;
+    let destroyed = false;
+    const listeners: (() => void)[] = [];
+    const ready = audioModule().then((m) => {
+      if (destroyed) return;
+      real = m.createAudioPlayer();
+      real.onEnded(() => listeners.forEach((l) => l()));
+    });
+    const player: AudioPlayer = {
+      src: '',
+      title: '',
+      get playing() {
+        return real?.playing ?? false;
+      },
+      play() {
+        void ready.then(() => {
+          if (!real) return;
+          real.src = player.src;
+          real.title = player.title;
+          real.play();
+        });
+      },
+      stop: () => real?.stop(),
+      onEnded: (listener) => void listeners.push(listener),
+      destroy() {
+        destroyed = true;
+        listeners.length = 0;
+        real?.destroy();
+        real = null;
+      },
+    };
+    return player;
+  },
 };
 
 const device: DeviceService = {
   copy: async (text) => (await deviceModule()).device.copy(text),
   call: (phone) => void deviceModule().then((m) => m.device.call(phone)),
   keepScreenOn: async (on) => (await deviceModule()).device.keepScreenOn(on),
+  // Opened synchronously within the tap, so the browser allows the new window.
+  openMap: (place) => openMapWindow(place),
 };
 
 const position: PositionService = {
@@ -135,6 +178,7 @@ export function createWebShell(opts: {
     pickers,
     recorder,
     chart,
+    audio,
     log: (line) => console.log(line),
   };
   return { platform, navigator };

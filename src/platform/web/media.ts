@@ -1,6 +1,7 @@
 import type { ChooseImageOptions, ChosenFile, MediaService } from '../types';
 import { overlays } from './overlays';
 import { nameOverlay, watchOverlayRoles } from './a11y';
+import { stampImage } from './stamp';
 
 const MAX_EDGE = 1600;
 const JPEG_QUALITY = 0.82;
@@ -82,5 +83,14 @@ export const media: MediaService = {
       release = overlays.push(() => preview?.close());
       nameOverlay('.van-image-preview', { 'aria-label': '图片预览', 'aria-modal': 'true' });
     });
+  },
+
+  async stamp(file, lines) {
+    try {
+      return await stampImage(file, lines);
+    } catch {
+      // An image the browser cannot decode goes up as it is.
+      return file;
+    }
   },
 };

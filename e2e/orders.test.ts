@@ -1,0 +1,175 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { expectHitAreas } from './steps/a11y';
+import { expectAreaAccessible as expectAccessible } from './steps/area-a11y';
+import { signInWithPassword } from './steps/login';
+import { bottomBar, customerOrders, devTool, openScreen } from './steps/orders';
+import { toastText, waitForIdle, waitForScreen } from './steps/screens';
+import { usePhoneSession } from './steps/session';
+
+const PHOTO = resolve(import.meta.dirname, 'fixtures/avatar.png');
+const t = usePhoneSession();
+
+describe('orders', () => {
+  it('a technician accepts a new order and walks it through every step, then rates the customer', async () => {
+    const id = await customerOrders(t.app.url, '13800000001', { minutes: 60 });
+    await signInWithPassword(t.page, t.app.url, '13800000001');
+    const list = await openScreen(t.page, t.app.url, 'pages/order/index', 'curr=1');
+    const card = list.locator('.oc').first();
+    await expect.poll(() => card.locator('.oc__label').innerText()).toBe('待接单');
+    await expectAccessible(t.page, 'order list');
+    await expectHitAreas(t.page);
+
+    await card.getByRole('button', { name: '接单' }).click();
+    await expect.poll(() => toastText(t.page)).toBe('接单成功');
+    await expect.poll(() => card.locator('.oc__label').innerText()).toBe('待出发');
+    expect(await card.getByRole('button', { name: '接单' }).count()).toBe(0);
+
+    await card.getByRole('button', { name: '订单详情' }).click();
+    const screen = await waitForScreen(t.page, 'pages/order/detail');
+    await expect.poll(() => screen.locator('.odt__title').innerText()).toBe('待出发');
+    expect(t.page.url()).toContain(`id=${id}`);
+    await expectAccessible(t.page, 'order screen');
+    await expectHitAreas(t.page);
+
+    await bottomBar(screen).getByRole('button', { name: '出发' }).click();
+    await expect.poll(() => screen.locator('.odt__title').innerText()).toBe('待签到');
+    await waitForIdle(t.page);
+
+    // Arrival: without a photo the step is refused; two real uploads, stamped.
+    await bottomBar(screen).getByRole('button', { name: '到达' }).click();
+    await expect.poll(() => toastText(t.page)).toBe('请上传照片');
+    await screen.getByPlaceholder('紧急情况报备(选填)').fill('小区门禁需登记');
+    const chooser = t.page.waitForEvent('filechooser');
+    await screen.getByRole('button', { name: '上传照片' }).click();
+    await (await chooser).setFiles([PHOTO, PHOTO]);
+    await expect.poll(() => screen.locator('.pr__thumb img').count()).toBe(2);
+    const src = (await screen.locator('.pr__thumb img').first().getAttribute('src'))!;
+    expect(src).toMatch(/\/media\/\d{6}\/[0-9a-f]+\.jpg$/);
+    await waitForIdle(t.page);
+    await bottomBar(screen).getByRole('button', { name: '到达' }).click();
+    await expect.poll(() => screen.locator('.odt__title').innerText()).toBe('待服务');
+    await expect.poll(() => screen.getByText('小区门禁需登记').count()).toBe(1);
+    await waitForIdle(t.page);
+
+    await bottomBar(screen).getByRole('button', { name: '开始服务' }).click();
+    await expect.poll(() => screen.locator('.odt__sub').innerText()).toContain('服务倒计时');
+    await expect.poll(() => screen.locator('.odt__clock').innerText(), { timeout: 4000 }).toMatch(/^0:59:5\d$/);
+    await expect.poll(() => bottomBar(screen).getByRole('button', { name: '加钟' }).count()).toBe(1);
+
+    // The report comes before finishing.
+    await screen.getByPlaceholder('请输入需报备内容（必填）').fill('顾客腰部有旧伤，已避开');
+    await screen.getByRole('button', { name: '提交报备' }).click();
+    await expect.poll(() => screen.locator('.odt__report').innerText()).toBe('报备内容：顾客腰部有旧伤，已避开');
+
+    // Almost all of the booked hour goes by: the tip counts the last seconds down.
+    await devTool(t.app.url, 'order/elapse', { id, seconds: 3500 });
+    await t.page.reload();
+    const again = await waitForScreen(t.page, 'pages/order/detail');
+    await expect.poll(() => again.locator('.odt__tip').innerText(), { timeout: 4000 }).toMatch(/服务时间剩余/);
+    expect(await again.locator('.odt__digit').count()).toBe(4);
+    await expectAccessible(t.page, 'order in service');
+    await bottomBar(again).getByRole('button', { name: '完成服务' }).click();
+    await expect.poll(() => again.locator('.odt__title').innerText()).toBe('本次服务已结束');
+    expect(await again.locator('.odt__sub').innerText()).toMatch(/^服务时长:58分\d+秒$/);
+
+    await bottomBar(again).getByRole('button', { name: '评价' }).click();
+    const sheet = t.page.getByRole('dialog', { name: '评价' });
+    await sheet.getByRole('button', { name: '准时守约' }).click();
+    await expectAccessible(t.page, 'evaluation sheet');
+    await sheet.getByRole('button', { name: '确认评价' }).click();
+    await expect.poll(() => toastText(t.page)).toBe('评价成功');
+    await expect.poll(() => again.locator('.odt__rated').innerText()).toContain('准时守约');
+    await expect.poll(() => bottomBar(again).innerText()).toBe('已完成');
+  });
+
+  it('an early end waits for the customer and reloads as finished once they consent', async () => {
+    const id = await customerOrders(t.app.url, '13800000001', { minutes: 60, member_end: 600 });
+    await devTool(t.app.url, 'order/service', { id });
+    await signInWithPassword(t.page, t.app.url, '13800000001');
+    const screen = await openScreen(t.page, t.app.url, 'pages/order/detail', `id=${id}`);
+    await screen.getByPlaceholder('请输入需报备内容（必填）').fill('客户临时外出');
+    await screen.getByRole('button', { name: '提交报备' }).click();
+    await waitForIdle(t.page);
+
+    await bottomBar(screen).getByRole('button', { name: '提前结束' }).click();
+    const sheet = t.page.getByRole('dialog', { name: '提前结束服务原因' });
+    await sheet.getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => toastText(t.page)).toBe('请填写提前结束原因');
+    await sheet.getByPlaceholder('请根据客户说明的实际情况填写提前结束服务原因').fill('客户有急事需要出门');
+    await expectAccessible(t.page, 'early-end sheet');
+    await sheet.getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => toastText(t.page)).toBe('提交成功');
+    await expect.poll(() => bottomBar(screen).getByRole('button', { name: '待客户确认' }).isDisabled()).toBe(true);
+    await expect.poll(() => screen.getByText('客户有急事需要出门').count()).toBe(1);
+
+    await devTool(t.app.url, 'order/end', { id, consent: true });
+    await expect.poll(() => screen.locator('.odt__title').innerText(), { timeout: 2000, interval: 100 }).toBe('本次服务已结束');
+    await expect.poll(() => screen.locator('.odt__step-title').last().innerText()).toMatch(/【提前\d+分\d+秒结束】/);
+  });
+
+  it('a district agent cancels one order with a refund and rejects another refund from the list', async () => {
+    await customerOrders(t.app.url, '13800000001');
+    const second = await customerOrders(t.app.url, '13800000001');
+    await devTool(t.app.url, 'order/refund', { id: second, reason: '行程有变' });
+    await signInWithPassword(t.page, t.app.url, '13800000002');
+    const list = await openScreen(t.page, t.app.url, 'pages/order/index');
+    const cards = list.locator('.oc');
+    // The newest first: the refund request, then the new order.
+    const asking = cards.nth(0);
+    const fresh = cards.nth(1);
+    await expect.poll(() => asking.locator('.oc__label').innerText()).toBe('退款中');
+    expect(await asking.innerText()).toContain('取消原因：行程有变');
+    await expectAccessible(t.page, 'agent order list');
+    await expectHitAreas(t.page);
+
+    await fresh.getByRole('button', { name: '取消' }).click();
+    const refund = t.page.getByRole('dialog', { name: '退款金额' });
+    await refund.getByPlaceholder('（选填，不填则退全款）').fill('100');
+    await expectAccessible(t.page, 'refund dialog');
+    await refund.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => toastText(t.page)).toBe('取消成功');
+    await expect.poll(() => fresh.locator('.oc__label').innerText()).toBe('已取消');
+    expect(await refund.count()).toBe(0);
+    expect(await fresh.getByRole('button', { name: '取消' }).count()).toBe(0);
+
+    await asking.getByRole('button', { name: '拒绝' }).click();
+    const reject = t.page.getByRole('dialog', { name: '拒绝原因' });
+    await reject.getByPlaceholder('请输入拒绝原因').fill('技师已出发');
+    await reject.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => toastText(t.page)).toBe('拒绝成功');
+    await expect.poll(() => asking.locator('.oc__label').innerText()).toBe('待接单');
+    expect(await asking.getByRole('button', { name: '取消' }).count()).toBe(1);
+    expect(await asking.getByRole('button', { name: '拒绝' }).count()).toBe(0);
+
+    // The server agrees after a reload.
+    await t.page.reload();
+    const again = await waitForScreen(t.page, 'pages/order/index');
+    await expect.poll(() => again.locator('.oc').nth(1).locator('.oc__label').innerText()).toBe('已取消');
+  });
+
+  it('an extra-time purchase shows in the card after the reload', async () => {
+    const id = await customerOrders(t.app.url, '13800000001', { minutes: 60 });
+    await devTool(t.app.url, 'order/service', { id });
+    await signInWithPassword(t.page, t.app.url, '13800000001');
+    const screen = await openScreen(t.page, t.app.url, 'pages/order/detail', `id=${id}`);
+    expect(await screen.locator('.oc__adds').count()).toBe(0);
+
+    await bottomBar(screen).getByRole('button', { name: '加钟' }).click();
+    const chooser = t.page.getByRole('dialog', { name: '选择项目' });
+    await expect.poll(() => chooser.locator('.odt__service').count()).toBeGreaterThan(0);
+    const name = (await chooser.locator('.odt__service b').first().innerText()).trim();
+    await expectAccessible(t.page, 'service chooser');
+    await chooser.getByRole('button', { name: '选择' }).first().click();
+    const sheet = t.page.getByRole('dialog', { name: '加钟' });
+    await sheet.getByPlaceholder('0').fill('28');
+    await expect.poll(() => sheet.locator('.odt__field b').innerText()).toBe('￥100.00');
+    await sheet.getByRole('button', { name: '确定支付' }).click();
+    await expect.poll(() => toastText(t.page)).toBe('加钟成功');
+    await expect.poll(() => screen.locator('.oc__adds').innerText(), { timeout: 4000 }).toContain(name);
+    expect(await screen.locator('.oc__adds').innerText()).toContain('加钟项目');
+    expect(await screen.locator('.oc__adds').innerText()).toContain('优惠 -￥28.00');
+    await expect.poll(() => sheet.isVisible()).toBe(false);
+    await expect.poll(() => screen.getByText(/90分钟/).count()).toBeGreaterThan(0);
+  });
+});

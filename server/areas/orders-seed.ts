@@ -1,0 +1,149 @@
+import type { Db } from '../db';
+import { clockText, dateText } from '../format';
+import type { DemoWorld } from '../seed';
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+
+const TAGS = ['准时守约', '礼貌热情', '环境整洁', '沟通顺畅', '爽约迟到', '态度冷淡', '要求不合理', '推荐回头客'];
+
+const ADDONS = [
+  { name: '加钟 · 中式推拿30分钟', info: '经络疏通，缓解久坐疲劳', minutes: 30, price: 12800, sale: 15800, sold: 326 },
+  { name: '加钟 · 肩颈舒缓20分钟', info: '', minutes: 20, price: 8800, sale: null, sold: 158 },
+  { name: '加钟 · 足底按摩45分钟', info: '热敷加足底反射区按压', minutes: 45, price: 16800, sale: 19800, sold: 97 },
+];
+
+/**
+ * The order area's demo records: tag and extra-time choices, and the states the
+ * order screens can show for 13800000001 (a running service with about 15
+ * minutes left, an early end awaiting the customer, evaluated and unevaluated
+ * finished orders, add-on purchases, a changed address, two pages of history).
+ */
+export function seedOrders(db: Db, world: DemoWorld): void {
+  const tag = db.prepare('INSERT INTO order_tag_defs (name, sort) VALUES (?, ?)');
+  TAGS.forEach((name, i) => tag.run(name, i));
+  const addon = db.prepare('INSERT INTO addon_services (name, info, simg, minutes, price_cents, sale_price_cents, sold, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+  ADDONS.forEach((a, i) => addon.run(a.name, a.info, '', a.minutes, a.price, a.sale, a.sold, i));
+
+  const { now } = world;
+  const t1 = world.orders.t1;
+  const row = (id: number) =>
+    db.prepare('SELECT id, order_status, status, service_minutes, out_trade_no, service_start_at FROM orders WHERE id = ?').get(id) as {
+      id: number;
+      order_status: string;
+      status: number;
+      service_minutes: number;
+      out_trade_no: string;
+      service_start_at: number | null;
+    };
+  const rows = t1.map(row);
+
+  // Finished orders carry their report and real duration; most are evaluated.
+  const finished = rows.filter((r) => r.order_status === 'end' && r.status === 1);
+  finished.forEach((r, i) => {
+    db.prepare("UPDATE orders SET member_cont = '服务顺利完成，客户满意', real_seconds = ?, over_seconds = ?, tags = ? WHERE id = ?").run(
+      r.service_minutes * 60 + (i === 1 ? 420 : 0),
+      i === 1 ? 420 : 0,
+      i === 0 ? '' : i % 2 ? '1,2' : '3',
+      r.id,
+    );
+  });
+
+  // The running service: about 15 minutes of the booked time left.
+  const running = rows.find((r) => r.order_status === 'service');
+  if (running) {
+    const start = now - (running.service_minutes - 15) * MINUTE;
+    db.prepare('UPDATE orders SET service_start_at = ?, order_sign_at = ?, order_go_at = ?, order_get_at = ? WHERE id = ?').run(
+      start,
+      start - 5 * MINUTE,
+      start - 45 * MINUTE,
+      start - 60 * MINUTE,
+      running.id,
+    );
+  }
+
+  // A changed address on the order waiting for departure.
+  const waiting = rows.find((r) => r.order_status === 'get' && r.status === 1);
+  if (waiting) db.prepare("UPDATE orders SET member_address = '北京市朝阳区建国门外大街1号 国贸公寓B座1203' WHERE id = ?").run(waiting.id);
+
+  // Two add-on purchases on a finished order.
+  const extra = finished[1];
+  if (extra) {
+    const add = db.prepare(
+      `INSERT INTO add_orders (order_id, out_trade_no, service_id, service_name, simg, minutes, price_cents, coupon_fee_cents, amount_cents, cont, images, created_at)
+       VALUES (?, ?, ?, ?, '', ?, ?, ?, ?, ?, '', ?)`,
+    );
+    add.run(extra.id, `${extra.out_trade_no}J1`, 1, ADDONS[0]!.name, 30, 12800, 2000, 10800, '客户要求加强肩部', now - 3 * 3600_000);
+    add.run(extra.id, `${extra.out_trade_no}J2`, 2, ADDONS[1]!.name, 20, 8800, 0, 8800, '', now - 3 * 3600_000);
+  }
+
+  const insert = db.prepare(
+    `INSERT INTO orders (out_trade_no, merchant_id, technician_id, customer_uid, customer_name, customer_mobile, city_name, district_name,
+       address, latitude, longitude, service_name, service_minutes, plan_date, plan_start, plan_end, payable_cents, travel_fee_cents,
+       coupon_fee_cents, paid_cents, member_fee_cents, pay_type, status, order_status, refund_status, created_at, paid_at,
+       order_get_at, order_go_at, order_sign_at, service_start_at, service_end_at, member_cont, real_seconds, end_status, end_cont, advance_seconds, tags)
+     VALUES (?, ?, ?, ?, ?, ?, '北京市', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, 1, ?, -1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const customers = [
+    ['王女士', '13911112222'],
+    ['刘先生', '13622223333'],
+    ['张女士', '15833334444'],
+    ['陈先生', '18644445555'],
+    ['杨女士', '17755556666'],
+  ] as const;
+  const places = [
+    ['朝阳区', '北京市朝阳区建国门外大街1号', '39.90935', '116.45995'],
+    ['朝阳区', '北京市朝阳区三里屯路19号', '39.9354', '116.45499'],
+    ['东城区', '北京市东城区王府井大街255号', '39.91418', '116.41107'],
+  ] as const;
+  let seq = 0;
+  const add = (o: { at: number; minutes: number; cents: number; customer: number; progress: 'service' | 'end'; endStatus?: number; endCont?: string; advance?: number; tags?: string }) => {
+    seq += 1;
+    const [name, mobile] = customers[o.customer % customers.length]!;
+    const [district, address, lat, lng] = places[seq % places.length]!;
+    const start = o.at + 60 * MINUTE;
+    const ended = o.progress === 'end' ? start + o.minutes * MINUTE : null;
+    insert.run(
+      `QH${dateText(o.at).replaceAll('-', '')}6${String(seq).padStart(5, '0')}`,
+      world.merchants.beijing,
+      world.technicians.t1,
+      1000 + (o.customer % customers.length),
+      name,
+      mobile,
+      district,
+      address,
+      lat,
+      lng,
+      o.minutes === 90 ? '全身精油SPA · 90分钟' : '中式推拿 · 60分钟',
+      o.minutes,
+      dateText(start),
+      clockText(start),
+      clockText(start + o.minutes * MINUTE),
+      o.cents,
+      3000,
+      o.cents + 3000,
+      Math.round(o.cents * 0.6),
+      seq % 2 ? 'alipay' : 'wechat',
+      o.progress,
+      o.at - 5 * MINUTE,
+      o.at,
+      o.at + 3 * MINUTE,
+      o.at + 20 * MINUTE,
+      start - 5 * MINUTE,
+      start,
+      ended,
+      o.progress === 'end' || o.endStatus === -1 ? '客户肩颈紧张，已提醒注意保暖' : '',
+      ended ? o.minutes * 60 : null,
+      o.endStatus ?? -2,
+      o.endCont ?? '',
+      o.advance ?? 0,
+      o.tags ?? '',
+    );
+  };
+  // A service whose early end awaits the customer's answer: 90 minutes booked, 30 given.
+  add({ at: now - 90 * MINUTE, minutes: 90, cents: 29800, customer: 3, progress: 'service', endStatus: -1, endCont: '客户临时有急事需要外出', advance: 60 * 60 });
+  // History over the last weeks: together with the base orders more than two pages.
+  for (let i = 0; i < 16; i++) {
+    add({ at: now - (20 + i * 2) * DAY, minutes: i % 3 ? 60 : 90, cents: i % 3 ? 19800 : 29800, customer: i, progress: 'end', tags: i % 4 ? '1' : '' });
+  }
+}

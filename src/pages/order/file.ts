@@ -1,0 +1,66 @@
+import { reactive } from 'vue';
+import { createPagedList, pagedState } from '@/core/paged-list';
+import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
+import type { RouteQuery } from '@/core/types';
+import { isOk } from '@/core/values';
+import type { TagRecord } from './order-types';
+
+/** The customer record of the file's header. */
+export interface CustomerRecord {
+  name: string;
+  mobile: string;
+  address: string;
+  tags_data?: TagRecord[] | '';
+}
+
+/** One past order of the customer. */
+export interface HistoryRow {
+  out_trade_no: string;
+  tags_data?: TagRecord[] | '';
+  simg: string;
+  service_name: string;
+  plan_date: string;
+  plan_start: string;
+  plan_end: string;
+  member_name: string;
+  amount: string;
+  add_order?: { simg: string; service_name: string; amount: string }[] | '';
+}
+
+/** The customer file: who the customer is, and their past orders with this merchant. */
+export function createCustomerFile(deps: ScreenDeps) {
+  const { client } = deps;
+  const state = reactive({
+    ...screenState(),
+    ...pagedState<HistoryRow>(20),
+    id: '',
+    uid: '',
+    user: null as CustomerRecord | null,
+  });
+  const base = createScreenBase(deps, state);
+  const paged = createPagedList<HistoryRow>(client, state, { op: 'user_files', filters: () => ({ uid: state.uid }) });
+
+  async function aftertoken(query: RouteQuery): Promise<void> {
+    state.id = query.id ?? '';
+    state.uid = query.uid ?? '';
+    // Both requests go out together; each fills its part when it answers.
+    await Promise.all([getUser(), paged.getData(true)]);
+  }
+
+  async function getUser(): Promise<void> {
+    const reply = await client.post<CustomerRecord>('client/admin', { op: 'user_detail', id: state.id, uid: state.uid });
+    if (isOk(reply) && reply.data) state.user = reply.data;
+  }
+
+  const tagsOf = (row: { tags_data?: TagRecord[] | '' } | null) => (row && Array.isArray(row.tags_data) ? row.tags_data : []);
+  const addsOf = (row: HistoryRow) => (Array.isArray(row.add_order) ? row.add_order : []);
+
+  return {
+    state,
+    load: (query: RouteQuery) => base.load(query, aftertoken),
+    more: () => paged.getData(false),
+    tagsOf,
+    addsOf,
+    tomedia: base.tomedia,
+  };
+}

@@ -1,0 +1,236 @@
+import { computed, reactive } from 'vue';
+import { createPagedList, pagedState } from '@/core/paged-list';
+import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
+import type { RouteQuery } from '@/core/types';
+import { isOk, toNumber } from '@/core/values';
+import { createOrderDialogs, orderDialogState } from './order-dialogs';
+import { ensureRole, openOrderMap, readPosition } from './order-place';
+import { cardControls, NAV } from './order-rules';
+import type { CityRecord, OrderRecord } from './order-types';
+
+/** The order list behind the orders tab: status tabs, the agent's filters, and the card actions. */
+export function createOrderList(deps: ScreenDeps) {
+  const { platform, client, globals } = deps;
+  const state = reactive({
+    ...screenState(),
+    ...pagedState<OrderRecord>(20),
+    ...orderDialogState(),
+    pow: '',
+    agent: '',
+    nav: NAV.map((n) => ({ ...n })),
+    current: 0,
+    latitude: '',
+    longitude: '',
+    val: '',
+    start: '',
+    end: '',
+    city: [] as CityRecord[],
+    city_curr: -1,
+    show: false,
+    xcrow: -1,
+    rshow: false,
+    refund_amount: '',
+    cshow: false,
+    refund_cont: '',
+    lshow: false,
+  });
+  const base = createScreenBase(deps, state);
+  const paged = createPagedList<OrderRecord>(client, state, {
+    op: 'order',
+    filters: () => ({
+      latitude: state.latitude,
+      longitude: state.longitude,
+      order_status: state.nav[state.current]?.id ?? '',
+      search: state.val,
+      start: state.start,
+      end: state.end,
+      pow: state.city_curr >= 0 ? (state.city[state.city_curr]?.id ?? '') : '',
+    }),
+  });
+  const row = () => (state.xcrow >= 0 ? state.list[state.xcrow] : undefined);
+  const dialogs = createOrderDialogs(deps, state, { target: row, close });
+
+  const ordername = computed(() => state.webconfig?.ordername ?? '');
+  const isAgent = computed(() => state.pow === 'agent');
+  const emptyText = computed(() => `暂无${ordername.value}`);
+  /** Who looks at the cards; each card draws its controls by it (see `cardControls`). */
+  const viewer = computed(() => ({ pow: state.pow, agent: state.agent }));
+  /** The controls of the card at `index`. */
+  const controlsAt = (index: number) => (state.list[index] ? cardControls(state.list[index], viewer.value) : null);
+
+  async function aftertoken(query: RouteQuery): Promise<void> {
+    await ensureRole(deps);
+    state.pow = globals.pow;
+    state.agent = globals.agent;
+    if (query.curr !== undefined && query.curr !== '') {
+      const curr = Math.floor(toNumber(query.curr));
+      if (curr >= 0 && curr < state.nav.length) state.current = curr;
+    }
+    const auth = await platform.position.authorization().catch(() => 'unsupported' as const);
+    if (auth !== 'granted' && auth !== 'unsupported') state.lshow = true;
+    const place = await readPosition(platform);
+    state.latitude = place.latitude;
+    state.longitude = place.longitude;
+    state.lshow = false;
+    await getData(true);
+  }
+
+  function getData(restart = false): Promise<void> {
+    return paged.getData(restart);
+  }
+
+  /** Bottom of the list: the next slice. */
+  function more(): Promise<void> {
+    return paged.getData(false);
+  }
+
+  function tab(index: number): Promise<void> {
+    state.current = index;
+    return getData(true);
+  }
+
+  function search(): Promise<void> {
+    return getData(true);
+  }
+
+  async function pickDate(which: 'start' | 'end'): Promise<void> {
+    const picked = await platform.pickers.date({ type: 'date', value: state[which], title: which === 'start' ? '开始时间' : '结束时间' });
+    if (picked === null) return;
+    state[which] = picked;
+    await getData(true);
+  }
+
+  async function openFilter(): Promise<void> {
+    state.show = true;
+    if (!state.city.length) {
+      const reply = await client.post<CityRecord[]>('client/admin', { op: 'city' });
+      if (isOk(reply) && Array.isArray(reply.data)) state.city = reply.data;
+    }
+  }
+
+  function chooseStatus(index: number): Promise<void> {
+    if (index === state.current) return Promise.resolve();
+    return tab(index);
+  }
+
+  function chooseCity(index: number): Promise<void> {
+    state.city_curr = state.city_curr === index ? -1 : index;
+    return getData(true);
+  }
+
+  /** "重置": dates, tab and area; the search text stays and the panel stays open. */
+  function reset(): Promise<void> {
+    state.start = '';
+    state.end = '';
+    state.current = 0;
+    state.city_curr = -1;
+    return getData(true);
+  }
+
+  /** One close for every dialog and the filter panel. */
+  function close(): void {
+    state.show = false;
+    state.tshow = false;
+    state.ashow = false;
+    state.cshow = false;
+    state.rshow = false;
+    state.callshow = false;
+  }
+
+  async function accept(index: number): Promise<void> {
+    const order = state.list[index];
+    if (!order) return;
+    const reply = await client.post('client/admin', { op: 'order_save', id: order.id, name: 'get', time: 'order_get' });
+    if (isOk(reply)) {
+      platform.toast({ title: '接单成功' });
+      order.order_status = 'get';
+    } else {
+      platform.toast({ title: '接单失败', icon: 'error' });
+    }
+  }
+
+  function openRefund(index: number): void {
+    state.xcrow = index;
+    state.refund_amount = '';
+    state.rshow = true;
+  }
+
+  async function refund(): Promise<void> {
+    const order = row();
+    if (!order) return;
+    const reply = await client.post('client/admin', { op: 'refund', id: order.id, status: 1, refund_amount: state.refund_amount });
+    if (isOk(reply)) {
+      platform.toast({ title: '取消成功' });
+      // The server has cancelled the order: the card shows it as such, not as still active.
+      order.status = 2;
+      order.refund_status = 1;
+      close();
+    } else {
+      platform.toast({ title: reply.message ?? '操作失败', icon: 'error' });
+    }
+  }
+
+  function openReject(index: number): void {
+    state.xcrow = index;
+    state.refund_cont = '';
+    state.cshow = true;
+  }
+
+  async function reject(): Promise<void> {
+    const order = row();
+    if (!order) return;
+    const reply = await client.post('client/admin', { op: 'refund', id: order.id, status: 2, cont: state.refund_cont });
+    if (isOk(reply)) {
+      platform.toast({ title: '拒绝成功' });
+      order.status = 1;
+      order.refund_status = 2;
+      close();
+    } else {
+      platform.toast({ title: reply.message ?? '操作失败', icon: 'error' });
+    }
+  }
+
+  function at(index: number): void {
+    state.xcrow = index;
+  }
+
+  return {
+    state,
+    ordername,
+    isAgent,
+    emptyText,
+    viewer,
+    controlsAt,
+    load: (query: RouteQuery) => base.load(query, aftertoken),
+    getData,
+    more,
+    tab,
+    search,
+    pickDate,
+    openFilter,
+    chooseStatus,
+    chooseCity,
+    reset,
+    close,
+    accept,
+    openRefund,
+    refund,
+    openReject,
+    reject,
+    openCall: (index: number) => (at(index), dialogs.openCall()),
+    openAddress: (index: number) => (at(index), dialogs.openAddress()),
+    openTags: (index: number) => (at(index), dialogs.openTags()),
+    dialReal: (index: number) => state.list[index] && dialogs.dialReal(state.list[index]),
+    navigate: (index: number) => state.list[index] && openOrderMap(platform, state.list[index]),
+    detail: (index: number) => state.list[index] && platform.nav.open(`/pages/order/detail?id=${state.list[index].id}`),
+    dialogs,
+    recall: dialogs.recall,
+    copyMobile: dialogs.copyMobile,
+    dialNow: dialogs.dialNow,
+    saveAddress: dialogs.saveAddress,
+    chooseTag: dialogs.chooseTag,
+    saveTags: dialogs.saveTags,
+    isEmpty: paged.isEmpty,
+    tomedia: base.tomedia,
+  };
+}

@@ -1,7 +1,6 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { expectHitAreas } from './steps/a11y';
-import { expectAreaAccessible as expectAccessible } from './steps/area-a11y';
+import { expectAccessible, expectHitAreas } from './steps/a11y';
 import { signInWithPassword } from './steps/login';
 import { bottomBar, customerOrders, devTool, openScreen } from './steps/orders';
 import { toastText, waitForIdle, waitForScreen } from './steps/screens';

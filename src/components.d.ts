@@ -14,8 +14,8 @@ declare module 'vue' {
     RouterLink: typeof import('vue-router')['RouterLink']
     RouterView: typeof import('vue-router')['RouterView']
     VanList: typeof import('vant/es/list/index.mjs')['List']
-    VanSwipeCell: typeof import('vant/es/swipe-cell/index.mjs')['SwipeCell']
     VanPopup: typeof import('vant/es/popup/index.mjs')['Popup']
     VanSearch: typeof import('vant/es/search/index.mjs')['Search']
+    VanSwipeCell: typeof import('vant/es/swipe-cell/index.mjs')['SwipeCell']
   }
 }

@@ -16,6 +16,10 @@ interface AxeViolation {
 export async function expectAccessible(page: Page, what = 'screen'): Promise<void> {
   // Evaluated through the debugging protocol: the app page's policy refuses inline script tags.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  // Judge what stays on screen, not a toast or sheet caught halfway through fading in.
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 2000 })
+    .catch(() => {});
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: AxeViolation[] }> } }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });

@@ -1,4 +1,5 @@
 import type { OverlayStack } from '../types';
+import { watchOverlayRoles } from './a11y';
 
 /** How the stack keeps the browser's history in step: one entry per open overlay. */
 export interface OverlayHistory {
@@ -22,6 +23,20 @@ export interface OpenOverlay {
 export class WebOverlays implements OverlayStack {
   private readonly open: OpenOverlay[] = [];
   private history: OverlayHistory | null = null;
+  /** Stops naming the parts Vant draws without a role or name; set while any overlay is open. */
+  private stopRoles: (() => void) | null = null;
+
+  /** While an overlay is open, its mask and close icons get the names they are drawn without. */
+  private watchRoles(): void {
+    if (this.open.length && !this.stopRoles && typeof MutationObserver !== 'undefined') {
+      this.stopRoles = watchOverlayRoles();
+    } else if (!this.open.length && this.stopRoles) {
+      const stop = this.stopRoles;
+      this.stopRoles = null;
+      // The overlay animates out for a moment; its parts keep their names meanwhile.
+      setTimeout(stop, 400);
+    }
+  }
 
   attach(history: OverlayHistory): void {
     this.history = history;
@@ -31,12 +46,14 @@ export class WebOverlays implements OverlayStack {
     const entry: OpenOverlay = { close };
     this.open.push(entry);
     this.history?.added(entry);
+    this.watchRoles();
     return () => {
       const at = this.open.indexOf(entry);
       // Already taken off by the back button or a navigation: its entry is gone too.
       if (at < 0) return;
       this.open.splice(at, 1);
       this.history?.removed(entry);
+      this.watchRoles();
     };
   }
 
@@ -54,6 +71,7 @@ export class WebOverlays implements OverlayStack {
     if (!entry) return false;
     this.history?.dropped(entry);
     entry.close();
+    this.watchRoles();
     return true;
   }
 

@@ -157,9 +157,11 @@ describe('orders', () => {
     await bottomBar(screen).getByRole('button', { name: '加钟' }).click();
     const chooser = t.page.getByRole('dialog', { name: '选择项目' });
     await expect.poll(() => chooser.locator('.odt__service').count()).toBeGreaterThan(0);
-    const name = (await chooser.locator('.odt__service b').first().innerText()).trim();
+    // A 45-minute item at ￥128 of the merchant's catalogue.
+    const row = chooser.locator('.odt__service').filter({ hasText: '肩颈调理' });
+    const name = (await row.locator('b').first().innerText()).trim();
     await expectAccessible(t.page, 'service chooser');
-    await chooser.getByRole('button', { name: '选择' }).first().click();
+    await row.getByRole('button', { name: '选择' }).click();
     const sheet = t.page.getByRole('dialog', { name: '加钟' });
     await sheet.getByPlaceholder('0').fill('28');
     await expect.poll(() => sheet.locator('.odt__field b').innerText()).toBe('￥100.00');
@@ -169,6 +171,6 @@ describe('orders', () => {
     expect(await screen.locator('.oc__adds').innerText()).toContain('加钟项目');
     expect(await screen.locator('.oc__adds').innerText()).toContain('优惠 -￥28.00');
     await expect.poll(() => sheet.isVisible()).toBe(false);
-    await expect.poll(() => screen.getByText(/90分钟/).count()).toBeGreaterThan(0);
+    await expect.poll(() => screen.getByText(/105分钟/).count()).toBeGreaterThan(0);
   });
 });

@@ -644,7 +644,11 @@ const ledgerOps: OpTable = {
     );
   }),
 
-  /** Profit-sharing records by day and order or batch number; one settlement's with `settle_no`. */
+  /**
+   * Profit-sharing records of the technician's own orders by day and order or
+   * batch number; one settlement's with `settle_no`. A leader's shares of its
+   * team's orders are listed by `leader_guarantee`.
+   */
   guarantee: op(v.object({ ...paging, date: dayField(), keyword: keywordField, settle_no: v.optional(storedText({ label: '结算号', max: 40 }), '') }), (ctx, input) => {
     const tech = technicianOrFail(ctx);
     if (!tech) return fail(MEMBER_ONLY);
@@ -653,7 +657,7 @@ const ledgerOps: OpTable = {
       .prepare(
         `SELECT o.out_trade_no, g.batch_no, g.email, g.amount_cents, g.created_at, g.status
          FROM guarantees g JOIN orders o ON o.id = g.order_id
-         WHERE g.technician_id = ? AND g.created_at >= ? AND g.created_at < ?
+         WHERE g.technician_id = ? AND o.technician_id = g.technician_id AND g.created_at >= ? AND g.created_at < ?
            AND (? = '' OR g.settle_no = ?)
            AND (? = '' OR instr(o.out_trade_no, ?) > 0 OR instr(g.batch_no, ?) > 0)
          ORDER BY g.created_at DESC, g.id DESC LIMIT ? OFFSET ?`,

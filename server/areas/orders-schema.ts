@@ -7,25 +7,13 @@ CREATE TABLE IF NOT EXISTS order_tag_defs (
   sort  INTEGER NOT NULL DEFAULT 0
 );
 
--- Services a technician may sell on top of a running order (extra time).
-CREATE TABLE IF NOT EXISTS addon_services (
-  id               INTEGER PRIMARY KEY,
-  name             TEXT NOT NULL,
-  info             TEXT NOT NULL DEFAULT '',
-  simg             TEXT NOT NULL DEFAULT '',
-  minutes          INTEGER NOT NULL,
-  price_cents      INTEGER NOT NULL,
-  sale_price_cents INTEGER,
-  sold             INTEGER NOT NULL DEFAULT 0,
-  sort             INTEGER NOT NULL DEFAULT 0
-);
-
--- Extra-time purchases of an order, each with an order number of its own.
+-- Extra-time purchases of an order, each with an order number of its own; the team
+-- leader's order views read them too.
 CREATE TABLE IF NOT EXISTS add_orders (
   id               INTEGER PRIMARY KEY,
   order_id         INTEGER NOT NULL REFERENCES orders(id),
   out_trade_no     TEXT NOT NULL UNIQUE,
-  service_id       INTEGER REFERENCES addon_services(id),
+  service_id       INTEGER REFERENCES service_items(id),
   service_name     TEXT NOT NULL,
   simg             TEXT NOT NULL DEFAULT '',
   minutes          INTEGER NOT NULL,

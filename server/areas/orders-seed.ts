@@ -7,14 +7,8 @@ const DAY = 24 * 60 * MINUTE;
 
 const TAGS = ['准时守约', '礼貌热情', '环境整洁', '沟通顺畅', '爽约迟到', '态度冷淡', '要求不合理', '推荐回头客'];
 
-const ADDONS = [
-  { name: '加钟 · 中式推拿30分钟', info: '经络疏通，缓解久坐疲劳', minutes: 30, price: 12800, sale: 15800, sold: 326 },
-  { name: '加钟 · 肩颈舒缓20分钟', info: '', minutes: 20, price: 8800, sale: null, sold: 158 },
-  { name: '加钟 · 足底按摩45分钟', info: '热敷加足底反射区按压', minutes: 45, price: 16800, sale: 19800, sold: 97 },
-];
-
 /**
- * The order area's demo records: tag and extra-time choices, and the states the
+ * The order area's demo records: tag choices, and the states the
  * order screens can show for 13800000001 (a running service with about 15
  * minutes left, an early end awaiting the customer, evaluated and unevaluated
  * finished orders, add-on purchases, a changed address, two pages of history).
@@ -22,8 +16,6 @@ const ADDONS = [
 export function seedOrders(db: Db, world: DemoWorld): void {
   const tag = db.prepare('INSERT INTO order_tag_defs (name, sort) VALUES (?, ?)');
   TAGS.forEach((name, i) => tag.run(name, i));
-  const addon = db.prepare('INSERT INTO addon_services (name, info, simg, minutes, price_cents, sale_price_cents, sold, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
-  ADDONS.forEach((a, i) => addon.run(a.name, a.info, '', a.minutes, a.price, a.sale, a.sold, i));
 
   const { now } = world;
   const t1 = world.orders.t1;
@@ -66,16 +58,19 @@ export function seedOrders(db: Db, world: DemoWorld): void {
   const waiting = rows.find((r) => r.order_status === 'get' && r.status === 1);
   if (waiting) db.prepare("UPDATE orders SET member_address = '北京市朝阳区建国门外大街1号 国贸公寓B座1203' WHERE id = ?").run(waiting.id);
 
-  // Two add-on purchases on a finished order.
+  // Two extra-time purchases from the merchant's catalogue on a finished order, one with a discount.
   const extra = finished[1];
-  if (extra) {
-    const add = db.prepare(
+  const item = db.prepare('SELECT id, name, simg, minutes, price_cents FROM service_items WHERE merchant_id = ? AND name = ?');
+  const buy = (name: string, seq: number, coupon: number, cont: string) => {
+    const s = item.get(world.merchants.beijing, name) as { id: number; name: string; simg: string; minutes: number; price_cents: number } | undefined;
+    if (!extra || !s) return;
+    db.prepare(
       `INSERT INTO add_orders (order_id, out_trade_no, service_id, service_name, simg, minutes, price_cents, coupon_fee_cents, amount_cents, cont, images, created_at)
-       VALUES (?, ?, ?, ?, '', ?, ?, ?, ?, ?, '', ?)`,
-    );
-    add.run(extra.id, `${extra.out_trade_no}J1`, 1, ADDONS[0]!.name, 30, 12800, 2000, 10800, '客户要求加强肩部', now - 3 * 3600_000);
-    add.run(extra.id, `${extra.out_trade_no}J2`, 2, ADDONS[1]!.name, 20, 8800, 0, 8800, '', now - 3 * 3600_000);
-  }
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?)`,
+    ).run(extra.id, `${extra.out_trade_no}J${seq}`, s.id, s.name, s.simg, s.minutes, s.price_cents, coupon, s.price_cents - coupon, cont, now - 3 * 3600_000);
+  };
+  buy('头部舒压', 1, 2000, '客户要求加强肩部');
+  buy('肩颈调理', 2, 0, '');
 
   const insert = db.prepare(
     `INSERT INTO orders (out_trade_no, merchant_id, technician_id, customer_uid, customer_name, customer_mobile, city_name, district_name,

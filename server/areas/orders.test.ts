@@ -219,15 +219,18 @@ describe('refunds, evaluation, address, calls and extras', () => {
   it('sells extra time only in service, adds it to the booked time, each with its own number', async () => {
     const id = await newOrder({ minutes: 60 });
     const services = (await admin('service', { member: 1 }, tech)).body.data as any[];
-    expect(services[0]).toMatchObject({ price: '128.00', service_times: 30 });
-    expect((await admin('order_add', { id, service: services[0].id }, tech)).body.status).toBe(0);
+    const neck = services.find((s) => s.name === '肩颈调理');
+    const head = services.find((s) => s.name === '头部舒压');
+    expect(neck).toMatchObject({ price: '128.00', sale_price: '168.00', service_times: 45 });
+    expect(services.find((s) => s.name === '足底按摩')).toMatchObject({ sale_price: '' });
+    expect((await admin('order_add', { id, service: neck.id }, tech)).body.status).toBe(0);
     await devPost('order/service', { id });
-    expect((await admin('order_add', { id, service: services[0].id, coupon_fee: '200' }, tech)).body.status).toBe(0);
-    expect((await admin('order_add', { id, service: services[0].id, coupon_fee: '28', cont: '', images: '' }, tech)).body.status).toBe(1);
-    expect((await admin('order_add', { id, service: services[1].id }, tech)).body.status).toBe(1);
+    expect((await admin('order_add', { id, service: neck.id, coupon_fee: '200' }, tech)).body.status).toBe(0);
+    expect((await admin('order_add', { id, service: neck.id, coupon_fee: '28', cont: '', images: '' }, tech)).body.status).toBe(1);
+    expect((await admin('order_add', { id, service: head.id }, tech)).body.status).toBe(1);
     const d = (await detail(id)).data;
-    expect(d.new_time).toBe((60 + 30 + 20) * 60);
-    expect(d.add_order.map((a: any) => a.amount)).toEqual(['100.00', '88.00']);
+    expect(d.new_time).toBe((60 + 45 + 30) * 60);
+    expect(d.add_order.map((a: any) => a.amount)).toEqual(['100.00', '98.00']);
     expect(new Set(d.add_order.map((a: any) => a.out_trade_no)).size).toBe(2);
   });
 

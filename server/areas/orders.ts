@@ -622,16 +622,22 @@ function orderCall(ctx: OpContext): ServerBody {
   return ok({ mobile: call.mobile, fail: Math.floor((call.expires_at - now) / 1000) });
 }
 
-/** `service` with `member` 1: the services a technician may sell as extra time. */
+/**
+ * `service` with `member` 1: what a technician may sell as extra time, the
+ * caller's merchant's service catalogue (the one its technicians choose from).
+ */
 export function orderServices(ctx: OpContext): ServerBody {
-  const rows = ctx.db.prepare('SELECT * FROM addon_services ORDER BY sort, id').all() as {
+  const viewer = ctx.account ? viewerOf(ctx.db, ctx.account) : null;
+  const rows = ctx.db
+    .prepare('SELECT * FROM service_items WHERE merchant_id = ? AND status = 1 ORDER BY sort, id')
+    .all(viewer?.merchantId ?? 0) as {
     id: number;
     name: string;
     info: string;
     simg: string;
     minutes: number;
     price_cents: number;
-    sale_price_cents: number | null;
+    old_price_cents: number | null;
     sold: number;
   }[];
   return ok(
@@ -642,7 +648,7 @@ export function orderServices(ctx: OpContext): ServerBody {
       name: s.name,
       info: s.info,
       price: money(s.price_cents),
-      sale_price: s.sale_price_cents === null ? '' : money(s.sale_price_cents),
+      sale_price: s.old_price_cents === null ? '' : money(s.old_price_cents),
       new_sold: s.sold,
     })),
   );
@@ -665,7 +671,7 @@ function orderAdd(ctx: OpContext): ServerBody {
   if (!access.ok) return access.reply;
   const o = access.order;
   if (o.status !== 1 || o.order_status !== 'service') return fail('服务中的订单才能加钟');
-  const s = ctx.db.prepare('SELECT * FROM addon_services WHERE id = ?').get(q.service) as
+  const s = ctx.db.prepare('SELECT * FROM service_items WHERE id = ? AND merchant_id = ? AND status = 1').get(q.service, o.merchant_id) as
     | { id: number; name: string; simg: string; minutes: number; price_cents: number }
     | undefined;
   if (!s) return fail('项目不存在');
@@ -682,7 +688,7 @@ function orderAdd(ctx: OpContext): ServerBody {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(o.id, no, s.id, s.name, s.simg, s.minutes, s.price_cents, coupon, s.price_cents - coupon, q.cont, q.images.join(','), now);
-    ctx.db.prepare('UPDATE addon_services SET sold = sold + 1 WHERE id = ?').run(s.id);
+    ctx.db.prepare('UPDATE service_items SET sold = sold + 1 WHERE id = ?').run(s.id);
   })();
   return ok({ out_trade_no: no }, { message: '加钟成功' });
 }

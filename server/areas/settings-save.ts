@@ -160,15 +160,21 @@ const SERVICE_IDS = /^\d{1,9}(,\d{1,9})*$/;
 
 export const serviceSection: SaveSection = {
   keys: ['service'],
-  read(fields, db) {
+  read(fields, db, account) {
     const raw = fields.service;
     const listed = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.replace(/\s+/g, '') : null;
     if (listed === null) return { error: '服务项目格式错误' };
     if (listed === '') return { error: '请选择项目' };
     if (!SERVICE_IDS.test(listed)) return { error: '服务项目格式错误' };
     const ids = [...new Set(listed.split(',').map(Number))];
-    const known = db.prepare('SELECT 1 FROM service_items WHERE id = ? AND status = 1').pluck();
-    const unknown = ids.find((id) => !known.get(id));
+    // Only the catalogue of the technician's own merchant can be chosen.
+    const known = db
+      .prepare(
+        `SELECT 1 FROM service_items s JOIN technicians t ON t.merchant_id = s.merchant_id
+         WHERE s.id = ? AND s.status = 1 AND t.account_id = ?`,
+      )
+      .pluck();
+    const unknown = ids.find((id) => !known.get(id, account.id));
     if (unknown !== undefined) return { error: `服务项目不存在：${unknown}` };
     return {
       change: (db, { technicianId }) => {

@@ -1,4 +1,4 @@
-/** Tables of the technician settings: schedule, service items, blacklist, travel fees, profile details. */
+/** Tables of the technician settings: schedule, service items, blacklist, travel fees. */
 export const SETTINGS_SCHEMA = `
 -- A technician's working hours; slots are cut every 30 minutes from start to end ("HH:MM").
 CREATE TABLE IF NOT EXISTS schedule_hours (
@@ -25,9 +25,11 @@ CREATE TABLE IF NOT EXISTS schedule_slots (
   PRIMARY KEY (technician_id, day, time)
 );
 
--- The platform's service catalogue.
+-- A merchant's service catalogue: what its technicians choose to offer (settings and the
+-- agent's profile editor) and what they sell as extra time on a running order.
 CREATE TABLE IF NOT EXISTS service_items (
   id              INTEGER PRIMARY KEY,
+  merchant_id     INTEGER NOT NULL REFERENCES merchants(id),
   name            TEXT NOT NULL,
   info            TEXT NOT NULL DEFAULT '',
   price_cents     INTEGER NOT NULL,
@@ -35,8 +37,11 @@ CREATE TABLE IF NOT EXISTS service_items (
   minutes         INTEGER NOT NULL,
   simg            TEXT NOT NULL DEFAULT '',
   sort            INTEGER NOT NULL DEFAULT 0,
-  status          INTEGER NOT NULL DEFAULT 1
+  status          INTEGER NOT NULL DEFAULT 1,
+  -- how many were sold, extra-time purchases included
+  sold            INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX IF NOT EXISTS service_items_by_merchant ON service_items (merchant_id, sort);
 
 CREATE TABLE IF NOT EXISTS technician_service_items (
   technician_id   INTEGER NOT NULL REFERENCES technicians(id),
@@ -65,21 +70,5 @@ CREATE TABLE IF NOT EXISTS platform_travel (
 CREATE TABLE IF NOT EXISTS account_travel (
   account_id INTEGER PRIMARY KEY REFERENCES accounts(id),
   cont       TEXT NOT NULL
-);
-
--- Profile details of a technician beyond the base record; picture lists as JSON arrays of paths.
-CREATE TABLE IF NOT EXISTS profile_details (
-  technician_id INTEGER PRIMARY KEY REFERENCES technicians(id),
-  sex           INTEGER NOT NULL DEFAULT 0,
-  birth         TEXT NOT NULL DEFAULT '',
-  jointime      TEXT NOT NULL DEFAULT '',
-  realname      TEXT NOT NULL DEFAULT '',
-  idnumber      TEXT NOT NULL DEFAULT '',
-  idcard_front  TEXT NOT NULL DEFAULT '',
-  idcard_back   TEXT NOT NULL DEFAULT '',
-  nocrime       TEXT NOT NULL DEFAULT '[]',
-  cont          TEXT NOT NULL DEFAULT '',
-  bimg          TEXT NOT NULL DEFAULT '',
-  images        TEXT NOT NULL DEFAULT '[]'
 );
 `;

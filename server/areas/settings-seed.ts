@@ -9,13 +9,16 @@ import { DEFAULT_PLATFORM_TRAVEL } from './settings-save';
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
 
-/** Service catalogue; the third item has no former price. */
+/**
+ * Each merchant's service catalogue; the third item has no former price, the
+ * last no description. `sold` counts earlier sales.
+ */
 const ITEMS = [
-  { name: '中式推拿', info: '经络疏通，缓解肩背劳损', price: 19800, old: 25800, minutes: 60 },
-  { name: '全身精油SPA', info: '植物精油舒缓全身疲劳', price: 29800, old: 35800, minutes: 90 },
-  { name: '足底按摩', info: '足部反射区放松', price: 15800, old: null, minutes: 60 },
-  { name: '肩颈调理', info: '久坐人群肩颈舒缓', price: 12800, old: 16800, minutes: 45 },
-  { name: '头部舒压', info: '', price: 9800, old: 12800, minutes: 30 },
+  { name: '中式推拿', info: '经络疏通，缓解肩背劳损', price: 19800, old: 25800, minutes: 60, sold: 326 },
+  { name: '全身精油SPA', info: '植物精油舒缓全身疲劳', price: 29800, old: 35800, minutes: 90, sold: 158 },
+  { name: '足底按摩', info: '足部反射区放松', price: 15800, old: null, minutes: 60, sold: 97 },
+  { name: '肩颈调理', info: '久坐人群肩颈舒缓', price: 12800, old: 16800, minutes: 45, sold: 214 },
+  { name: '头部舒压', info: '', price: 9800, old: 12800, minutes: 30, sold: 0 },
 ] as const;
 
 /**
@@ -60,14 +63,17 @@ export function seedSettings(db: Db, world: DemoWorld): void {
   );
 
   const item = db.prepare(
-    'INSERT INTO service_items (name, info, price_cents, old_price_cents, minutes, simg, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO service_items (merchant_id, name, info, price_cents, old_price_cents, minutes, simg, sort, sold) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
-  const ids = ITEMS.map((it, i) =>
-    Number(item.run(it.name, it.info, it.price, it.old, it.minutes, demoPicture(`service-${i + 1}.png`), i + 1).lastInsertRowid),
-  );
+  const menu = (merchantId: number) =>
+    ITEMS.map((it, i) =>
+      Number(item.run(merchantId, it.name, it.info, it.price, it.old, it.minutes, demoPicture(`service-${i + 1}.png`), i + 1, it.sold).lastInsertRowid),
+    );
+  const beijing = menu(world.merchants.beijing);
+  const hangzhou = menu(world.merchants.hangzhou);
   const choose = db.prepare('INSERT INTO technician_service_items (technician_id, service_item_id) VALUES (?, ?)');
-  for (const i of [0, 2, 3]) choose.run(t1, ids[i]);
-  choose.run(t4, ids[1]);
+  for (const i of [0, 2, 3]) choose.run(t1, beijing[i]);
+  choose.run(t4, hangzhou[1]);
 
   const black = db.prepare('INSERT INTO blacklist_entries (technician_id, name, mobile, created_at) VALUES (?, ?, ?, ?)');
   [
@@ -89,10 +95,12 @@ export function seedSettings(db: Db, world: DemoWorld): void {
 
   db.prepare('UPDATE technicians SET simg = ? WHERE id = ? AND simg = ?').run(demoPicture('avatar-1.png'), t1, '');
   db.prepare('UPDATE technicians SET simg = ? WHERE id = ? AND simg = ?').run(demoPicture('avatar-4.png'), t4, '');
+  // Their profiles; the agent's editor completes them with the city and district (team seed).
   const profile = db.prepare(
-    `INSERT INTO profile_details (technician_id, sex, birth, jointime, realname, idnumber, idcard_front, idcard_back, nocrime, cont, bimg, images)
+    `INSERT INTO technician_profiles (technician_id, sex, birth, jointime, realname, idnumber, idcard_front, idcard_back, nocrime, cont, bimg, images)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const photos = (paths: string[]) => JSON.stringify(paths.map((imgurl) => ({ imgurl, name: '', status: '1', video: '' })));
   profile.run(
     t1,
     2,
@@ -105,7 +113,7 @@ export function seedSettings(db: Db, world: DemoWorld): void {
     JSON.stringify([demoPicture('nocrime-1.png'), demoPicture('nocrime-2.png')]),
     '从业八年，擅长中式推拿与肩颈调理，持有高级保健按摩师证书。',
     demoPicture('cover-1.png'),
-    JSON.stringify([demoPicture('album-1.png'), demoPicture('album-2.png'), demoPicture('album-3.png')]),
+    photos([demoPicture('album-1.png'), demoPicture('album-2.png'), demoPicture('album-3.png')]),
   );
   profile.run(t4, 1, '', '', '王一鸣', '330102199201010017', demoPicture('idcard-front-4.png'), '', '[]', '', demoPicture('cover-4.png'), '[]');
 }

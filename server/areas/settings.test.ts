@@ -262,12 +262,13 @@ describe('development tools', () => {
   });
 
   it('adds a catalogue item that technicians see', async () => {
-    const added = await tool('service', { name: '艾灸调理', price: '168', minutes: 60 });
+    const added = await tool('service', { mobile: '13800000004', name: '艾灸调理', price: '168', minutes: 60 });
     expect(added.http).toBe(200);
     const items = (await admin('service', tech4)).data as Record<string, unknown>[];
     expect(items.at(-1)).toMatchObject({ id: added.body.id, name: '艾灸调理', price: '168.00', choose: false });
     expect(items.at(-1)).not.toHaveProperty('old_price');
-    expect((await tool('service', { name: '', price: '1', minutes: 60 })).http).toBe(400);
-    expect((await tool('service', { name: 'x', price: '1', old_price: 'abc', minutes: 60 })).http).toBe(400);
+    expect((await tool('service', { mobile: '13800000004', name: '', price: '1', minutes: 60 })).http).toBe(400);
+    expect((await tool('service', { mobile: '13800000004', name: 'x', price: '1', old_price: 'abc', minutes: 60 })).http).toBe(400);
+    expect((await tool('service', { mobile: '13899999999', name: 'x', price: '1', minutes: 60 })).http).toBe(404);
   });
 });

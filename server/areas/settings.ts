@@ -268,15 +268,16 @@ interface ServiceRow {
   chosen: number;
 }
 
-/** `service` without `member`: the platform's service items, each with whether the technician offers it. */
+/** `service` without `member`: the service items of the technician's merchant, each with whether the technician offers it. */
 export function settingsServices({ db, account }: OpContext): ServerBody {
   const tech = technicianId(db, account);
   if (typeof tech === 'string') return fail(tech);
   const rows = db
     .prepare(
       `SELECT s.id, s.name, s.info, s.price_cents AS priceCents, s.old_price_cents AS oldPriceCents, s.minutes, s.simg,
-              EXISTS (SELECT 1 FROM technician_service_items c WHERE c.service_item_id = s.id AND c.technician_id = ?) AS chosen
-       FROM service_items s WHERE s.status = 1 ORDER BY s.sort, s.id`,
+              EXISTS (SELECT 1 FROM technician_service_items c WHERE c.service_item_id = s.id AND c.technician_id = t.id) AS chosen
+       FROM technicians t JOIN service_items s ON s.merchant_id = t.merchant_id
+       WHERE t.id = ? AND s.status = 1 ORDER BY s.sort, s.id`,
     )
     .all(tech) as ServiceRow[];
   return ok(
@@ -309,10 +310,15 @@ interface ProfileRow {
   images: string | null;
 }
 
+/** A stored picture list as `{ imgurl }` entries: plain paths, or the photo entries the profile editor saves. */
 const pictures = (raw: string | null): { imgurl: string }[] => {
   try {
     const list = JSON.parse(raw ?? '[]') as unknown;
-    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string' && p !== '').map((imgurl) => ({ imgurl })) : [];
+    if (!Array.isArray(list)) return [];
+    return list
+      .map((p: unknown) => (typeof p === 'string' ? p : p && typeof p === 'object' && 'imgurl' in p ? (p as { imgurl: unknown }).imgurl : ''))
+      .filter((p): p is string => typeof p === 'string' && p !== '')
+      .map((imgurl) => ({ imgurl }));
   } catch {
     return [];
   }
@@ -326,7 +332,7 @@ export function technicianProfile({ db, account }: OpContext): ServerBody {
     .prepare(
       `SELECT t.name, t.simg, p.sex, p.birth, p.jointime, p.realname, p.idnumber, p.idcard_front AS idcardFront,
               p.idcard_back AS idcardBack, p.nocrime, p.cont, p.bimg, p.images
-       FROM technicians t LEFT JOIN profile_details p ON p.technician_id = t.id WHERE t.id = ?`,
+       FROM technicians t LEFT JOIN technician_profiles p ON p.technician_id = t.id WHERE t.id = ?`,
     )
     .get(tech) as ProfileRow;
   return ok({

@@ -1,7 +1,6 @@
 /**
- * Tables of team management: the served cities with their districts, the
- * technician profile fields an agent edits, the service catalogue and the
- * team leader's profit-sharing records.
+ * Tables of team management: the served cities with their districts and the
+ * technician profile beyond the base row.
  */
 export const TEAM_SCHEMA = `
 -- The cities the platform serves; initial is the capital letter of the
@@ -25,7 +24,9 @@ CREATE TABLE IF NOT EXISTS served_districts (
 );
 CREATE INDEX IF NOT EXISTS served_districts_by_city ON served_districts (city_id);
 
--- The profile fields of a technician beyond the base row, one row per technician.
+-- The profile of a technician beyond the base row, one row per technician: the agent
+-- edits it, the technician reads it on the personal information screen.
+-- Picture lists are JSON arrays: images of {imgurl, name, status, video}, nocrime of paths.
 CREATE TABLE IF NOT EXISTS technician_profiles (
   technician_id     INTEGER PRIMARY KEY REFERENCES technicians(id),
   city_id           INTEGER REFERENCES served_cities(id),
@@ -40,51 +41,13 @@ CREATE TABLE IF NOT EXISTS technician_profiles (
   sorts             INTEGER NOT NULL DEFAULT 0,
   -- 1 shown to customers, -1 hidden
   open_status       INTEGER NOT NULL DEFAULT 1,
-  work_status       INTEGER NOT NULL DEFAULT 1
+  work_status       INTEGER NOT NULL DEFAULT 1,
+  birth             TEXT NOT NULL DEFAULT '',
+  jointime          TEXT NOT NULL DEFAULT '',
+  realname          TEXT NOT NULL DEFAULT '',
+  idnumber          TEXT NOT NULL DEFAULT '',
+  idcard_front      TEXT NOT NULL DEFAULT '',
+  idcard_back       TEXT NOT NULL DEFAULT '',
+  nocrime           TEXT NOT NULL DEFAULT '[]'
 );
-
--- Services a merchant's technicians can offer.
-CREATE TABLE IF NOT EXISTS team_services (
-  id            INTEGER PRIMARY KEY,
-  merchant_id   INTEGER NOT NULL REFERENCES merchants(id),
-  name          TEXT NOT NULL,
-  simg          TEXT NOT NULL DEFAULT '',
-  info          TEXT NOT NULL DEFAULT '',
-  price_cents   INTEGER NOT NULL,
-  old_price_cents INTEGER,
-  service_times INTEGER NOT NULL,
-  sorts         INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS team_services_by_merchant ON team_services (merchant_id);
-
-CREATE TABLE IF NOT EXISTS technician_services (
-  technician_id INTEGER NOT NULL REFERENCES technicians(id),
-  service_id    INTEGER NOT NULL REFERENCES team_services(id),
-  PRIMARY KEY (technician_id, service_id)
-);
-
--- Add-on services bought with an order, as the team leader's order list shows them.
-CREATE TABLE IF NOT EXISTS team_order_addons (
-  id            INTEGER PRIMARY KEY,
-  order_id      INTEGER NOT NULL REFERENCES orders(id),
-  service_name  TEXT NOT NULL,
-  service_simg  TEXT NOT NULL DEFAULT '',
-  payable_cents INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS team_order_addons_by_order ON team_order_addons (order_id);
-
--- The team leader's share of a team technician's order, paid to the leader's receiving account.
-CREATE TABLE IF NOT EXISTS leader_guarantees (
-  id            INTEGER PRIMARY KEY,
-  leader_id     INTEGER NOT NULL REFERENCES technicians(id),
-  technician_id INTEGER NOT NULL REFERENCES technicians(id),
-  order_id      INTEGER NOT NULL REFERENCES orders(id),
-  batch_no      TEXT NOT NULL DEFAULT '',
-  email         TEXT NOT NULL DEFAULT '',
-  amount_cents  INTEGER NOT NULL DEFAULT 0,
-  -- -1 not submitted, 1 submitted, 2 submission failed
-  status        INTEGER NOT NULL DEFAULT -1,
-  created_at    INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS leader_guarantees_by_leader ON leader_guarantees (leader_id, created_at);
 `;

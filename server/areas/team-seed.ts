@@ -4,20 +4,11 @@ import { cityInitial, SERVED_CITIES } from './team-cities';
 
 const HOUR = 3600_000;
 
-const SERVICE_MENU = [
-  { name: '中式推拿', info: '疏通经络，缓解肌肉酸痛', price: 19800, old: 25800, minutes: 60 },
-  { name: '全身精油SPA', info: '植物精油舒缓全身', price: 29800, old: 36800, minutes: 90 },
-  { name: '足底按摩', info: '', price: 15800, old: null, minutes: 60 },
-  { name: '肩颈调理', info: '久坐人群的肩颈放松', price: 12800, old: null, minutes: 45 },
-] as const;
-
-// Demo pictures stay empty: the app draws its placeholders until an agent uploads real ones.
-const SERVICE_PICTURE = '';
-
 /**
- * Served cities, the technicians' profiles, the service menus, more
- * applicants for the district agent, a third (order-less) team member, add-ons
- * on team orders and the team leader's profit-sharing records.
+ * Served cities, the technicians' profiles, the services they offer, more
+ * applicants for the district agent, a third (order-less) team member,
+ * extra-time purchases on team orders and the team leader's profit-sharing
+ * records.
  */
 export function seedTeam(db: Db, world: DemoWorld): void {
   const city = db.prepare('INSERT INTO served_cities (code, name, initial, sorts) VALUES (?, ?, ?, ?)');
@@ -44,9 +35,12 @@ export function seedTeam(db: Db, world: DemoWorld): void {
     `SELECT c.id AS city, d.id AS district, d.longitude, d.latitude FROM served_districts d JOIN served_cities c ON c.id = d.city_id
      WHERE c.name = ? AND d.name = ?`,
   );
+  // A profile the settings seed wrote keeps its own fields and gains the editor's.
   const profile = db.prepare(
     `INSERT INTO technician_profiles (technician_id, city_id, district_id, sex, bimg, cont, images, certificate, order_end_virtual, sorts)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (technician_id) DO UPDATE SET city_id = excluded.city_id, district_id = excluded.district_id,
+       order_end_virtual = excluded.order_end_virtual, sorts = excluded.sorts`,
   );
   const techs = db.prepare('SELECT id, name, city_name, district_name, merchant_id FROM technicians WHERE merchant_id IS NOT NULL').all() as {
     id: number;
@@ -71,16 +65,16 @@ export function seedTeam(db: Db, world: DemoWorld): void {
     );
   });
 
-  const service = db.prepare(
-    `INSERT INTO team_services (merchant_id, name, simg, info, price_cents, old_price_cents, service_times, sorts)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const tick = db.prepare('INSERT INTO technician_services (technician_id, service_id) VALUES (?, ?)');
+  // Technicians without a choice yet offer the first two items of their merchant's catalogue,
+  // every other one the third as well.
+  const menu = db.prepare('SELECT id FROM service_items WHERE merchant_id = ? AND status = 1 ORDER BY sort, id').pluck();
+  const hasChoice = db.prepare('SELECT 1 FROM technician_service_items WHERE technician_id = ?').pluck();
+  const tick = db.prepare('INSERT INTO technician_service_items (technician_id, service_item_id) VALUES (?, ?)');
   for (const merchantId of [beijing, hangzhou]) {
-    const ids = SERVICE_MENU.map((s, i) => Number(service.run(merchantId, s.name, SERVICE_PICTURE, s.info, s.price, s.old, s.minutes, i).lastInsertRowid));
-    // Employed technicians offer the first two services; the third service is ticked for every other one.
+    const ids = menu.all(merchantId) as number[];
+    if (ids.length < 3) continue;
     techs
-      .filter((t) => t.merchant_id === merchantId)
+      .filter((t) => t.merchant_id === merchantId && !hasChoice.get(t.id))
       .forEach((t, i) => {
         tick.run(t.id, ids[0]);
         tick.run(t.id, ids[1]);
@@ -88,14 +82,22 @@ export function seedTeam(db: Db, world: DemoWorld): void {
       });
   }
 
-  // Add-ons on two team orders: one with a single add-on, one with two.
+  // Extra-time purchases on two team orders: one with a single purchase, one with two.
   const teamOrders = world.orders.team;
-  const addon = db.prepare('INSERT INTO team_order_addons (order_id, service_name, service_simg, payable_cents) VALUES (?, ?, ?, ?)');
-  if (teamOrders[1] !== undefined) addon.run(teamOrders[1], '加钟 · 30分钟', SERVICE_PICTURE, 9900);
-  if (teamOrders[5] !== undefined) {
-    addon.run(teamOrders[5], '加钟 · 30分钟', SERVICE_PICTURE, 9900);
-    addon.run(teamOrders[5], '热石理疗', SERVICE_PICTURE, 6800);
-  }
+  const item = db.prepare('SELECT id, name, simg, minutes, price_cents FROM service_items WHERE merchant_id = ? AND name = ?');
+  const purchase = db.prepare(
+    `INSERT INTO add_orders (order_id, out_trade_no, service_id, service_name, simg, minutes, price_cents, coupon_fee_cents, amount_cents, cont, images, created_at)
+     SELECT o.id, o.out_trade_no || 'J' || ?, ?, ?, ?, ?, ?, ?, ?, '', '', COALESCE(o.service_start_at, o.paid_at, o.created_at)
+     FROM orders o WHERE o.id = ?`,
+  );
+  const buy = (orderId: number | undefined, name: string, coupon: number, seq: number) => {
+    const s = item.get(beijing, name) as { id: number; name: string; simg: string; minutes: number; price_cents: number } | undefined;
+    if (orderId === undefined || !s) return;
+    purchase.run(seq, s.id, s.name, s.simg, s.minutes, s.price_cents, coupon, s.price_cents - coupon, orderId);
+  };
+  buy(teamOrders[1], '头部舒压', 0, 1);
+  buy(teamOrders[5], '头部舒压', 0, 1);
+  buy(teamOrders[5], '肩颈调理', 2000, 2);
 
   // The leader's share of each finished team order; one carries a state the app has no text for.
   const finished = db
@@ -104,16 +106,16 @@ export function seedTeam(db: Db, world: DemoWorld): void {
        WHERE id IN (SELECT value FROM json_each(?)) AND order_status = 'end' ORDER BY service_end_at`,
     )
     .all(JSON.stringify(teamOrders)) as { id: number; technician_id: number; leader_fee_cents: number; service_end_at: number; out_trade_no: string }[];
+  // Paid to the leader's receiving account: the leader is the record's technician.
   const share = db.prepare(
-    `INSERT INTO leader_guarantees (leader_id, technician_id, order_id, batch_no, email, amount_cents, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO guarantees (technician_id, order_id, batch_no, email, amount_cents, status, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   const states = [1, 2, -1, 3, 1];
   finished.forEach((o, i) => {
     const status = states[i % states.length]!;
     share.run(
       world.technicians.t1,
-      o.technician_id,
       o.id,
       status === -1 ? '' : `LB${o.out_trade_no.slice(2, 10)}${String(i + 1).padStart(4, '0')}`,
       'suqing.pay@example.com',

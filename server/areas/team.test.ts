@@ -161,9 +161,10 @@ describe('the profile editor', () => {
   it('without an id gives only the services, none chosen', async () => {
     const reply = await admin(DISTRICT_AGENT, 'member_detail', { id: '' });
     expect(Object.keys(reply.body.data)).toEqual(['service']);
-    expect(reply.body.data.service).toHaveLength(4);
+    expect(reply.body.data.service).toHaveLength(5);
     expect(reply.body.data.service.every((s: { choose: boolean }) => s.choose === false)).toBe(true);
-    expect(reply.body.data.service[2]).toMatchObject({ info: '', old_price: '', price: '158.00', service_times: 60 });
+    expect(reply.body.data.service[2]).toMatchObject({ old_price: '', price: '158.00', service_times: 60 });
+    expect(reply.body.data.service[4]).toMatchObject({ info: '', old_price: '128.00' });
   });
 
   it('with an id gives the record, its city and district and the ticked services', async () => {

@@ -204,9 +204,9 @@ function parsePhotos(text: string | null): PhotoEntry[] {
 function servicesOf(db: Db, merchantId: number, technicianId: number | null) {
   const rows = db
     .prepare(
-      `SELECT s.id, s.name, s.simg, s.info, s.price_cents, s.old_price_cents, s.service_times,
-              EXISTS (SELECT 1 FROM technician_services x WHERE x.service_id = s.id AND x.technician_id = ?) AS chosen
-       FROM team_services s WHERE s.merchant_id = ? ORDER BY s.sorts, s.id`,
+      `SELECT s.id, s.name, s.simg, s.info, s.price_cents, s.old_price_cents, s.minutes AS service_times,
+              EXISTS (SELECT 1 FROM technician_service_items x WHERE x.service_item_id = s.id AND x.technician_id = ?) AS chosen
+       FROM service_items s WHERE s.merchant_id = ? AND s.status = 1 ORDER BY s.sort, s.id`,
     )
     .all(technicianId ?? 0, merchantId) as {
     id: number;
@@ -374,7 +374,7 @@ function memberAdd(ctx: OpContext): ServerBody {
   if (!place || !served) return fail('请选择您服务的城市和区县');
 
   const serviceIds = xc.service ? [...new Set(xc.service.split(',').map(Number))] : [];
-  const known = new Set((db.prepare('SELECT id FROM team_services WHERE merchant_id = ?').pluck().all(merchantId) as number[]));
+  const known = new Set((db.prepare('SELECT id FROM service_items WHERE merchant_id = ? AND status = 1').pluck().all(merchantId) as number[]));
   if (serviceIds.some((s) => !known.has(s))) return fail('服务项目不存在');
 
   const current = id === null ? null : profileOf(db, merchantId, id);
@@ -430,8 +430,8 @@ function memberAdd(ctx: OpContext): ServerBody {
       Number(xc.status),
       xc.work_status,
     );
-    db.prepare('DELETE FROM technician_services WHERE technician_id = ?').run(technicianId);
-    const tick = db.prepare('INSERT INTO technician_services (technician_id, service_id) VALUES (?, ?)');
+    db.prepare('DELETE FROM technician_service_items WHERE technician_id = ?').run(technicianId);
+    const tick = db.prepare('INSERT INTO technician_service_items (technician_id, service_item_id) VALUES (?, ?)');
     for (const s of serviceIds) tick.run(technicianId, s);
     return technicianId;
   });
@@ -545,9 +545,9 @@ function leaderOf(db: Db, account: Account | null): number | string {
 
 /** Orders counted for a team: paid and not cancelled. */
 const TEAM_ORDER = `o.paid_at IS NOT NULL AND o.refund_status <> 1`;
-/** What the order brought in besides the travel fee, add-ons included. */
+/** What the order brought in besides the travel fee, extra-time purchases included. */
 const ORDER_AMOUNT = `(o.paid_cents - o.travel_fee_cents
-  + COALESCE((SELECT SUM(x.payable_cents) FROM team_order_addons x WHERE x.order_id = o.id), 0))`;
+  + COALESCE((SELECT SUM(x.amount_cents) FROM add_orders x WHERE x.order_id = o.id), 0))`;
 
 interface FigureRow {
   id: number;
@@ -681,7 +681,7 @@ export const teamLeaderOps: OpTable = {
            ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
         )
         .all(...params, pagesize, page) as TeamOrderRow[];
-      const addons = db.prepare('SELECT service_name, service_simg, payable_cents FROM team_order_addons WHERE order_id = ? ORDER BY id');
+      const addons = db.prepare('SELECT service_name, simg AS service_simg, amount_cents AS payable_cents FROM add_orders WHERE order_id = ? ORDER BY id');
       return ok(
         rows.map((o) => ({
           out_trade_no: o.out_trade_no,
@@ -746,8 +746,8 @@ export const teamLeaderOps: OpTable = {
       const rows = db
         .prepare(
           `SELECT o.out_trade_no, g.batch_no, g.email, g.amount_cents, t.name AS member_name, g.created_at, g.status
-           FROM leader_guarantees g JOIN orders o ON o.id = g.order_id JOIN technicians t ON t.id = g.technician_id
-           WHERE g.leader_id = ? AND g.created_at >= ? AND g.created_at < ?
+           FROM guarantees g JOIN orders o ON o.id = g.order_id JOIN technicians t ON t.id = o.technician_id
+           WHERE g.technician_id = ? AND t.leader_id = g.technician_id AND g.created_at >= ? AND g.created_at < ?
              AND (o.out_trade_no LIKE ? ESCAPE '\\' OR g.batch_no LIKE ? ESCAPE '\\')
            ORDER BY g.created_at DESC, g.id DESC LIMIT ? OFFSET ?`,
         )

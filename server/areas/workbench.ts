@@ -152,7 +152,7 @@ function technicianDashboard(db: Db, account: AccountRow, base: Dashboard): Dash
     .prepare(
       `SELECT COUNT(*) AS open, COALESCE(SUM(o.order_status = 'end'), 0) AS ready FROM orders o
        WHERE o.technician_id = ? AND o.status = 1
-         AND NOT EXISTS (SELECT 1 FROM guarantees g WHERE g.order_id = o.id AND g.status = 1)`,
+         AND NOT EXISTS (SELECT 1 FROM guarantees g WHERE g.order_id = o.id AND g.technician_id = o.technician_id AND g.status = 1)`,
     )
     .get(tech.id) as { open: number; ready: number };
   const merchantName = tech.merchantId

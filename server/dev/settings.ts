@@ -64,11 +64,13 @@ const toCents = (value: unknown): number | null => {
   return /^\d{1,7}(\.\d{1,2})?$/.test(text) ? Math.round(Number(text) * 100) : null;
 };
 
-/** The operator adds an item to the service catalogue. */
+/** The operator adds an item to the service catalogue of a technician's merchant. */
 const serviceTool: DevTool = {
   path: 'settings/service',
   title: '新增服务项目',
+  hint: '加入该技师所属商家的服务项目',
   fields: [
+    { name: 'mobile', label: '技师手机号', placeholder: '13800000001' },
     { name: 'name', label: '名称', placeholder: '艾灸调理' },
     { name: 'info', label: '简介' },
     { name: 'price', label: '价格 (元)', placeholder: '168' },
@@ -76,6 +78,10 @@ const serviceTool: DevTool = {
     { name: 'minutes', label: '时长 (分钟)', type: 'number', placeholder: '60' },
   ],
   run(body, { db }) {
+    const tech = technicianByMobile(db, body.mobile);
+    if (!tech) return missing('没有这个技师');
+    const merchantId = db.prepare('SELECT merchant_id FROM technicians WHERE id = ?').pluck().get(tech.id) as number | null;
+    if (merchantId === null) return refuse('该技师不属于任何商家');
     const name = typeof body.name === 'string' ? body.name.trim() : '';
     if (!name || [...name].length > 30) return refuse('名称为 1 到 30 个字');
     const info = typeof body.info === 'string' ? body.info.trim().slice(0, 60) : '';
@@ -88,10 +94,10 @@ const serviceTool: DevTool = {
     }
     const minutes = Number(body.minutes);
     if (!Number.isInteger(minutes) || minutes <= 0 || minutes > 600) return refuse('时长应为 1 到 600 分钟');
-    const sort = db.prepare('SELECT COALESCE(MAX(sort), 0) + 1 FROM service_items').pluck().get() as number;
+    const sort = db.prepare('SELECT COALESCE(MAX(sort), 0) + 1 FROM service_items WHERE merchant_id = ?').pluck().get(merchantId) as number;
     const id = db
-      .prepare('INSERT INTO service_items (name, info, price_cents, old_price_cents, minutes, simg, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(name, info, price, old, minutes, demoPicture(`service-${((sort - 1) % 5) + 1}.png`), sort).lastInsertRowid;
+      .prepare('INSERT INTO service_items (merchant_id, name, info, price_cents, old_price_cents, minutes, simg, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(merchantId, name, info, price, old, minutes, demoPicture(`service-${((sort - 1) % 5) + 1}.png`), sort).lastInsertRowid;
     return done({ id: Number(id) });
   },
 };

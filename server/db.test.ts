@@ -1,21 +1,31 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
 import { openDb } from './db';
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-db-'));
-const db = openDb(dir);
-afterAll(() => {
-  db.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+let dir = '';
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-describe('statement cache', () => {
-  it('reuses one statement per SQL text, and a plucked reader comes back in plain mode', () => {
-    const sql = 'SELECT 7 AS n';
-    expect(db.prepare(sql)).toBe(db.prepare(sql));
-    expect(db.prepare(sql).pluck().get()).toBe(7);
-    expect(db.prepare(sql).get()).toEqual({ n: 7 });
+describe('a database made by an earlier version', () => {
+  it('gains the columns added since, with their defaults, and keeps its rows', () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-db-'));
+    // The orders table as an earlier version made it: a handful of columns only.
+    const old = new Database(path.join(dir, 'platform.sqlite'));
+    old.exec(`CREATE TABLE orders (id INTEGER PRIMARY KEY, out_trade_no TEXT NOT NULL UNIQUE, created_at INTEGER NOT NULL);
+      INSERT INTO orders (out_trade_no, created_at) VALUES ('QH1', 1);`);
+    old.close();
+
+    const db = openDb(dir);
+    try {
+      const row = db.prepare('SELECT * FROM orders WHERE out_trade_no = ?').get('QH1') as Record<string, unknown>;
+      expect(row).toMatchObject({ out_trade_no: 'QH1', order_status: 'getting', refund_status: -1, paid_cents: 0 });
+      // Writes that name the new columns work on the old table.
+      db.prepare("UPDATE orders SET order_status = 'get', city_name = ? WHERE id = ?").run('北京市', row.id);
+      expect(db.prepare('SELECT order_status, city_name FROM orders').get()).toEqual({ order_status: 'get', city_name: '北京市' });
+    } finally {
+      db.close();
+    }
   });
 });

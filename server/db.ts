@@ -265,10 +265,51 @@ export function openDb(dataDir: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Before the schema runs: its indexes may name columns an older table lacks.
+  addMissingColumns(db);
   db.exec(SCHEMA);
   for (const schema of AREA_SCHEMAS) db.exec(schema);
   cacheStatements(db);
   return db;
+}
+
+interface ColumnInfo {
+  name: string;
+  type: string;
+  notnull: number;
+  dflt_value: string | null;
+}
+
+/**
+ * A database made by an earlier version keeps its tables as they were
+ * (`CREATE TABLE IF NOT EXISTS` leaves them alone): columns added since are
+ * added here, with their type and default, so old data stays readable.
+ */
+export function addMissingColumns(db: Db): string[] {
+  const model = new Database(':memory:');
+  const added: string[] = [];
+  try {
+    model.exec(SCHEMA);
+    for (const schema of AREA_SCHEMAS) model.exec(schema);
+    const tables = model.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
+    for (const table of tables) {
+      const quoted = `"${table.replaceAll('"', '""')}"`;
+      const have = new Set((db.prepare(`PRAGMA table_info(${quoted})`).all() as ColumnInfo[]).map((c) => c.name));
+      // A table not there yet is made whole by the schema.
+      if (have.size === 0) continue;
+      for (const column of model.prepare(`PRAGMA table_info(${quoted})`).all() as ColumnInfo[]) {
+        if (have.has(column.name)) continue;
+        // A NOT NULL column can only be added with a default; without one it is added as nullable.
+        const notNull = column.notnull && column.dflt_value !== null ? ' NOT NULL' : '';
+        const dflt = column.dflt_value !== null ? ` DEFAULT ${column.dflt_value}` : '';
+        db.exec(`ALTER TABLE ${quoted} ADD COLUMN "${column.name.replaceAll('"', '""')}" ${column.type}${notNull}${dflt}`);
+        added.push(`${table}.${column.name}`);
+      }
+    }
+  } finally {
+    model.close();
+  }
+  return added;
 }
 
 /**

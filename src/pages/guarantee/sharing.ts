@@ -3,7 +3,7 @@ import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-ba
 import type { RouteQuery } from '@/core/types';
 import { same } from '@/core/values';
 import type { RouteUrl } from '@/routes';
-import { createLedger, ledgerState } from '../record/ledger';
+import { createLedger, latestDay, ledgerState } from '../record/ledger';
 
 /** An item of `guarantee`. */
 export interface ShareRecord {
@@ -62,7 +62,7 @@ export function createSharing<Row>(deps: ScreenDeps, opts: SharingOptions) {
   });
 
   async function pickDay(): Promise<void> {
-    const day = await platform.pickers.date({ type: 'date', value: state.date, title: '选择日期' });
+    const day = await platform.pickers.date({ type: 'date', value: state.date, title: '选择日期', max: latestDay() });
     if (!day) return;
     state.date = day;
     await ledger.getData(true);

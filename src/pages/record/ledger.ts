@@ -65,3 +65,15 @@ export function createLedger<Row>(client: RequestClient, state: LedgerState<Row>
 export function dateLabel(date: string, placeholder: string): string {
   return date || placeholder;
 }
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The latest month ("YYYY-MM") a record can be from, for the month pickers: records lie in the past. */
+export function latestMonth(now: Date = new Date()): string {
+  return `${now.getFullYear()}-${pad2(now.getMonth() + 1)}`;
+}
+
+/** The latest day ("YYYY-MM-DD") a record can be from, for the day pickers. */
+export function latestDay(now: Date = new Date()): string {
+  return `${latestMonth(now)}-${pad2(now.getDate())}`;
+}

@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CONFIG, setup } from '@/core/test-kit';
 import { signedAmount } from './agent';
 import { conditionFigures, createBill, isLeaderEntry } from './bill';
 import { createCount, dailyColumns } from './count';
 import { createSign } from './sign';
 import { createTravel, travelText } from './travel';
+import { createRecords } from '../over/detail';
+import { createSharing } from '../guarantee/sharing';
 import { createAgentLedger } from './agent';
 
 function deps(route: string) {
@@ -163,5 +165,25 @@ describe('income details', () => {
       { label: '加钟', value: '0(10)' },
     ]);
     expect([{ pow: 'leader' }, { pow: 'member' }].map(isLeaderEntry)).toEqual([true, false]);
+  });
+});
+
+describe('record pickers end today', () => {
+  it.each([
+    ['pages/record/travel', (d: ReturnType<typeof deps>) => createTravel(d).pickMonth(), { type: 'month', max: '2026-03' }],
+    ['pages/record/sign', (d: ReturnType<typeof deps>) => createSign(d).pickMonth(), { type: 'month', max: '2026-03' }],
+    ['pages/over/detail', (d: ReturnType<typeof deps>) => createRecords(d).pickMonth(), { type: 'month', max: '2026-03' }],
+    ['pages/guarantee/index', (d: ReturnType<typeof deps>) => createSharing(d, { op: 'guarantee' }).pickDay(), { type: 'date', max: '2026-03-05' }],
+  ] as const)('%s offers no later date than the present', async (route, pick, opts) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 2, 5, 23, 30));
+    try {
+      const d = deps(route);
+      d.fake.pickerAnswers.push(null);
+      await pick(d);
+      expect(d.fake.pickerRequests[0]).toMatchObject({ kind: 'date', opts });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
-import { createLedger, ledgerState } from './ledger';
+import { createLedger, latestMonth, ledgerState } from './ledger';
 
 /** An item of `order_travel`. */
 export interface TravelFare {
@@ -28,7 +28,7 @@ export function createTravel(deps: ScreenDeps) {
   const ordername = computed(() => state.webconfig?.ordername ?? '');
 
   async function pickMonth(): Promise<void> {
-    const month = await platform.pickers.date({ type: 'month', value: state.date, title: '选择月份' });
+    const month = await platform.pickers.date({ type: 'month', value: state.date, title: '选择月份', max: latestMonth() });
     if (!month) return;
     state.date = month;
     await ledger.getData(true);

@@ -1,6 +1,6 @@
 /**
  * Tables of team management: the served cities with their districts, the
- * technician profile fields an agent edits, the service catalogue and the
+ * technician profile fields an agent edits, and the
  * team leader's profit-sharing records.
  */
 export const TEAM_SCHEMA = `
@@ -41,26 +41,6 @@ CREATE TABLE IF NOT EXISTS technician_profiles (
   -- 1 shown to customers, -1 hidden
   open_status       INTEGER NOT NULL DEFAULT 1,
   work_status       INTEGER NOT NULL DEFAULT 1
-);
-
--- Services a merchant's technicians can offer.
-CREATE TABLE IF NOT EXISTS team_services (
-  id            INTEGER PRIMARY KEY,
-  merchant_id   INTEGER NOT NULL REFERENCES merchants(id),
-  name          TEXT NOT NULL,
-  simg          TEXT NOT NULL DEFAULT '',
-  info          TEXT NOT NULL DEFAULT '',
-  price_cents   INTEGER NOT NULL,
-  old_price_cents INTEGER,
-  service_times INTEGER NOT NULL,
-  sorts         INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS team_services_by_merchant ON team_services (merchant_id);
-
-CREATE TABLE IF NOT EXISTS technician_services (
-  technician_id INTEGER NOT NULL REFERENCES technicians(id),
-  service_id    INTEGER NOT NULL REFERENCES team_services(id),
-  PRIMARY KEY (technician_id, service_id)
 );
 
 -- Add-on services bought with an order, as the team leader's order list shows them.

@@ -4,18 +4,12 @@ import { cityInitial, SERVED_CITIES } from './team-cities';
 
 const HOUR = 3600_000;
 
-const SERVICE_MENU = [
-  { name: '中式推拿', info: '疏通经络，缓解肌肉酸痛', price: 19800, old: 25800, minutes: 60 },
-  { name: '全身精油SPA', info: '植物精油舒缓全身', price: 29800, old: 36800, minutes: 90 },
-  { name: '足底按摩', info: '', price: 15800, old: null, minutes: 60 },
-  { name: '肩颈调理', info: '久坐人群的肩颈放松', price: 12800, old: null, minutes: 45 },
-] as const;
-
-// Demo pictures stay empty: the app draws its placeholders until an agent uploads real ones.
+// Demo add-on pictures stay empty: the app draws its placeholders.
 const SERVICE_PICTURE = '';
 
+
 /**
- * Served cities, the technicians' profiles, the service menus, more
+ * Served cities, the technicians' profiles, the services offered, more
  * applicants for the district agent, a third (order-less) team member, add-ons
  * on team orders and the team leader's profit-sharing records.
  */
@@ -27,7 +21,7 @@ export function seedTeam(db: Db, world: DemoWorld): void {
     for (const [code, name, lng, lat] of c.districts) district.run(cityId, code, name, lng, lat);
   });
 
-  const { beijing, hangzhou } = world.merchants;
+  const { beijing } = world.merchants;
   const technician = db.prepare(
     `INSERT INTO technicians (mobile, merchant_id, leader_id, status, name, store_name, address, latitude, longitude,
        city_name, district_name, created_at)
@@ -71,22 +65,16 @@ export function seedTeam(db: Db, world: DemoWorld): void {
     );
   });
 
-  const service = db.prepare(
-    `INSERT INTO team_services (merchant_id, name, simg, info, price_cents, old_price_cents, service_times, sorts)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const tick = db.prepare('INSERT INTO technician_services (technician_id, service_id) VALUES (?, ?)');
-  for (const merchantId of [beijing, hangzhou]) {
-    const ids = SERVICE_MENU.map((s, i) => Number(service.run(merchantId, s.name, SERVICE_PICTURE, s.info, s.price, s.old, s.minutes, i).lastInsertRowid));
-    // Employed technicians offer the first two services; the third service is ticked for every other one.
-    techs
-      .filter((t) => t.merchant_id === merchantId)
-      .forEach((t, i) => {
-        tick.run(t.id, ids[0]);
-        tick.run(t.id, ids[1]);
-        if (i % 2 === 0) tick.run(t.id, ids[2]);
-      });
-  }
+  // The service items are the platform's (seeded with the technicians' settings); technicians
+  // who chose none yet offer the first two, and every other one the third as well.
+  const items = db.prepare('SELECT id FROM service_items WHERE status = 1 ORDER BY sort, id').pluck().all() as number[];
+  const offers = db.prepare('SELECT COUNT(*) FROM technician_service_items WHERE technician_id = ?').pluck();
+  const tick = db.prepare('INSERT OR IGNORE INTO technician_service_items (technician_id, service_item_id) VALUES (?, ?)');
+  techs
+    .filter((t) => Number(offers.get(t.id)) === 0)
+    .forEach((t, i) => {
+      for (const id of items.slice(0, i % 2 === 0 ? 3 : 2)) tick.run(t.id, id);
+    });
 
   // Add-ons on two team orders: one with a single add-on, one with two.
   const teamOrders = world.orders.team;

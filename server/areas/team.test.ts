@@ -161,9 +161,30 @@ describe('the profile editor', () => {
   it('without an id gives only the services, none chosen', async () => {
     const reply = await admin(DISTRICT_AGENT, 'member_detail', { id: '' });
     expect(Object.keys(reply.body.data)).toEqual(['service']);
-    expect(reply.body.data.service).toHaveLength(4);
+    expect(reply.body.data.service).toHaveLength(5);
     expect(reply.body.data.service.every((s: { choose: boolean }) => s.choose === false)).toBe(true);
-    expect(reply.body.data.service[2]).toMatchObject({ info: '', old_price: '', price: '158.00', service_times: 60 });
+    expect(reply.body.data.service[2]).toMatchObject({ old_price: '', price: '158.00', service_times: 60 });
+    expect(reply.body.data.service[4]).toMatchObject({ info: '', old_price: '128.00', service_times: 30 });
+  });
+
+  it('shares the offered services with the technician\'s own settings, both ways', async () => {
+    const chosen = async (mobile: string, op: string, fields = {}) =>
+      ((await admin(mobile, op, fields)).body.data.service as { id: number; name: string; choose: boolean }[])
+        .filter((s) => s.choose)
+        .map((s) => s.name);
+    const fromAgent = () => chosen(DISTRICT_AGENT, 'member_detail', { id: idOf(LEADER) });
+    const own = async () =>
+      ((await admin(LEADER, 'service')).body.data as { name: string; choose: boolean }[]).filter((s) => s.choose).map((s) => s.name);
+    expect(await fromAgent()).toEqual(await own());
+
+    const items = (await admin(LEADER, 'service')).body.data as { id: number }[];
+    expect((await admin(LEADER, 'member_save', { service: `${items[1]!.id},${items[4]!.id}` })).body.status).toBe(1);
+    expect(await fromAgent()).toEqual(['全身精油SPA', '头部舒压']);
+
+    const detail = (await admin(DISTRICT_AGENT, 'member_detail', { id: idOf(LEADER) })).body.data;
+    const saved = await admin(DISTRICT_AGENT, 'member_add', { id: String(detail.xc.id), xc: JSON.stringify({ ...detail.xc, certificate: '202612/c.png', service: String(items[0]!.id) }) });
+    expect(saved.body).toMatchObject({ status: 1 });
+    expect(await own()).toEqual(['中式推拿']);
   });
 
   it('with an id gives the record, its city and district and the ticked services', async () => {

@@ -201,14 +201,19 @@ function parsePhotos(text: string | null): PhotoEntry[] {
   }
 }
 
-function servicesOf(db: Db, merchantId: number, technicianId: number | null) {
+/**
+ * The platform's service items with the ones the technician offers marked.
+ * They are the same items and choices the technician edits in the own
+ * settings, so both editors show one truth.
+ */
+function servicesOf(db: Db, technicianId: number | null) {
   const rows = db
     .prepare(
-      `SELECT s.id, s.name, s.simg, s.info, s.price_cents, s.old_price_cents, s.service_times,
-              EXISTS (SELECT 1 FROM technician_services x WHERE x.service_id = s.id AND x.technician_id = ?) AS chosen
-       FROM team_services s WHERE s.merchant_id = ? ORDER BY s.sorts, s.id`,
+      `SELECT s.id, s.name, s.simg, s.info, s.price_cents, s.old_price_cents, s.minutes AS service_times,
+              EXISTS (SELECT 1 FROM technician_service_items x WHERE x.service_item_id = s.id AND x.technician_id = ?) AS chosen
+       FROM service_items s WHERE s.status = 1 ORDER BY s.sort, s.id`,
     )
-    .all(technicianId ?? 0, merchantId) as {
+    .all(technicianId ?? 0) as {
     id: number;
     name: string;
     simg: string;
@@ -246,11 +251,11 @@ export function agentMemberDetail(ctx: OpContext): ServerBody {
   const input = parseInput(detailInput, fields);
   if (!input.ok) return fail(input.message);
   const id = input.value.id;
-  if (id === '') return ok({ service: servicesOf(db, merchantId, null) });
+  if (id === '') return ok({ service: servicesOf(db, null) });
 
   const row = profileOf(db, merchantId, id);
   if (!row) return fail('未找到该技师');
-  const service = servicesOf(db, merchantId, row.id);
+  const service = servicesOf(db, row.id);
   const city = row.city_id
     ? (db.prepare('SELECT id, name FROM served_cities WHERE id = ?').get(row.city_id) as { id: number; name: string } | undefined)
     : undefined;
@@ -374,7 +379,7 @@ function memberAdd(ctx: OpContext): ServerBody {
   if (!place || !served) return fail('请选择您服务的城市和区县');
 
   const serviceIds = xc.service ? [...new Set(xc.service.split(',').map(Number))] : [];
-  const known = new Set((db.prepare('SELECT id FROM team_services WHERE merchant_id = ?').pluck().all(merchantId) as number[]));
+  const known = new Set((db.prepare('SELECT id FROM service_items WHERE status = 1').pluck().all() as number[]));
   if (serviceIds.some((s) => !known.has(s))) return fail('服务项目不存在');
 
   const current = id === null ? null : profileOf(db, merchantId, id);
@@ -430,8 +435,8 @@ function memberAdd(ctx: OpContext): ServerBody {
       Number(xc.status),
       xc.work_status,
     );
-    db.prepare('DELETE FROM technician_services WHERE technician_id = ?').run(technicianId);
-    const tick = db.prepare('INSERT INTO technician_services (technician_id, service_id) VALUES (?, ?)');
+    db.prepare('DELETE FROM technician_service_items WHERE technician_id = ?').run(technicianId);
+    const tick = db.prepare('INSERT INTO technician_service_items (technician_id, service_item_id) VALUES (?, ?)');
     for (const s of serviceIds) tick.run(technicianId, s);
     return technicianId;
   });

@@ -25,16 +25,13 @@ CREATE TABLE IF NOT EXISTS served_districts (
 );
 CREATE INDEX IF NOT EXISTS served_districts_by_city ON served_districts (city_id);
 
--- The profile fields of a technician beyond the base row, one row per technician.
+-- The profile fields only an agent edits, one row per technician; sex, introduction and
+-- pictures are the profile details the technician's own profile shows.
 CREATE TABLE IF NOT EXISTS technician_profiles (
   technician_id     INTEGER PRIMARY KEY REFERENCES technicians(id),
   city_id           INTEGER REFERENCES served_cities(id),
   district_id       INTEGER REFERENCES served_districts(id),
-  sex               INTEGER NOT NULL DEFAULT 1,
-  bimg              TEXT NOT NULL DEFAULT '',
-  cont              TEXT NOT NULL DEFAULT '',
   fee               TEXT NOT NULL DEFAULT '',
-  images            TEXT NOT NULL DEFAULT '[]',
   certificate       TEXT NOT NULL DEFAULT '',
   order_end_virtual INTEGER NOT NULL DEFAULT 0,
   sorts             INTEGER NOT NULL DEFAULT 0,

@@ -39,9 +39,11 @@ export function seedTeam(db: Db, world: DemoWorld): void {
      WHERE c.name = ? AND d.name = ?`,
   );
   const profile = db.prepare(
-    `INSERT INTO technician_profiles (technician_id, city_id, district_id, sex, bimg, cont, images, certificate, order_end_virtual, sorts)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO technician_profiles (technician_id, city_id, district_id, certificate, order_end_virtual, sorts)
+     VALUES (?, ?, ?, ?, ?, ?)`,
   );
+  // Profile details the technicians' settings did not seed already.
+  const details = db.prepare('INSERT OR IGNORE INTO profile_details (technician_id, sex, cont) VALUES (?, ?, ?)');
   const techs = db.prepare('SELECT id, name, city_name, district_name, merchant_id FROM technicians WHERE merchant_id IS NOT NULL').all() as {
     id: number;
     name: string;
@@ -51,18 +53,8 @@ export function seedTeam(db: Db, world: DemoWorld): void {
   }[];
   techs.forEach((t, i) => {
     const p = place.get(t.city_name, t.district_name) as { city: number; district: number } | undefined;
-    profile.run(
-      t.id,
-      p?.city ?? null,
-      p?.district ?? null,
-      i % 3 === 2 ? 1 : 2,
-      '',
-      `${t.name}，从业五年，擅长推拿与肩颈调理。`,
-      '[]',
-      '',
-      100 + i * 10,
-      i,
-    );
+    profile.run(t.id, p?.city ?? null, p?.district ?? null, '', 100 + i * 10, i);
+    details.run(t.id, i % 3 === 2 ? 1 : 2, `${t.name}，从业五年，擅长推拿与肩颈调理。`);
   });
 
   // The service items are the platform's (seeded with the technicians' settings); technicians

@@ -187,6 +187,27 @@ describe('the profile editor', () => {
     expect(await own()).toEqual(['中式推拿']);
   });
 
+  it('shows the introduction, sex and pictures the technician\'s own profile holds, and saves them there', async () => {
+    const own = async () => (await admin(LEADER, 'member_detail')).body.data as { sex: number; cont: string; bimg: string; images: { imgurl: string }[] };
+    const before = await own();
+    const detail = (await admin(DISTRICT_AGENT, 'member_detail', { id: idOf(LEADER) })).body.data;
+    expect(detail.xc).toMatchObject({ sex: before.sex, cont: before.cont, bimg: before.bimg });
+    expect(detail.xc.images.map((p: { imgurl: string }) => p.imgurl)).toEqual(before.images.map((p) => p.imgurl));
+
+    const xc = {
+      ...detail.xc,
+      certificate: '202612/c.png',
+      sex: 1,
+      cont: '团队长，擅长足底按摩。',
+      bimg: '202612/b.png',
+      images: [{ imgurl: '202612/p1.png', name: '', status: '1', video: '' }],
+    };
+    expect((await admin(DISTRICT_AGENT, 'member_add', { id: String(xc.id), xc: JSON.stringify(xc) })).body).toMatchObject({ status: 1 });
+    expect(await own()).toMatchObject({ sex: 1, cont: '团队长，擅长足底按摩。', bimg: '202612/b.png', images: [{ imgurl: '202612/p1.png' }] });
+    const again = (await admin(DISTRICT_AGENT, 'member_detail', { id: idOf(LEADER) })).body.data.xc;
+    expect(again.images).toEqual(xc.images);
+  });
+
   it('with an id gives the record, its city and district and the ticked services', async () => {
     const reply = await admin(DISTRICT_AGENT, 'member_detail', { id: idOf('13900000011') });
     const { xc, city, district, service } = reply.body.data;

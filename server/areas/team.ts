@@ -183,19 +183,29 @@ function profileOf(db: Db, merchantId: number, id: number): ProfileRow | null {
   const row = db
     .prepare(
       `SELECT t.id, t.account_id, t.mobile, t.name, t.simg, t.store_name, t.address, t.latitude, t.longitude,
-              p.city_id, p.district_id, p.sex, p.bimg, p.cont, p.fee, p.images, p.certificate, p.order_end_virtual,
+              p.city_id, p.district_id, d.sex, d.bimg, d.cont, p.fee, d.images, p.certificate, p.order_end_virtual,
               p.sorts, p.open_status, p.work_status
        FROM technicians t LEFT JOIN technician_profiles p ON p.technician_id = t.id
+            LEFT JOIN profile_details d ON d.technician_id = t.id
        WHERE t.id = ? AND t.merchant_id = ?`,
     )
     .get(id, merchantId) as ProfileRow | undefined;
   return row ?? null;
 }
 
+/**
+ * The photos as the editor holds them. They are stored as a list of paths (the
+ * form the technician's own profile screen reads); entries of the older form
+ * with their fields are still read.
+ */
 function parsePhotos(text: string | null): PhotoEntry[] {
   try {
     const list: unknown = JSON.parse(text ?? '[]');
-    return Array.isArray(list) ? (list as PhotoEntry[]) : [];
+    if (!Array.isArray(list)) return [];
+    return list.flatMap((p: unknown): PhotoEntry[] => {
+      if (typeof p === 'string') return p ? [{ imgurl: p, name: '', status: '1', video: '' }] : [];
+      return p && typeof p === 'object' && typeof (p as PhotoEntry).imgurl === 'string' ? [p as PhotoEntry] : [];
+    });
   } catch {
     return [];
   }
@@ -267,7 +277,7 @@ export function agentMemberDetail(ctx: OpContext): ServerBody {
     city: city?.id ?? '',
     district: district?.id ?? '',
     name: row.name,
-    sex: row.sex ?? 1,
+    sex: row.sex === 1 || row.sex === 2 ? row.sex : 1,
     simg: row.simg,
     bimg: row.bimg ?? '',
     service: service
@@ -413,28 +423,28 @@ function memberAdd(ctx: OpContext): ServerBody {
       );
     }
     db.prepare(
-      `INSERT INTO technician_profiles (technician_id, city_id, district_id, sex, bimg, cont, fee, images, certificate,
+      `INSERT INTO technician_profiles (technician_id, city_id, district_id, fee, certificate,
          order_end_virtual, sorts, open_status, work_status)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (technician_id) DO UPDATE SET city_id = excluded.city_id, district_id = excluded.district_id,
-         sex = excluded.sex, bimg = excluded.bimg, cont = excluded.cont, fee = excluded.fee, images = excluded.images,
-         certificate = excluded.certificate, order_end_virtual = excluded.order_end_virtual, sorts = excluded.sorts,
+         fee = excluded.fee, certificate = excluded.certificate, order_end_virtual = excluded.order_end_virtual, sorts = excluded.sorts,
          open_status = excluded.open_status, work_status = excluded.work_status`,
     ).run(
       technicianId,
       xc.city,
       xc.district,
-      Number(xc.sex),
-      xc.bimg,
-      xc.cont,
       xc.fee,
-      JSON.stringify(xc.images),
       xc.certificate,
       xc.order_end_virtual,
       xc.sorts,
       Number(xc.status),
       xc.work_status,
     );
+    // Sex, introduction and pictures are the profile details the technician's own profile screen shows.
+    db.prepare(
+      `INSERT INTO profile_details (technician_id, sex, cont, bimg, images) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (technician_id) DO UPDATE SET sex = excluded.sex, cont = excluded.cont, bimg = excluded.bimg, images = excluded.images`,
+    ).run(technicianId, Number(xc.sex), xc.cont, xc.bimg, JSON.stringify(xc.images.map((p) => p.imgurl)));
     db.prepare('DELETE FROM technician_service_items WHERE technician_id = ?').run(technicianId);
     const tick = db.prepare('INSERT INTO technician_service_items (technician_id, service_item_id) VALUES (?, ?)');
     for (const s of serviceIds) tick.run(technicianId, s);

@@ -208,6 +208,14 @@ describe('the profile editor', () => {
     expect(again.images).toEqual(xc.images);
   });
 
+  it.each([
+    ['a new technician', { id: '' }],
+    ['a team member', { id: 2 }],
+  ])('refuses a technician who opens the editor for %s, and still gives the own profile without an id', async (_, fields) => {
+    expect((await admin(LEADER, 'member_detail', fields)).body).toMatchObject({ status: 0, message: '该操作仅限代理商账号' });
+    expect((await admin(LEADER, 'member_detail')).body).toMatchObject({ status: 1, data: { name: '苏晴' } });
+  });
+
   it('with an id gives the record, its city and district and the ticked services', async () => {
     const reply = await admin(DISTRICT_AGENT, 'member_detail', { id: idOf('13900000011') });
     const { xc, city, district, service } = reply.body.data;

@@ -148,4 +148,24 @@ describe('merchant onboarding', () => {
     await s.getByRole('button', { name: '提交申请' }).click();
     expect(await toastText(page)).toBe('请上传营业执照图片');
   });
+
+  it('opened by its address, the approved notice still offers a way home, which the back button of an opened screen replaces', async () => {
+    const { page } = t;
+    await signInWithPassword(page, t.app.url, '13800000002');
+    await page.goto(`${t.app.url}/#/${ROUTE}`);
+    await page.reload();
+    const s = await waitForScreen(page, ROUTE);
+    await s.getByText('已完成实名认证').waitFor();
+    expect(await s.getByRole('button', { name: '返回', exact: true }).count()).toBe(0);
+    await expectHitAreas(page);
+    await s.getByRole('button', { name: '返回首页' }).click();
+    const home = await waitForScreen(page, 'pages/index/index');
+    await home.getByText('商家管理').waitFor();
+
+    const opened = await openOnboarding(page);
+    await opened.getByText('已完成实名认证').waitFor();
+    expect(await opened.getByRole('button', { name: '返回首页' }).count()).toBe(0);
+    await opened.getByRole('button', { name: '返回', exact: true }).click();
+    await waitForScreen(page, 'pages/user/index');
+  });
 });

@@ -148,6 +148,41 @@ describe('team members', () => {
   });
 });
 
+const serviceName = (card: string) => card.match(/中式推拿|全身精油SPA|足底按摩|肩颈调理|头部舒压/)?.[0];
+
+describe('one technician, two editors', () => {
+  it('the agent\'s editor shows the services and profile the technician holds, and the technician sees the agent\'s change', async () => {
+    await signInWithPassword(t.page, t.app.url, '13800000002');
+    const list = await openFromHome(t.page, '技师管理', 'pages/member/index');
+    await list.getByRole('button', { name: '编辑 苏晴' }).click();
+    const editor = await waitForScreen(t.page, 'pages/member/detail');
+    // The technician's own profile: introduction, cover and album.
+    await expect.poll(() => editor.getByPlaceholder('简介', { exact: true }).inputValue()).toContain('从业八年');
+    await editor.getByRole('img', { name: '背景图' }).waitFor();
+    expect(await editor.getByRole('img', { name: /^照片\d$/ }).count()).toBe(3);
+
+    await editor.getByRole('button', { name: /服务项目/ }).click();
+    const sheet = t.page.getByRole('dialog', { name: '选择项目' });
+    await sheet.getByRole('checkbox').first().waitFor();
+    const ticked = await sheet.getByRole('checkbox', { checked: true }).allInnerTexts();
+    expect(ticked.map(serviceName)).toEqual(['中式推拿', '足底按摩', '肩颈调理']);
+    await sheet.getByRole('checkbox', { name: /肩颈调理/ }).click();
+    await sheet.getByRole('button', { name: '关闭' }).click();
+    await upload(t.page, editor.getByRole('button', { name: '资质证书，上传图片' }));
+    await editor.getByRole('img', { name: '资质证书' }).waitFor();
+    await editor.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => toastText(t.page)).toBe('操作成功');
+
+    await t.page.evaluate(() => localStorage.clear());
+    await signInWithPassword(t.page, t.app.url, '13800000001');
+    await t.page.goto(`${t.app.url}/#/pages/set/service`);
+    const items = await waitForScreen(t.page, 'pages/set/service');
+    await items.getByRole('checkbox').first().waitFor();
+    const chosen = await items.getByRole('checkbox', { checked: true }).allInnerTexts();
+    expect(chosen.map(serviceName)).toEqual(['中式推拿', '足底按摩']);
+  });
+});
+
 describe('team leader', () => {
   it('opens one technician\'s orders and copies an order number', async () => {
     await t.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: t.app.url });

@@ -1,4 +1,5 @@
 import type { OpTable } from '../op';
+import { fail } from '../reply';
 import { orderServices } from './orders';
 import { settingsServices, technicianProfile } from './settings';
 import { agentMemberDetail } from './team';
@@ -18,6 +19,11 @@ export const sharedAdminOps: OpTable = {
   member_detail: {
     session: true,
     method: 'POST',
-    run: (ctx) => (ctx.account?.role === 'agent' ? agentMemberDetail(ctx) : technicianProfile(ctx)),
+    run: (ctx) => {
+      if (ctx.account?.role === 'agent') return agentMemberDetail(ctx);
+      // Only the profile editor sends an id: a technician who opened it gets no empty form to fill.
+      if (Object.hasOwn(ctx.fields, 'id')) return fail('该操作仅限代理商账号');
+      return technicianProfile(ctx);
+    },
   },
 };

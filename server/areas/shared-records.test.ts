@@ -106,6 +106,15 @@ describe('the technician profile', () => {
   });
 });
 
+describe('member_detail by role', () => {
+  it.each([
+    ['the editor (with an id)', { id: '' }, { status: 0, message: '该操作仅限代理商账号' }],
+    ['its own profile', {}, { status: 1, data: { name: '苏晴' } }],
+  ])('a technician asking for %s gets %j', async (_what, fields, reply) => {
+    expect(await admin(TECH, 'member_detail', fields)).toMatchObject(reply);
+  });
+});
+
 describe('extra-time purchases', () => {
   it('a purchase on the order screen shows among the add-ons of the leader order views', async () => {
     const order = await devPost('order', { mobile: TEAM_MEMBER, minutes: 60 });

@@ -36,6 +36,8 @@ export function chartConfig(spec: AreaChartSpec): ChartConfiguration<'line'> {
         pointRadius: 2.5,
         borderWidth: 2,
         datalabels: {
+          // Over many days the labels of neighbouring points collide; overlapping ones are left out.
+          display: 'auto',
           align: 'top',
           anchor: 'end',
           color: '#333',

@@ -38,6 +38,9 @@ export interface NavigatorOptions {
 }
 
 const NOT_FOUND_META: ScreenMeta = { tabbar: false, navbar: true };
+
+/** The entry stands for an address that is no screen (which draws its own way home). */
+export const isNotFound = (entry: { meta: ScreenMeta }): boolean => entry.meta === NOT_FOUND_META;
 // A popstate that never comes (history out of step) must not freeze navigation.
 const REWIND_TIMEOUT_MS = 1000;
 

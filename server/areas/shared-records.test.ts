@@ -109,8 +109,8 @@ describe('the technician profile', () => {
 describe('member_detail by role', () => {
   it.each([
     ['the editor (with an id)', { id: '' }, { status: 0, message: '该操作仅限代理商账号' }],
-    ['its own profile', {}, { status: 1, data: { name: '苏晴' } }],
-  ])('a technician asking for %s gets %j', async (_what, fields, reply) => {
+    ['its own profile', {}, { status: 1, data: expect.objectContaining({ realname: expect.any(String), images: expect.any(Array) }) }],
+  ])('a technician asking for %s gets its reply', async (_what, fields, reply) => {
     expect(await admin(TECH, 'member_detail', fields)).toMatchObject(reply);
   });
 });

@@ -195,6 +195,21 @@ describe('refunds, evaluation, address, calls and extras', () => {
     expect((await admin('refund', { id: b, status: 1 }, tech)).body.status).toBe(0);
   });
 
+  it.each([
+    ['refund', 'refund_amount', '退款金额格式错误，最多两位小数'],
+    ['order_add', 'coupon_fee', '优惠金额格式错误，最多两位小数'],
+  ])('%s refuses a typed amount that is not money in words a person can read', async (op, field, message) => {
+    const id = await newOrder();
+    await devPost('order/service', { id });
+    const services = (await admin('service', { member: 1 }, tech)).body.data as any[];
+    const token = op === 'refund' ? district : tech;
+    const extra = op === 'refund' ? { status: 1 } : { service: services[0].id };
+    for (const typed of ['abc', '-5', '10.005']) {
+      const reply = await admin(op, { id, ...extra, [field]: typed }, token);
+      expect(reply.body).toMatchObject({ status: 0, message });
+    }
+  });
+
   it('evaluates a finished order once, with known tags only', async () => {
     const row = (await list(tech, { order_status: 'end' })).find((o) => !o.tags)!;
     expect((await admin('order_tags', { id: row.id, tags: '999' }, tech)).body.status).toBe(0);

@@ -145,6 +145,19 @@ describe('walking an order through its steps', () => {
   });
 });
 
+describe('the customer\'s side tools', () => {
+  it('date the skipped steps of a fresh order in order after its payment, also when the clock is pushed on', async () => {
+    const id = await newOrder({ minutes: 12 });
+    await devPost('order/service', { id });
+    await devPost('order/elapse', { id, seconds: 125 });
+    const d = (await detail(id)).data;
+    const times = ['createtime', 'paytime', 'order_get', 'order_go', 'order_sign', 'service_start'].map((k) => d[k] as string);
+    expect(times.every(Boolean)).toBe(true);
+    expect([...times].sort()).toEqual(times);
+    expect(d.new_on).toBe(125);
+  });
+});
+
 describe('early end', () => {
   it('needs a reason, stores the request, and finishes on consent', async () => {
     const id = await newOrder({ minutes: 60, member_end: 600 });

@@ -232,4 +232,21 @@ describe('orders', () => {
     await expect.poll(() => panel.isVisible()).toBe(false);
     expect(t.page.url()).toContain('pages/order/index');
   });
+
+  it('back on the list, the card of the order moved on in its screen shows its new state', async () => {
+    const id = await customerOrders(t.app.url, '13800000001', { minutes: 30 });
+    await signInWithPassword(t.page, t.app.url, '13800000001');
+    const list = await openScreen(t.page, t.app.url, 'pages/order/index', 'curr=1');
+    const card = list.locator('.oc').first();
+    await card.getByRole('button', { name: '接单' }).click();
+    await expect.poll(() => card.locator('.oc__label').innerText()).toBe('待出发');
+    await card.getByRole('button', { name: '订单详情' }).click();
+    const screen = await waitForScreen(t.page, 'pages/order/detail');
+    expect(t.page.url()).toContain(`id=${id}`);
+    await bottomBar(screen).getByRole('button', { name: '出发' }).click();
+    await expect.poll(() => screen.locator('.odt__title').innerText()).toBe('待签到');
+    await t.page.goBack();
+    await waitForScreen(t.page, 'pages/order/index');
+    await expect.poll(() => card.locator('.oc__label').innerText()).toBe('待签到');
+  });
 });

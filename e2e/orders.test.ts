@@ -249,4 +249,12 @@ describe('orders', () => {
     await waitForScreen(t.page, 'pages/order/index');
     await expect.poll(() => card.locator('.oc__label').innerText()).toBe('待签到');
   });
+
+  it('an empty tab reads "暂无订单" and is drawn accessibly', async () => {
+    await signInWithPassword(t.page, t.app.url, '13800000003');
+    const list = await openScreen(t.page, t.app.url, 'pages/order/index', 'curr=5');
+    await expect.poll(() => list.getByText('暂无订单').isVisible()).toBe(true);
+    expect(await list.locator('.oc').count()).toBe(0);
+    await expectAccessible(t.page, 'empty order list');
+  });
 });

@@ -211,6 +211,16 @@ describe('orders', () => {
     expect(await partial.getByText('重新加载').count()).toBe(0);
     await partial.getByText('加载失败，点击重试').click();
     await expect.poll(() => partial.locator('.cf__row').count()).toBeGreaterThan(0);
+
+    // Neither answers: the whole screen fails; "重新加载" brings both back, without a stale retry text.
+    t.app.fault('user_detail', '500');
+    t.app.fault('user_files', '500');
+    await t.page.reload();
+    const failed = await waitForScreen(t.page, 'pages/order/file');
+    await failed.getByRole('button', { name: '重新加载' }).click();
+    await expect.poll(() => failed.locator('.cf__row').count()).toBeGreaterThan(0);
+    expect(await failed.locator('.cf__head').count()).toBe(1);
+    expect(await failed.getByText('加载失败，点击重试').count()).toBe(0);
   });
 
   it('the agent\'s filter panel: a date picker over it closes first on back, then the panel', async () => {

@@ -173,4 +173,100 @@ describe('orders', () => {
     await expect.poll(() => sheet.isVisible()).toBe(false);
     await expect.poll(() => screen.getByText(/105分钟/).count()).toBeGreaterThan(0);
   });
+
+  it('the customer file draws what answered, and back closes the order screens\' dialogs before the screen', async () => {
+    await signInWithPassword(t.page, t.app.url, '13800000001');
+    const detail = await openScreen(t.page, t.app.url, 'pages/order/detail', 'id=3');
+    await expect.poll(() => detail.locator('.odt__title').innerText()).toBe('待出发');
+
+    await detail.getByRole('button', { name: '拨号' }).click();
+    await expect.poll(() => t.page.getByRole('button', { name: '立即拨打' }).isVisible()).toBe(true);
+    expect(await t.page.getByText(/^\d+分\d+秒后失效$|^\d+分后失效$|^\d+秒后失效$/).count()).toBe(1);
+    await expectAccessible(t.page, 'call dialog');
+    await expectHitAreas(t.page);
+    await t.page.goBack();
+    await expect.poll(() => t.page.getByRole('button', { name: '立即拨打' }).count()).toBe(0);
+    expect(t.page.url()).toContain('pages/order/detail');
+
+    await detail.getByRole('button', { name: '修改地址' }).click();
+    const address = t.page.getByRole('dialog', { name: '修改地址' });
+    await expect.poll(() => address.getByPlaceholder('请输入地址').inputValue()).toBe('北京市朝阳区建国门外大街1号');
+    await expectAccessible(t.page, 'address dialog');
+    await t.page.goBack();
+    await expect.poll(() => address.count()).toBe(0);
+    expect(t.page.url()).toContain('pages/order/detail');
+
+    // The customer file, opened from the header, with its history on the first page.
+    await detail.getByRole('button', { name: '客户档案' }).click();
+    const file = await waitForScreen(t.page, 'pages/order/file');
+    await expect.poll(() => file.locator('.cf__head').innerText()).toContain('客户标签：');
+    await expect.poll(() => file.locator('.cf__row').count()).toBeGreaterThan(0);
+    await expectAccessible(t.page, 'customer file');
+    await expectHitAreas(t.page);
+
+    // The history gets nothing back: the customer stays, the list offers to try again.
+    t.app.fault('user_files', '500');
+    await t.page.reload();
+    const partial = await waitForScreen(t.page, 'pages/order/file');
+    await expect.poll(() => partial.getByText('加载失败，点击重试').isVisible()).toBe(true);
+    expect(await partial.locator('.cf__head').innerText()).toContain('客户标签：');
+    expect(await partial.getByText('重新加载').count()).toBe(0);
+    await partial.getByText('加载失败，点击重试').click();
+    await expect.poll(() => partial.locator('.cf__row').count()).toBeGreaterThan(0);
+
+    // Neither answers: the whole screen fails; "重新加载" brings both back, without a stale retry text.
+    t.app.fault('user_detail', '500');
+    t.app.fault('user_files', '500');
+    await t.page.reload();
+    const failed = await waitForScreen(t.page, 'pages/order/file');
+    await failed.getByRole('button', { name: '重新加载' }).click();
+    await expect.poll(() => failed.locator('.cf__row').count()).toBeGreaterThan(0);
+    expect(await failed.locator('.cf__head').count()).toBe(1);
+    expect(await failed.getByText('加载失败，点击重试').count()).toBe(0);
+  });
+
+  it('the agent\'s filter panel: a date picker over it closes first on back, then the panel', async () => {
+    await signInWithPassword(t.page, t.app.url, '13800000002');
+    const list = await openScreen(t.page, t.app.url, 'pages/order/index');
+    await expect.poll(() => list.locator('.oc').count()).toBeGreaterThan(0);
+    await list.getByRole('button', { name: '筛选' }).click();
+    const panel = t.page.locator('.van-popup--bottom').filter({ hasText: '城市区县' });
+    await expect.poll(() => panel.getByText('朝阳区').isVisible()).toBe(true);
+    await expectAccessible(t.page, 'filter panel');
+    await expectHitAreas(t.page);
+    await panel.getByText('开始时间').click();
+    const picker = t.page.locator('.van-popup--bottom').filter({ hasText: '确认' });
+    await expect.poll(() => picker.isVisible()).toBe(true);
+    await t.page.goBack();
+    await expect.poll(() => picker.isVisible()).toBe(false);
+    expect(await panel.isVisible()).toBe(true);
+    await t.page.goBack();
+    await expect.poll(() => panel.isVisible()).toBe(false);
+    expect(t.page.url()).toContain('pages/order/index');
+  });
+
+  it('back on the list, the card of the order moved on in its screen shows its new state', async () => {
+    const id = await customerOrders(t.app.url, '13800000001', { minutes: 30 });
+    await signInWithPassword(t.page, t.app.url, '13800000001');
+    const list = await openScreen(t.page, t.app.url, 'pages/order/index', 'curr=1');
+    const card = list.locator('.oc').first();
+    await card.getByRole('button', { name: '接单' }).click();
+    await expect.poll(() => card.locator('.oc__label').innerText()).toBe('待出发');
+    await card.getByRole('button', { name: '订单详情' }).click();
+    const screen = await waitForScreen(t.page, 'pages/order/detail');
+    expect(t.page.url()).toContain(`id=${id}`);
+    await bottomBar(screen).getByRole('button', { name: '出发' }).click();
+    await expect.poll(() => screen.locator('.odt__title').innerText()).toBe('待签到');
+    await t.page.goBack();
+    await waitForScreen(t.page, 'pages/order/index');
+    await expect.poll(() => card.locator('.oc__label').innerText()).toBe('待签到');
+  });
+
+  it('an empty tab reads "暂无订单" and is drawn accessibly', async () => {
+    await signInWithPassword(t.page, t.app.url, '13800000003');
+    const list = await openScreen(t.page, t.app.url, 'pages/order/index', 'curr=5');
+    await expect.poll(() => list.getByText('暂无订单').isVisible()).toBe(true);
+    expect(await list.locator('.oc').count()).toBe(0);
+    await expectAccessible(t.page, 'empty order list');
+  });
 });

@@ -145,6 +145,19 @@ describe('walking an order through its steps', () => {
   });
 });
 
+describe('the customer\'s side tools', () => {
+  it('date the skipped steps of a fresh order in order after its payment, also when the clock is pushed on', async () => {
+    const id = await newOrder({ minutes: 12 });
+    await devPost('order/service', { id });
+    await devPost('order/elapse', { id, seconds: 125 });
+    const d = (await detail(id)).data;
+    const times = ['createtime', 'paytime', 'order_get', 'order_go', 'order_sign', 'service_start'].map((k) => d[k] as string);
+    expect(times.every(Boolean)).toBe(true);
+    expect([...times].sort()).toEqual(times);
+    expect(d.new_on).toBe(125);
+  });
+});
+
 describe('early end', () => {
   it('needs a reason, stores the request, and finishes on consent', async () => {
     const id = await newOrder({ minutes: 60, member_end: 600 });
@@ -193,6 +206,21 @@ describe('refunds, evaluation, address, calls and extras', () => {
     const hz = (await list(city))[0]!;
     expect((await admin('refund', { id: hz.id, status: 1 }, city)).body.message).toMatch(/城市代理商/);
     expect((await admin('refund', { id: b, status: 1 }, tech)).body.status).toBe(0);
+  });
+
+  it.each([
+    ['refund', 'refund_amount', '退款金额格式错误，最多两位小数'],
+    ['order_add', 'coupon_fee', '优惠金额格式错误，最多两位小数'],
+  ])('%s refuses a typed amount that is not money in words a person can read', async (op, field, message) => {
+    const id = await newOrder();
+    await devPost('order/service', { id });
+    const services = (await admin('service', { member: 1 }, tech)).body.data as any[];
+    const token = op === 'refund' ? district : tech;
+    const extra = op === 'refund' ? { status: 1 } : { service: services[0].id };
+    for (const typed of ['abc', '-5', '10.005']) {
+      const reply = await admin(op, { id, ...extra, [field]: typed }, token);
+      expect(reply.body).toMatchObject({ status: 0, message });
+    }
   });
 
   it('evaluates a finished order once, with known tags only', async () => {

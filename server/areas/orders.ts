@@ -530,7 +530,7 @@ function orderSave(ctx: OpContext): ServerBody {
 }
 
 const refundInputs = {
-  1: v.object({ id: recordId('订单'), refund_amount: v.optional(v.union([v.literal(''), amountCents('退款金额')]), '') }),
+  1: v.object({ id: recordId('订单'), refund_amount: v.optional(v.union([v.literal(''), amountCents('退款金额')], '退款金额格式错误，最多两位小数'), '') }),
   2: v.object({ id: recordId('订单'), cont: optionalText('拒绝原因', 200, true) }),
 };
 
@@ -659,7 +659,7 @@ function orderAdd(ctx: OpContext): ServerBody {
     v.object({
       id: recordId('订单'),
       service: recordId('项目'),
-      coupon_fee: v.optional(v.union([v.literal(''), v.literal(0), amountCents('优惠金额')]), ''),
+      coupon_fee: v.optional(v.union([v.literal(''), v.literal(0), amountCents('优惠金额')], '优惠金额格式错误，最多两位小数'), ''),
       cont: optionalText('备注', 200, true),
       images: imageList('照片'),
     }),

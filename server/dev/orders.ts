@@ -125,8 +125,12 @@ const elapse: DevTool = {
     if (o.order_status !== 'service' || o.service_start_at === null) return refuse('订单不在服务中');
     const shift = seconds * 1000;
     ctx.db
-      .prepare('UPDATE orders SET service_start_at = service_start_at - ?, order_sign_at = order_sign_at - ?, order_go_at = order_go_at - ?, order_get_at = order_get_at - ? WHERE id = ?')
-      .run(shift, shift, shift, shift, o.id);
+      .prepare(
+        `UPDATE orders SET service_start_at = service_start_at - :shift, order_sign_at = order_sign_at - :shift,
+           order_go_at = order_go_at - :shift, order_get_at = order_get_at - :shift,
+           paid_at = MIN(paid_at, order_get_at - :shift), created_at = MIN(created_at, order_get_at - :shift) WHERE id = :id`,
+      )
+      .run({ shift, id: o.id });
     return done({ id: o.id });
   },
 };
@@ -142,12 +146,17 @@ const intoService: DevTool = {
     if (o.status !== 1) return refuse('订单退款中或已取消');
     if (PROGRESS.indexOf(o.order_status) >= PROGRESS.indexOf('service')) return refuse('订单已在服务中或已完成');
     const now = ctx.settings.now();
+    // The skipped steps are dated in order between the payment and now, never before the order was paid.
+    const paid = Math.min(o.paid_at ?? o.created_at, now);
+    const get = o.order_get_at ?? Math.max(paid, now - 30 * MINUTE);
+    const go = o.order_go_at ?? Math.max(get, now - 20 * MINUTE);
+    const sign = o.order_sign_at ?? Math.max(go, now - MINUTE);
     ctx.db
       .prepare(
-        `UPDATE orders SET order_status = 'service', order_get_at = COALESCE(order_get_at, ?), order_go_at = COALESCE(order_go_at, ?),
-           order_sign_at = COALESCE(order_sign_at, ?), service_start_at = ? WHERE id = ?`,
+        `UPDATE orders SET order_status = 'service', order_get_at = :get, order_go_at = :go, order_sign_at = :sign, service_start_at = :now
+           WHERE id = :id`,
       )
-      .run(now - 30 * MINUTE, now - 20 * MINUTE, now - MINUTE, now, o.id);
+      .run({ get, go, sign, now, id: o.id });
     return done({ id: o.id });
   },
 };

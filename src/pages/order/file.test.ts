@@ -48,3 +48,33 @@ describe('customer file', () => {
     expect(fake.sent('user_files')).toHaveLength(2);
   });
 });
+
+describe('customer file when one request gets nothing back', () => {
+  const CUSTOMER = { status: 1, data: { name: '王女士', mobile: '139****2222', address: '国贸', tags_data: '' } };
+
+  it.each([
+    ['the history', 'user_files', true, 0],
+    ['the customer', 'user_detail', false, 1],
+  ])('%s failing keeps the other part on screen instead of a failed screen', async (_what, failing, hasUser, rows) => {
+    const deps = setup('pages/order/file');
+    deps.session.token = 't';
+    deps.fake.answer('init', { obj: CONFIG });
+    if (failing === 'user_detail') deps.fake.failTransport('user_detail').answer('user_files', { status: 1, data: [ROW] });
+    else deps.fake.answer('user_detail', CUSTOMER).failTransport('user_files');
+    const ctl = createCustomerFile(deps);
+    await ctl.load({ id: '7', uid: '1001' });
+    expect(ctl.state.loadFailed).toBe(false);
+    expect(ctl.state.user !== null).toBe(hasUser);
+    expect(ctl.state.list).toHaveLength(rows);
+    expect(ctl.state.historyFailed).toBe(failing === 'user_files');
+  });
+
+  it('draws the failed screen when neither part came back', async () => {
+    const deps = setup('pages/order/file');
+    deps.session.token = 't';
+    deps.fake.answer('init', { obj: CONFIG }).failTransport('user_detail').failTransport('user_files');
+    const ctl = createCustomerFile(deps);
+    await ctl.load({ id: '7', uid: '1001' });
+    expect(ctl.state.loadFailed).toBe(true);
+  });
+});

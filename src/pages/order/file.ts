@@ -36,15 +36,31 @@ export function createCustomerFile(deps: ScreenDeps) {
     id: '',
     uid: '',
     user: null as CustomerRecord | null,
+    /** The last history page got nothing back; the list offers to try again. */
+    historyFailed: false,
   });
-  const base = createScreenBase(deps, state);
+  // Whatever part answered stays on screen; only a screen with neither is drawn as failed.
+  const base = createScreenBase(deps, state, { hasContent: () => state.user !== null || state.list.length > 0 });
   const paged = createPagedList<HistoryRow>(client, state, { op: 'user_files', filters: () => ({ uid: state.uid }) });
 
   async function aftertoken(query: RouteQuery): Promise<void> {
     state.id = query.id ?? '';
     state.uid = query.uid ?? '';
-    // Both requests go out together; each fills its part when it answers.
-    await Promise.all([getUser(), paged.getData(true)]);
+    // Both requests go out together; each fills its part when it answers,
+    // and one that gets nothing back does not hide what the other brought.
+    const settled = await Promise.allSettled([getUser(), history(true)]);
+    const failure = settled.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failure) throw failure.reason;
+  }
+
+  async function history(restart: boolean): Promise<void> {
+    try {
+      await paged.getData(restart);
+      state.historyFailed = false;
+    } catch (err) {
+      state.historyFailed = true;
+      throw err;
+    }
   }
 
   async function getUser(): Promise<void> {
@@ -58,7 +74,7 @@ export function createCustomerFile(deps: ScreenDeps) {
   return {
     state,
     load: (query: RouteQuery) => base.load(query, aftertoken),
-    more: () => paged.getData(false),
+    more: () => history(false),
     tagsOf,
     addsOf,
     tomedia: base.tomedia,

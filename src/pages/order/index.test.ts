@@ -280,6 +280,27 @@ describe('order list: card actions', () => {
     expect(fake.calls).toEqual(['13911112222']);
   });
 
+  it('back from the order screen, the opened card shows where that order stands now', async () => {
+    const { ctl, state, fake } = await list({ rows: [row(9, { order_status: 'get' }), row(10)] });
+    await ctl.detail(0);
+    fake.answer('order_detail', { status: 1, data: { ...row(9, { order_status: 'end', tags: '1', tags_data: [{ id: 1, name: '准时守约' }] }), plan_date: '改不到卡片' , step: [] } });
+    fake.showAgain();
+    await flush();
+    expect(fake.sent('order_detail')[0]!.data).toMatchObject({ id: 9 });
+    expect(state.list[0]).toMatchObject({ order_status: 'end', tags: '1', plan_date: '2026-12-23' });
+    expect(state.list[0]!.step).toBeUndefined();
+    expect(ctl.controlsAt(0)!.evaluate).toBe(false);
+    // Only once per opening; a failed or refused reply leaves the card alone.
+    fake.showAgain();
+    await flush();
+    expect(fake.sent('order_detail')).toHaveLength(1);
+    await ctl.detail(1);
+    fake.answer('order_detail', { status: 0, message: '订单不存在' });
+    fake.showAgain();
+    await flush();
+    expect(state.list[1]!.order_status).toBe('getting');
+  });
+
   it('loads the next slice at the bottom and stops after a refusal', async () => {
     const rows = Array.from({ length: 20 }, (_, i) => row(i + 1));
     const { ctl, state, fake } = await list({ rows });

@@ -8,6 +8,15 @@ import { ensureRole, openOrderMap, readPosition } from './order-place';
 import { cardControls, NAV } from './order-rules';
 import type { CityRecord, OrderRecord } from './order-types';
 
+/** What an order screen can change on a card; the card keeps its own display fields. */
+const CHANGING = ['status', 'order_status', 'refund_status', 'member_address', 'tags', 'tags_data', 'add_order', 'new_amount'] as const;
+
+function pickCard(order: OrderRecord): Partial<OrderRecord> {
+  const picked: Partial<OrderRecord> = {};
+  for (const key of CHANGING) if (order[key] !== undefined) Object.assign(picked, { [key]: order[key] });
+  return picked;
+}
+
 /** The order list behind the orders tab: status tabs, the agent's filters, and the card actions. */
 export function createOrderList(deps: ScreenDeps) {
   const { platform, client, globals } = deps;
@@ -194,6 +203,34 @@ export function createOrderList(deps: ScreenDeps) {
     state.xcrow = index;
   }
 
+  // The order opened from a card moves on there (steps, report, evaluation,
+  // address); back on the list its card shows where it stands now.
+  let opened: OrderRecord['id'] | null = null;
+
+  function detail(index: number): Promise<void> | void {
+    const order = state.list[index];
+    if (!order) return;
+    opened = order.id;
+    return platform.nav.open(`/pages/order/detail?id=${order.id}`);
+  }
+
+  async function refreshOpened(): Promise<void> {
+    const id = opened;
+    opened = null;
+    if (id === null) return;
+    let reply;
+    try {
+      reply = await client.post<OrderRecord>('client/admin', { op: 'order_detail', id, latitude: state.latitude, longitude: state.longitude }, {}, true, false);
+    } catch {
+      return;
+    }
+    if (!isOk(reply) || !reply.data) return;
+    const index = state.list.findIndex((o) => o.id === id);
+    if (index >= 0) state.list[index] = { ...state.list[index]!, ...pickCard(reply.data) };
+  }
+
+  deps.screen.onShow?.(() => void refreshOpened());
+
   return {
     state,
     ordername,
@@ -222,7 +259,7 @@ export function createOrderList(deps: ScreenDeps) {
     openTags: (index: number) => (at(index), dialogs.openTags()),
     dialReal: (index: number) => state.list[index] && dialogs.dialReal(state.list[index]),
     navigate: (index: number) => state.list[index] && openOrderMap(platform, state.list[index]),
-    detail: (index: number) => state.list[index] && platform.nav.open(`/pages/order/detail?id=${state.list[index].id}`),
+    detail,
     dialogs,
     recall: dialogs.recall,
     copyMobile: dialogs.copyMobile,

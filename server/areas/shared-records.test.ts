@@ -106,6 +106,14 @@ describe('the technician profile', () => {
   });
 });
 
+describe('home counts and the order list', () => {
+  it.each([TECH, HZ_TECH])('each shortcut count of %s is the length of the list tab it opens', async (mobile) => {
+    const counts = (await admin(mobile, 'index')).data.order as Record<'getting' | 'get' | 'end', number>;
+    const tab = async (order_status: string) => ((await admin(mobile, 'order', { order_status, page: 0, pagesize: 100 })).data ?? []).length;
+    expect({ getting: await tab('getting'), get: await tab('service'), end: await tab('end') }).toEqual(counts);
+  });
+});
+
 describe('member_detail by role', () => {
   it.each([
     ['the editor (with an id)', { id: '' }, { status: 0, message: '该操作仅限代理商账号' }],

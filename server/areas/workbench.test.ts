@@ -126,7 +126,8 @@ describe('index', () => {
     for (const progress of ['getting', 'get', 'go', 'sign', 'service', 'end']) addOrder({ ...me, paidAt: TEST_START, progress });
     addOrder({ ...me, paidAt: TEST_START, progress: 'service', status: 2, refund: -1 });
     const after = (await dashboard('13800000001')).order;
-    expect(after).toEqual({ getting: before.getting + 1, get: before.get + 4, end: before.end + 1 });
+    // "进行中" counts what its shortcut's tab lists: orders in service only.
+    expect(after).toEqual({ getting: before.getting + 1, get: before.get + 1, end: before.end + 1 });
   });
 
   it('follows a finished order through billing and settlement', async () => {

@@ -73,14 +73,15 @@ const settledBalance = (db: Db, accountId: number) =>
 const maskedMobile = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
 
 /**
- * Counts of active orders by progress; "get" covers every order on its way
- * (accepted up to in service). `column` is one of two fixed names, never input.
+ * Counts of active orders by progress. "get" is the home screen's "进行中",
+ * whose shortcut opens the order list's "服务中" tab: it counts what that tab
+ * lists, the orders in service. `column` is one of two fixed names, never input.
  */
 function progressCounts(db: Db, column: 'technician_id' | 'merchant_id', id: number) {
   const row = db
     .prepare(
       `SELECT COALESCE(SUM(order_status = 'getting'), 0) AS getting,
-              COALESCE(SUM(order_status IN ('get', 'go', 'sign', 'service')), 0) AS get,
+              COALESCE(SUM(order_status = 'service'), 0) AS get,
               COALESCE(SUM(order_status = 'end'), 0) AS ended
        FROM orders WHERE ${column} = ? AND status = 1`,
     )

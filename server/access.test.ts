@@ -1,0 +1,195 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROUTES } from './router';
+import { startTestServer, type TestServer } from './testing';
+
+const FIELD_NAMES = `id amount images name mobile createtime travel_fee status pagesize page money type longitude latitude coupon_fee cont xc service price paytime payable order_amount order tags search pow order_fee new_amount member_fee fee count city address uid travel times time tags_data store_name start_time start sorts simg sex region refund_amount keyword imgurl files end_images district distance code certificate cardnumber bimg bank_code bank appeal_images all member order_id member_id tid oid`.split(' ');
+
+const sessionOps = Object.entries(ROUTES).flatMap(([endpoint, table]) =>
+  Object.entries(table)
+    .filter(([, o]) => o.session && o.method !== 'MULTIPART')
+    .map(([op]) => ({ endpoint, op })),
+);
+
+const HOSTILE: [string, unknown][] = [
+  ['array', [1, 2]],
+  ['object', { a: 1 }],
+  ['negative', -5],
+  ['huge', 1e300],
+  ['three decimals', '1.005'],
+  ['not json', '{oops'],
+  ['null', null],
+  ['control chars', 'a\u0000b\u001bc'],
+  ['boolean', true],
+];
+
+let t: TestServer;
+let agent: string;
+let member: string;
+beforeAll(async () => {
+  t = await startTestServer();
+  agent = await t.signIn('13800000002');
+  member = await t.signIn('13800000001');
+});
+afterAll(() => t.close());
+
+describe('every signed-in operation', () => {
+  it.each(sessionOps)('$endpoint $op refuses a missing or unknown session', async ({ endpoint, op }) => {
+    for (const token of [undefined, 'no-such-token']) {
+      const reply = await t.call(endpoint, op, { id: 1 }, token);
+      expect(reply.body).toMatchObject({ status: 0, code: 401 });
+    }
+  });
+
+  it.each(sessionOps)('$endpoint $op answers hostile input without a server error', async ({ endpoint, op }) => {
+    const broken: string[] = [];
+    for (const [what, value] of HOSTILE) {
+      for (const token of [member, agent]) {
+        const fields = Object.fromEntries(FIELD_NAMES.map((f) => [f, value]));
+        const reply = await t.call(endpoint, op, fields, token);
+        if (reply.http !== 200 || ![0, 1].includes(reply.body.status)) broken.push(`${what}: ${reply.http} ${reply.body.message}`);
+      }
+    }
+    expect(broken).toEqual([]);
+  });
+});
+
+// --- records of another account -------------------------------------------------
+
+const LEADER = '13800000001';
+const DISTRICT_AGENT = '13800000002';
+const CITY_AGENT = '13800000003';
+const PLAIN = '13800000004';
+
+const tokens: Record<string, string> = {};
+beforeAll(async () => {
+  for (const m of [LEADER, DISTRICT_AGENT, CITY_AGENT, PLAIN]) tokens[m] = await t.signIn(m);
+});
+
+const admin = (mobile: string, op: string, fields: Record<string, unknown> = {}) => t.call('client/admin', op, fields, tokens[mobile]);
+const db = () => t.server.db;
+const technicianOf = (mobile: string) => db().prepare('SELECT id FROM technicians WHERE mobile = ?').pluck().get(mobile) as number;
+/** One order of a technician in a given progress, open (not refunded). */
+function orderOf(mobile: string, progress: string): number {
+  const id = db()
+    .prepare('SELECT id FROM orders WHERE technician_id = ? AND order_status = ? AND status = 1 ORDER BY id LIMIT 1')
+    .pluck()
+    .get(technicianOf(mobile), progress) as number | undefined;
+  if (id === undefined) throw new Error(`no ${progress} order of ${mobile}`);
+  return id;
+}
+const orderRow = (id: number) => db().prepare('SELECT * FROM orders WHERE id = ?').get(id);
+
+describe("another account's orders", () => {
+  // Each case: who calls, which operation, with which fields (the order is named by `id`).
+  const cases: { who: string; op: string; order: [string, string]; extra?: Record<string, unknown> }[] = [
+    { who: PLAIN, op: 'order_detail', order: [LEADER, 'service'] },
+    { who: PLAIN, op: 'order_save', order: [LEADER, 'get'], extra: { name: 'go', time: 'order_go' } },
+    { who: PLAIN, op: 'order_address', order: [LEADER, 'get'], extra: { address: '别处' } },
+    { who: PLAIN, op: 'order_call', order: [LEADER, 'get'] },
+    { who: PLAIN, op: 'order_cont_save', order: [LEADER, 'end'], extra: { cont: '备注' } },
+    { who: PLAIN, op: 'order_end', order: [LEADER, 'service'], extra: { cont: '提前结束', images: '' } },
+    { who: PLAIN, op: 'order_tags', order: [LEADER, 'end'], extra: { tags: '1' } },
+    { who: PLAIN, op: 'order_add', order: [LEADER, 'service'], extra: { service: 1, images: '' } },
+    { who: LEADER, op: 'order_detail', order: [PLAIN, 'get'] },
+    { who: LEADER, op: 'order_save', order: [PLAIN, 'get'], extra: { name: 'go', time: 'order_go' } },
+    { who: CITY_AGENT, op: 'order_detail', order: [LEADER, 'get'] },
+    { who: CITY_AGENT, op: 'order_tags', order: [LEADER, 'end'], extra: { tags: '1' } },
+    { who: CITY_AGENT, op: 'order_end_save', order: [LEADER, 'service'], extra: { status: 1 } },
+    { who: DISTRICT_AGENT, op: 'refund', order: [PLAIN, 'get'], extra: { status: 1 } },
+    { who: DISTRICT_AGENT, op: 'order_call', order: [PLAIN, 'get'] },
+    { who: DISTRICT_AGENT, op: 'order_end_save', order: [PLAIN, 'get'], extra: { status: 1 } },
+  ];
+  it.each(cases)('$who cannot $op an order of $order.0', async ({ who, op, order, extra }) => {
+    const id = orderOf(...order);
+    const before = orderRow(id);
+    const reply = await admin(who, op, { id, ...extra });
+    expect(reply.body.status).toBe(0);
+    expect(reply.body.message).toMatch(/不存在|无权|只有|不能/);
+    expect(orderRow(id)).toEqual(before);
+  });
+
+  it("keeps a district agent to its own districts' orders", async () => {
+    const id = orderOf(LEADER, 'get');
+    db().prepare("UPDATE orders SET district_name = '西城区' WHERE id = ?").run(id);
+    try {
+      for (const op of ['order_detail', 'refund', 'order_call']) {
+        const reply = await admin(DISTRICT_AGENT, op, { id, status: 1 });
+        expect(reply.body).toMatchObject({ status: 0, message: '订单不存在' });
+      }
+      const listed = await admin(DISTRICT_AGENT, 'order', { order_status: '', page: 0, pagesize: 100 });
+      expect((listed.body.data ?? []).map((o: { id: number }) => o.id)).not.toContain(id);
+    } finally {
+      db().prepare("UPDATE orders SET district_name = '朝阳区' WHERE id = ?").run(id);
+    }
+  });
+
+  it.each([
+    { who: PLAIN, uid: 1005 },
+    { who: CITY_AGENT, uid: 1005 },
+  ])("$who cannot open the file of a customer it never served", async ({ who, uid }) => {
+    for (const op of ['user_detail', 'user_files']) {
+      expect((await admin(who, op, { uid })).body).toMatchObject({ status: 0, message: '客户不存在' });
+    }
+  });
+});
+
+describe('roles', () => {
+  const agentOnly = ['member', 'apply_save', 'member_del', 'member_add', 'admin_city', 'refund', 'order_end_save'];
+  const technicianOnly = ['schedule', 'schedule_save', 'blacklist', 'blacklist_save', 'blacklist_del', 'complaint', 'complaint_detail', 'complaint_save', 'sign'];
+  const leaderOnly = ['leader', 'leader_detail', 'leader_order', 'leader_count', 'leader_guarantee'];
+
+  it.each(agentOnly)('a technician is refused the agent operation %s', async (op) => {
+    const reply = await admin(LEADER, op, { id: technicianOf('13900000013'), status: 1, curr: 1 });
+    expect(reply.body.status).toBe(0);
+  });
+  it.each(technicianOnly)('an agent is refused the technician operation %s', async (op) => {
+    const reply = await admin(DISTRICT_AGENT, op, { id: 1, name: '某人', mobile: '13912345678', cont: '[]', images: 'x.png', status: 1 });
+    expect(reply.body.status).toBe(0);
+  });
+  it.each(leaderOnly.flatMap((op) => [PLAIN, DISTRICT_AGENT].map((who) => ({ op, who }))))('$who is refused the leader operation $op', async ({ op, who }) => {
+    const reply = await admin(who, op, { id: technicianOf('13900000011') });
+    expect(reply.body.status).toBe(0);
+  });
+
+  it('a technician can neither approve an application nor remove a colleague', async () => {
+    const pending = technicianOf('13900000013');
+    await admin(LEADER, 'apply_save', { id: pending, status: 1 });
+    await admin(LEADER, 'member_del', { id: technicianOf('13900000011') });
+    expect(db().prepare('SELECT status FROM technicians WHERE id = ?').pluck().get(pending)).toBe(0);
+    expect(db().prepare('SELECT merchant_id FROM technicians WHERE id = ?').pluck().get(technicianOf('13900000011'))).toBe(1);
+  });
+});
+
+describe("another merchant's technicians and another team", () => {
+  it.each([
+    { op: 'member_detail', fields: () => ({ id: technicianOf('13900000021') }) },
+    { op: 'member_del', fields: () => ({ id: technicianOf('13900000021') }) },
+    { op: 'apply_save', fields: () => ({ id: technicianOf('13900000021'), status: 2 }) },
+  ])('an agent cannot $op a technician of another merchant', async ({ op, fields }) => {
+    const id = technicianOf('13900000021');
+    const before = db().prepare('SELECT * FROM technicians WHERE id = ?').get(id);
+    const reply = await admin(DISTRICT_AGENT, op, fields());
+    expect(reply.body.status).toBe(0);
+    expect(db().prepare('SELECT * FROM technicians WHERE id = ?').get(id)).toEqual(before);
+  });
+
+  it("a leader cannot look into a technician outside the team", async () => {
+    const outsider = technicianOf(PLAIN);
+    expect((await admin(LEADER, 'leader_detail', { id: outsider })).body.status).toBe(0);
+    expect((await admin(LEADER, 'leader_order', { member: outsider, page: 0, pagesize: 20 })).body.status).toBe(0);
+  });
+});
+
+describe("another technician's complaints", () => {
+  const complaintOf = (mobile: string) =>
+    db().prepare('SELECT id FROM complaints WHERE technician_id = ? AND appeal_status = 0 ORDER BY id LIMIT 1').pluck().get(technicianOf(mobile)) as number;
+
+  it.each([LEADER, PLAIN])('%s cannot read or appeal a complaint of the other', async (who) => {
+    const other = complaintOf(who === LEADER ? PLAIN : LEADER);
+    const path = db().prepare('SELECT path FROM uploads WHERE account_id = ? LIMIT 1').pluck().get(who === LEADER ? 1 : 4) as string | undefined;
+    expect((await admin(who, 'complaint_detail', { id: other })).body).toMatchObject({ status: 0 });
+    const before = db().prepare('SELECT * FROM complaints WHERE id = ?').get(other);
+    expect((await admin(who, 'complaint_save', { id: other, cont: '申诉', images: path ?? '202612/x.png' })).body.status).toBe(0);
+    expect(db().prepare('SELECT * FROM complaints WHERE id = ?').get(other)).toEqual(before);
+  });
+});

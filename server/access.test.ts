@@ -193,3 +193,57 @@ describe("another technician's complaints", () => {
     expect(db().prepare('SELECT * FROM complaints WHERE id = ?').get(other)).toEqual(before);
   });
 });
+
+describe("pictures of a technician's profile", () => {
+  let place: { city: number; district: number };
+  let own: string;
+  let foreign: string;
+  beforeAll(async () => {
+    const table = (await admin(DISTRICT_AGENT, 'admin_city')).body.data as Record<string, { id: number; district: { id: number }[] }[]>;
+    const city = Object.values(table)[0]![0]!;
+    place = { city: city.id, district: city.district[0]!.id };
+    const stored = db().prepare('INSERT INTO uploads (account_id, path, media_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+    own = '202612/00000000000000000000000000000a02.png';
+    foreign = '202612/00000000000000000000000000000a01.png';
+    stored.run(2, own, 'm-a02', 'image/png', 10, 0);
+    stored.run(1, foreign, 'm-a01', 'image/png', 10, 0);
+  });
+  const record = (pictures: Record<string, unknown>, mobile: string) => ({
+    id: 0,
+    ...place,
+    name: '图片技师',
+    mobile,
+    store_name: '朝阳店',
+    simg: own,
+    cont: '简介',
+    address: '北京市朝阳区',
+    certificate: own,
+    images: [{ imgurl: own }],
+    ...pictures,
+  });
+
+  it.each([
+    ['simg', 'another account', () => ({ simg: foreign })],
+    ['simg', 'an outside address', () => ({ simg: 'https://elsewhere.example/a.png' })],
+    ['certificate', 'a path never stored', () => ({ certificate: '202612/ffffffffffffffffffffffffffffffff.png' })],
+    ['bimg', 'another account', () => ({ bimg: foreign })],
+    ['images', 'another account', () => ({ images: [{ imgurl: foreign }] })],
+    ['images', 'a script address', () => ({ images: [{ imgurl: own, video: 'javascript:alert(1)' }] })],
+  ])('refuses %s naming %s', async (_field, _what, pictures) => {
+    const reply = await admin(DISTRICT_AGENT, 'member_add', { id: 0, xc: JSON.stringify(record(pictures(), '13700000091')) });
+    expect(reply.body).toMatchObject({ status: 0, message: '图片无效，请重新上传' });
+    expect(db().prepare("SELECT 1 FROM technicians WHERE mobile = '13700000091'").get()).toBeUndefined();
+  });
+
+  it("takes the agent's own uploads, and keeps pictures a saved profile already shows", async () => {
+    const added = await admin(DISTRICT_AGENT, 'member_add', { id: 0, xc: JSON.stringify(record({}, '13700000092')) });
+    expect(added.body).toMatchObject({ status: 1 });
+    // Pictures the profile already shows (here: stored by the technician's own account) may be sent back unchanged.
+    const id = added.body.data.id as number;
+    db().prepare('UPDATE technicians SET simg = ? WHERE id = ?').run(foreign, id);
+    db().prepare('UPDATE technician_profiles SET certificate = ?, images = ? WHERE technician_id = ?').run(foreign, JSON.stringify([{ imgurl: foreign }]), id);
+    const detail = (await admin(DISTRICT_AGENT, 'member_detail', { id })).body.data.xc;
+    const saved = await admin(DISTRICT_AGENT, 'member_add', { id, xc: JSON.stringify({ ...detail, fee: '100' }) });
+    expect(saved.body).toMatchObject({ status: 1, message: '保存成功' });
+  });
+});

@@ -247,3 +247,25 @@ describe("pictures of a technician's profile", () => {
     expect(saved.body).toMatchObject({ status: 1, message: '保存成功' });
   });
 });
+
+describe('paging', () => {
+  it.each([
+    { who: LEADER, op: 'order', fields: {} },
+    { who: DISTRICT_AGENT, op: 'order', fields: {} },
+    { who: LEADER, op: 'complaint', fields: {} },
+    { who: LEADER, op: 'user_files', fields: { uid: 1000 } },
+  ])('$op refuses an offset past any list ($who)', async ({ who, op, fields }) => {
+    for (const page of [1e300, '1e300', 2 ** 63, -1, 'abc']) {
+      const reply = await admin(who, op, { ...fields, page, pagesize: 10 });
+      expect(reply.http).toBe(200);
+      expect(reply.body.status).toBe(0);
+      expect(reply.body.message).toMatch(/page|页|格式/);
+      expect(reply.body.message).not.toMatch(/Invalid/);
+    }
+    for (const pagesize of [0, 100000, 'x', 2.5]) {
+      const reply = await admin(who, op, { ...fields, page: 0, pagesize });
+      expect(reply.body.status).toBe(0);
+      expect(reply.body.message).not.toMatch(/Invalid/);
+    }
+  });
+});

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROUTES } from './router';
-import { startTestServer, type TestServer } from './testing';
+import { PNG_1PX, startTestServer, TEST_START, type TestServer } from './testing';
 
 const FIELD_NAMES = `id amount images name mobile createtime travel_fee status pagesize page money type longitude latitude coupon_fee cont xc service price paytime payable order_amount order tags search pow order_fee new_amount member_fee fee count city address uid travel times time tags_data store_name start_time start sorts simg sex region refund_amount keyword imgurl files end_images district distance code certificate cardnumber bimg bank_code bank appeal_images all member order_id member_id tid oid`.split(' ');
 
@@ -140,15 +140,15 @@ describe('roles', () => {
 
   it.each(agentOnly)('a technician is refused the agent operation %s', async (op) => {
     const reply = await admin(LEADER, op, { id: technicianOf('13900000013'), status: 1, curr: 1 });
-    expect(reply.body.status).toBe(0);
+    expect(reply.body).toMatchObject({ status: 0, message: expect.stringMatching(/仅限代理商|只有.*代理商/) });
   });
   it.each(technicianOnly)('an agent is refused the technician operation %s', async (op) => {
     const reply = await admin(DISTRICT_AGENT, op, { id: 1, name: '某人', mobile: '13912345678', cont: '[]', images: 'x.png', status: 1 });
-    expect(reply.body.status).toBe(0);
+    expect(reply.body).toMatchObject({ status: 0, message: expect.stringMatching(/仅限技师|不存在|无需签到/) });
   });
   it.each(leaderOnly.flatMap((op) => [PLAIN, DISTRICT_AGENT].map((who) => ({ op, who }))))('$who is refused the leader operation $op', async ({ op, who }) => {
     const reply = await admin(who, op, { id: technicianOf('13900000011') });
-    expect(reply.body.status).toBe(0);
+    expect(reply.body).toMatchObject({ status: 0, message: expect.stringMatching(/还不是团队长|仅限技师/) });
   });
 
   it('a technician can neither approve an application nor remove a colleague', async () => {
@@ -267,5 +267,48 @@ describe('paging', () => {
       expect(reply.body.status).toBe(0);
       expect(reply.body.message).not.toMatch(/Invalid/);
     }
+  });
+});
+
+describe('sessions', () => {
+  const multipartOps = Object.entries(ROUTES).flatMap(([endpoint, table]) =>
+    Object.entries(table)
+      .filter(([, o]) => o.method === 'MULTIPART')
+      .map(([op]) => ({ endpoint, op })),
+  );
+  it.each(multipartOps)('$endpoint $op refuses a file sent without a session', async ({ endpoint, op }) => {
+    const form = new FormData();
+    form.append('op', op);
+    form.append('file', new Blob([PNG_1PX], { type: 'image/png' }), 'a.png');
+    const res = await fetch(`${t.api}/${endpoint}`, { method: 'POST', headers: { Authorization: 'Bearer ' }, body: form });
+    expect(await res.json()).toMatchObject({ status: 0, code: 401 });
+  });
+
+  it('refuses every operation once the session has run out', async () => {
+    const own = await startTestServer({ sessionTtlHours: 1 });
+    try {
+      const token = await own.signIn(LEADER);
+      own.clock.advance(2 * 3600_000);
+      const answered: string[] = [];
+      for (const { endpoint, op } of sessionOps) {
+        const reply = await own.call(endpoint, op, {}, token);
+        if (reply.body.code !== 401) answered.push(`${endpoint} ${op}`);
+      }
+      expect(answered).toEqual([]);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('settlements by number', () => {
+  it("a technician finds no other technician's settlement", async () => {
+    const no = 'JS202612030001';
+    db().prepare('INSERT INTO settlements (technician_id, settle_no, created_at) VALUES (?, ?, ?)').run(technicianOf(PLAIN), no, TEST_START - 3600_000);
+    const query = { keyword: no, date: '2026-12-03', page: 0, pagesize: 20 };
+    const mine = await admin(PLAIN, 'guarantee_settle', query);
+    expect(mine.body.data.map((r: { settle_no: string }) => r.settle_no)).toEqual([no]);
+    expect((await admin(LEADER, 'guarantee_settle', query)).body).toMatchObject({ status: 1, data: [] });
+    expect((await admin(LEADER, 'guarantee', { settle_no: no, date: '2026-12-03', page: 0, pagesize: 20 })).body).toMatchObject({ status: 1, data: [] });
   });
 });

@@ -312,3 +312,23 @@ describe('settlements by number', () => {
     expect((await admin(LEADER, 'guarantee', { settle_no: no, date: '2026-12-03', page: 0, pagesize: 20 })).body).toMatchObject({ status: 1, data: [] });
   });
 });
+
+describe('refusal messages', () => {
+  // Fields whose own checks name no message for a value of the wrong type.
+  it.each([
+    { who: DISTRICT_AGENT, op: 'member_detail', field: 'id' },
+    { who: DISTRICT_AGENT, op: 'member_add', field: 'id' },
+    { who: LEADER, op: 'complaint', field: 'status' },
+    { who: LEADER, op: 'complaint', field: 'pagesize' },
+    { who: LEADER, op: 'leader_order', field: 'member' },
+    { who: DISTRICT_AGENT, op: 'order', field: 'start' },
+    { who: DISTRICT_AGENT, op: 'order', field: 'end' },
+    { who: DISTRICT_AGENT, op: 'order', field: 'pow' },
+    { who: LEADER, op: 'user_detail', field: 'id' },
+  ])('$op names the field $field when it has the wrong type', async ({ who, op, field }) => {
+    for (const value of [[1], { a: 1 }, true]) {
+      const reply = await admin(who, op, { uid: 1000, [field]: value });
+      expect(reply.body).toMatchObject({ status: 0, message: `参数 ${field} 格式错误` });
+    }
+  });
+});

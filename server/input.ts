@@ -144,9 +144,15 @@ export function parseInput<TSchema extends v.GenericSchema>(schema: TSchema, fie
   if (typeof key === 'string') {
     const entry = entryOf(schema, first.path?.map((p) => p.key) ?? []);
     const own = entry ? v.safeParse(entry, undefined, { abortPipeEarly: true }) : undefined;
-    return { ok: false, message: own && !own.success ? own.issues[0].message : `缺少参数 ${key}` };
+    const message = own && !own.success ? own.issues[0].message : '';
+    return { ok: false, message: message && !/^Invalid /.test(message) ? message : `缺少参数 ${key}` };
   }
-  return { ok: false, message: first?.message ?? '请求参数错误' };
+  // A check that names no message of its own leaves the library's English text: name the field instead.
+  if (!first?.message || /^Invalid /.test(first.message)) {
+    const field = first?.path?.map((p) => p.key).filter((k) => typeof k === 'string').join('.');
+    return { ok: false, message: field ? `参数 ${field} 格式错误` : '请求参数错误' };
+  }
+  return { ok: false, message: first.message };
 }
 
 type Walkable = v.GenericSchema & { entries?: Record<string, v.GenericSchema>; pipe?: readonly unknown[] };

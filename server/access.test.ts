@@ -332,3 +332,23 @@ describe('refusal messages', () => {
     }
   });
 });
+
+describe('the development page', () => {
+  it('shows stored texts as text, never as markup', async () => {
+    const markup = '<img src=x onerror=alert(1)>';
+    db().prepare('UPDATE technicians SET name = ? WHERE id = ?').run(markup, technicianOf(PLAIN));
+    db()
+      .prepare(
+        `INSERT INTO alerts (account_id, technician_id, latitude, longitude, audio_path, audio_bytes, audio_ms, created_at)
+         VALUES (4, ?, '"><script>alert(2)</script>', '', 'sos/x".mp3', 1, 1000, ?)`,
+      )
+      .run(technicianOf(PLAIN), TEST_START);
+    db()
+      .prepare("INSERT OR REPLACE INTO onboard_applications (account_id, status, xc, cont, submitted_at) VALUES (4, 2, ?, ?, ?)")
+      .run(JSON.stringify({ customer_name: markup }), '</td><script>alert(3)</script>', TEST_START);
+    const page = await (await fetch(`${t.server.url}/dev/`)).text();
+    expect(page).not.toContain(markup);
+    expect(page).not.toMatch(/<script>alert|x"\.mp3/);
+    expect(page).toContain('&lt;img src=x onerror=alert(1)&gt;');
+  });
+});

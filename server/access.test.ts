@@ -352,3 +352,47 @@ describe('the development page', () => {
     expect(page).toContain('&lt;img src=x onerror=alert(1)&gt;');
   });
 });
+
+describe('amounts', () => {
+  const BAD_AMOUNTS = ['1.005', 1.005, '-1', -1, '1e2', ' 1 2', '0x10', '１', [1], { a: 1 }];
+
+  it.each(BAD_AMOUNTS)('a refund of %j is refused and changes nothing', async (amount) => {
+    const id = orderOf(LEADER, 'get');
+    const before = orderRow(id);
+    const reply = await admin(DISTRICT_AGENT, 'refund', { id, status: 1, refund_amount: amount });
+    expect(reply.body).toMatchObject({ status: 0, message: expect.stringMatching(/退款金额.*格式错误|参数 refund_amount 格式错误/) });
+    expect(orderRow(id)).toEqual(before);
+  });
+
+  it.each(BAD_AMOUNTS)('a withdrawal of %j is refused and debits nothing', async (amount) => {
+    const balance = () => db().prepare('SELECT COALESCE(SUM(amount_cents), 0) FROM bills WHERE account_id = 1').pluck().get();
+    const before = balance();
+    const xc = { type: 'wechat', username: 'wx-user', name: '张三', mobile: '13912345678', amount };
+    const reply = await admin(LEADER, 'withdraw_save', { pow: 'member', type: 1, xc: JSON.stringify(xc) });
+    expect(reply.body).toMatchObject({ status: 0, message: expect.stringMatching(/提现金额格式错误/) });
+    expect(balance()).toBe(before);
+  });
+});
+
+describe('texts with control or format characters', () => {
+  const cases: { who: string; op: string; endpoint?: string; fields: (bad: string) => Record<string, unknown> }[] = [
+    { who: LEADER, op: 'blacklist_save', fields: (bad) => ({ name: bad, mobile: '13912345678' }) },
+    { who: LEADER, op: 'order_address', fields: (bad) => ({ id: orderOf(LEADER, 'get'), address: bad }) },
+    { who: LEADER, op: 'order_cont_save', fields: (bad) => ({ id: orderOf(LEADER, 'end'), cont: bad }) },
+    { who: LEADER, op: 'order_end', fields: (bad) => ({ id: orderOf(LEADER, 'service'), cont: bad }) },
+    { who: LEADER, op: 'complaint_save', fields: (bad) => ({ id: 1, cont: bad, images: 'x.png' }) },
+    { who: LEADER, op: 'user_save', endpoint: 'client/index', fields: (bad) => ({ nickName: bad, avatarUrl: '' }) },
+    { who: LEADER, op: 'withdraw_save', fields: (bad) => ({ pow: 'member', type: 1, xc: JSON.stringify({ type: 'wechat', username: 'u', name: bad, mobile: '13912345678', amount: '100' }) }) },
+    { who: DISTRICT_AGENT, op: 'refund', fields: (bad) => ({ id: orderOf(LEADER, 'get'), status: 2, cont: bad }) },
+  ];
+  const BAD = [
+    ['a NUL', '张\u0000三'],
+    ['an escape', '张\u001b[31m三'],
+    ['a right-to-left override', '张\u202e三'],
+    ['a lone surrogate', '张\ud800三'],
+  ];
+  it.each(cases.flatMap((c) => BAD.map(([what, bad]) => ({ ...c, what, bad }))))('$op refuses $what', async ({ who, op, endpoint, fields, bad }) => {
+    const reply = await t.call(endpoint ?? 'client/admin', op, fields(bad), tokens[who]);
+    expect(reply.body).toMatchObject({ status: 0, message: expect.stringMatching(/含有不允许的字符/) });
+  });
+});

@@ -396,3 +396,21 @@ describe('texts with control or format characters', () => {
     expect(reply.body).toMatchObject({ status: 0, message: expect.stringMatching(/含有不允许的字符/) });
   });
 });
+
+describe('blacklist positions', () => {
+  it("a position names an entry of the caller's own list only", async () => {
+    const entries = (id: number) => db().prepare('SELECT mobile FROM blacklist_entries WHERE technician_id = ? ORDER BY id').pluck().all(id);
+    const leader = technicianOf(LEADER);
+    const plain = technicianOf(PLAIN);
+    await admin(LEADER, 'blacklist_save', { name: '甲', mobile: '13911110001' });
+    await admin(LEADER, 'blacklist_save', { name: '乙', mobile: '13911110002' });
+    const leaderBefore = entries(leader);
+    const plainBefore = entries(plain);
+    // Past the end of the caller's own list, though within the other's.
+    expect((await admin(PLAIN, 'blacklist_del', { id: plainBefore.length + 1 })).body).toMatchObject({ status: 0, message: '该记录不存在' });
+    expect(entries(leader)).toEqual(leaderBefore);
+    expect((await admin(LEADER, 'blacklist_del', { id: leaderBefore.length })).body.status).toBe(1);
+    expect(entries(leader)).toEqual(leaderBefore.slice(0, -1));
+    expect(entries(plain)).toEqual(plainBefore);
+  });
+});

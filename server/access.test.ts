@@ -235,6 +235,14 @@ describe("pictures of a technician's profile", () => {
     expect(db().prepare("SELECT 1 FROM technicians WHERE mobile = '13700000091'").get()).toBeUndefined();
   });
 
+  it("cannot overwrite a technician of another merchant", async () => {
+    const id = technicianOf('13900000021');
+    const before = db().prepare('SELECT * FROM technicians WHERE id = ?').get(id);
+    const reply = await admin(DISTRICT_AGENT, 'member_add', { id, xc: JSON.stringify(record({}, '13900000021')) });
+    expect(reply.body).toMatchObject({ status: 0, message: '未找到该技师' });
+    expect(db().prepare('SELECT * FROM technicians WHERE id = ?').get(id)).toEqual(before);
+  });
+
   it("takes the agent's own uploads, and keeps pictures a saved profile already shows", async () => {
     const added = await admin(DISTRICT_AGENT, 'member_add', { id: 0, xc: JSON.stringify(record({}, '13700000092')) });
     expect(added.body).toMatchObject({ status: 1 });

@@ -108,18 +108,24 @@ describe("another account's orders", () => {
     expect(orderRow(id)).toEqual(before);
   });
 
-  it("keeps a district agent to its own districts' orders", async () => {
-    const id = orderOf(LEADER, 'get');
-    db().prepare("UPDATE orders SET district_name = '西城区' WHERE id = ?").run(id);
+  it.each([
+    { who: DISTRICT_AGENT, technician: LEADER, column: 'district_name', elsewhere: '西城区', ops: ['order_detail', 'refund', 'order_call', 'order_end_save'] },
+    { who: CITY_AGENT, technician: PLAIN, column: 'city_name', elsewhere: '温州市', ops: ['order_detail', 'order_call', 'order_end_save'] },
+  ])("keeps $who to the orders of its own areas", async ({ who, technician, column, elsewhere, ops }) => {
+    const id = orderOf(technician, 'get');
+    const was = db().prepare(`SELECT ${column} FROM orders WHERE id = ?`).pluck().get(id);
+    const listedIds = async () => ((await admin(who, 'order', { order_status: '', page: 0, pagesize: 100 })).body.data ?? []).map((o: { id: number }) => o.id);
+    expect((await admin(who, 'order_detail', { id })).body.status).toBe(1);
+    expect(await listedIds()).toContain(id);
+    db().prepare(`UPDATE orders SET ${column} = ? WHERE id = ?`).run(elsewhere, id);
     try {
-      for (const op of ['order_detail', 'refund', 'order_call']) {
-        const reply = await admin(DISTRICT_AGENT, op, { id, status: 1 });
+      for (const op of ops) {
+        const reply = await admin(who, op, { id, status: 1 });
         expect(reply.body).toMatchObject({ status: 0, message: '订单不存在' });
       }
-      const listed = await admin(DISTRICT_AGENT, 'order', { order_status: '', page: 0, pagesize: 100 });
-      expect((listed.body.data ?? []).map((o: { id: number }) => o.id)).not.toContain(id);
+      expect(await listedIds()).not.toContain(id);
     } finally {
-      db().prepare("UPDATE orders SET district_name = '朝阳区' WHERE id = ?").run(id);
+      db().prepare(`UPDATE orders SET ${column} = ? WHERE id = ?`).run(was, id);
     }
   });
 

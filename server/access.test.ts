@@ -428,3 +428,16 @@ describe('blacklist positions', () => {
     expect(entries(plain)).toEqual(plainBefore);
   });
 });
+
+describe('record ids', () => {
+  it.each(['0x10', '1e1', '0b1010', '10.0', '+10', '1_0', 10.5, -10, 0, 2 ** 53, [10], { id: 10 }, true, ''])('%j is not an order id', async (id) => {
+    const reply = await admin(LEADER, 'order_detail', { id });
+    expect(reply.body).toMatchObject({ status: 0, message: expect.stringMatching(/订单格式错误|订单/) });
+    expect(reply.body.message).not.toBe('ok');
+    expect(reply.body.data).toBeUndefined();
+  });
+  it.each([10, '10', ' 10 '])('%j names order 10', async (id) => {
+    const reply = await admin(LEADER, 'order_detail', { id });
+    expect(reply.body).toMatchObject({ status: 1, data: { id: 10 } });
+  });
+});

@@ -93,11 +93,11 @@ export function choice<const T extends string>(values: readonly T[], message: st
   );
 }
 
-/** A record id: a positive whole number, sent as a number or a text. */
+/** A record id: a positive whole number, sent as a number or a text of decimal digits ("0x10" and "1e1" are refused). */
 export function recordId(label = 'id') {
   return v.pipe(
     v.union([v.string(), v.number()], `${label}格式错误`),
-    v.transform((x) => Number(typeof x === 'string' ? x.trim() : x)),
+    v.transform((x) => (typeof x === 'number' ? x : /^\d{1,16}$/.test(x.trim()) ? Number(x.trim()) : NaN)),
     v.check((n) => Number.isSafeInteger(n) && n > 0, `${label}格式错误`),
   );
 }

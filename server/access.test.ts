@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROUTES } from './router';
 import { PNG_1PX, startTestServer, TEST_START, type TestServer } from './testing';
 
-const FIELD_NAMES = `id amount images name mobile createtime travel_fee status pagesize page money type longitude latitude coupon_fee cont xc service price paytime payable order_amount order tags search pow order_fee new_amount member_fee fee count city address uid travel times time tags_data store_name start_time start sorts simg sex region refund_amount keyword imgurl files end_images district distance code certificate cardnumber bimg bank_code bank appeal_images all member order_id member_id tid oid`.split(' ');
+const FIELD_NAMES = `id amount images name mobile createtime travel_fee status pagesize page money type longitude latitude coupon_fee cont xc service price paytime payable order_amount order tags search pow order_fee new_amount member_fee fee count city address uid travel times time tags_data store_name start_time start sorts simg sex region refund_amount keyword imgurl files end_images district distance code certificate cardnumber bimg bank_code bank appeal_images all member order_id member_id tid oid xc nickName avatarUrl settle_no curr keyword date end start order_status member_name`.split(' ');
 
 const sessionOps = Object.entries(ROUTES).flatMap(([endpoint, table]) =>
   Object.entries(table)
@@ -439,5 +439,21 @@ describe('record ids', () => {
   it.each([10, '10', ' 10 '])('%j names order 10', async (id) => {
     const reply = await admin(LEADER, 'order_detail', { id });
     expect(reply.body).toMatchObject({ status: 1, data: { id: 10 } });
+  });
+});
+
+describe('shared operation names', () => {
+  it("member_detail gives a technician its own profile whatever id it sends", async () => {
+    const own = db().prepare('SELECT name FROM technicians WHERE id = ?').pluck().get(technicianOf(PLAIN));
+    for (const id of [technicianOf(LEADER), technicianOf('13900000011')]) {
+      const reply = await admin(PLAIN, 'member_detail', { id });
+      expect(reply.body).toMatchObject({ status: 1, data: { name: own } });
+    }
+  });
+  it("service with member 1 lists the caller's own merchant's catalogue only", async () => {
+    const names = async (who: string) => ((await admin(who, 'service', { member: 1 })).body.data as { id: number }[]).map((s) => s.id);
+    const merchantOf = (merchant: number) => db().prepare('SELECT id FROM service_items WHERE merchant_id = ? AND status = 1').pluck().all(merchant);
+    expect((await names(PLAIN)).sort()).toEqual(merchantOf(2).sort());
+    expect((await names(LEADER)).sort()).toEqual(merchantOf(1).sort());
   });
 });

@@ -93,11 +93,11 @@ export function choice<const T extends string>(values: readonly T[], message: st
   );
 }
 
-/** A record id: a positive whole number, sent as a number or a text. */
+/** A record id: a positive whole number, sent as a number or a text of decimal digits ("0x10" and "1e1" are refused). */
 export function recordId(label = 'id') {
   return v.pipe(
     v.union([v.string(), v.number()], `${label}格式错误`),
-    v.transform((x) => Number(typeof x === 'string' ? x.trim() : x)),
+    v.transform((x) => (typeof x === 'number' ? x : /^\d{1,16}$/.test(x.trim()) ? Number(x.trim()) : NaN)),
     v.check((n) => Number.isSafeInteger(n) && n > 0, `${label}格式错误`),
   );
 }
@@ -144,9 +144,15 @@ export function parseInput<TSchema extends v.GenericSchema>(schema: TSchema, fie
   if (typeof key === 'string') {
     const entry = entryOf(schema, first.path?.map((p) => p.key) ?? []);
     const own = entry ? v.safeParse(entry, undefined, { abortPipeEarly: true }) : undefined;
-    return { ok: false, message: own && !own.success ? own.issues[0].message : `缺少参数 ${key}` };
+    const message = own && !own.success ? own.issues[0].message : '';
+    return { ok: false, message: message && !/^Invalid /.test(message) ? message : `缺少参数 ${key}` };
   }
-  return { ok: false, message: first?.message ?? '请求参数错误' };
+  // A check that names no message of its own leaves the library's English text: name the field instead.
+  if (!first?.message || /^Invalid /.test(first.message)) {
+    const field = first?.path?.map((p) => p.key).filter((k) => typeof k === 'string').join('.');
+    return { ok: false, message: field ? `参数 ${field} 格式错误` : '请求参数错误' };
+  }
+  return { ok: false, message: first.message };
 }
 
 type Walkable = v.GenericSchema & { entries?: Record<string, v.GenericSchema>; pipe?: readonly unknown[] };

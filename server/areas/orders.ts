@@ -392,8 +392,8 @@ function parse<TSchema extends v.GenericSchema>(schema: TSchema, fields: Fields)
 const post = (run: (ctx: OpContext) => ServerBody) => ({ session: true, method: 'POST' as const, run });
 
 const listInput = v.object({
-  page: v.optional(v.pipe(v.union([v.string(), v.number()]), v.transform(Number), v.integer('page格式错误'), v.minValue(0, 'page格式错误')), 0),
-  pagesize: v.optional(v.pipe(v.union([v.string(), v.number()]), v.transform(Number), v.integer('pagesize格式错误'), v.minValue(1), v.maxValue(100)), 20),
+  page: v.optional(v.pipe(v.union([v.string(), v.number()], 'page格式错误'), v.transform(Number), v.safeInteger('page格式错误'), v.minValue(0, 'page格式错误'), v.maxValue(1_000_000, 'page格式错误')), 0),
+  pagesize: v.optional(v.pipe(v.union([v.string(), v.number()], 'pagesize格式错误'), v.transform(Number), v.integer('pagesize格式错误'), v.minValue(1, 'pagesize格式错误'), v.maxValue(100, 'pagesize格式错误')), 20),
   ...position,
   order_status: v.optional(v.picklist(['', 'getting', 'get', 'service', 'end', 'refund'], '订单状态错误'), ''),
   search: optionalText('搜索内容', 40),
@@ -805,8 +805,8 @@ function userFiles(ctx: OpContext): ServerBody {
   const input = parse(
     v.object({
       uid: recordId('客户'),
-      page: v.optional(v.pipe(v.union([v.string(), v.number()]), v.transform(Number), v.integer(), v.minValue(0)), 0),
-      pagesize: v.optional(v.pipe(v.union([v.string(), v.number()]), v.transform(Number), v.integer(), v.minValue(1), v.maxValue(100)), 20),
+      page: v.optional(v.pipe(v.union([v.string(), v.number()], 'page格式错误'), v.transform(Number), v.safeInteger('page格式错误'), v.minValue(0, 'page格式错误'), v.maxValue(1_000_000, 'page格式错误')), 0),
+      pagesize: v.optional(v.pipe(v.union([v.string(), v.number()], 'pagesize格式错误'), v.transform(Number), v.integer('pagesize格式错误'), v.minValue(1, 'pagesize格式错误'), v.maxValue(100, 'pagesize格式错误')), 20),
     }),
     ctx.fields,
   );

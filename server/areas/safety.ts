@@ -173,7 +173,7 @@ const TAB_FILTERS: Record<string, string> = {
 };
 
 const listInput = v.object({
-  page: v.optional(v.pipe(v.union([v.string(), v.number()]), v.transform(Number), v.integer('page格式错误'), v.minValue(0, 'page格式错误')), 0),
+  page: v.optional(v.pipe(v.union([v.string(), v.number()], 'page格式错误'), v.transform(Number), v.safeInteger('page格式错误'), v.minValue(0, 'page格式错误'), v.maxValue(1_000_000, 'page格式错误')), 0),
   pagesize: v.optional(
     v.pipe(v.union([v.string(), v.number()]), v.transform(Number), v.integer('pagesize格式错误'), v.minValue(1, 'pagesize格式错误'), v.maxValue(PAGE_MAX, `每页最多${PAGE_MAX}条`)),
     20,

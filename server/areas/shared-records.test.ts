@@ -20,6 +20,10 @@ beforeAll(async () => {
   const first = await t.call('clientwxserver', 'member', { mobile: TEAM_MEMBER, type: 1, code: SMS_CODE, password: '' });
   expect(first.body.status).toBe(1);
   tokens[TEAM_MEMBER] = first.body.token as string;
+  // The pictures the agent's editor sends below, as if the agent had uploaded them.
+  const stored = t.server.db.prepare("INSERT INTO uploads (account_id, path, media_id, mime, size, created_at) VALUES (?, ?, ?, 'image/png', 1, 0)");
+  const agent = t.server.db.prepare('SELECT id FROM accounts WHERE mobile = ?').pluck().get(AGENT);
+  for (const p of ['demo/cert.png', 'demo/new-photo.png', 'demo/new-cover.png']) stored.run(agent, p, `shared-${p}`);
 });
 afterAll(() => t.close());
 

@@ -7,6 +7,10 @@ const tokens: Record<string, string> = {};
 beforeAll(async () => {
   t = await startTestServer();
   for (const m of ['13800000001', '13800000002', '13800000003', '13800000004']) tokens[m] = await t.signIn(m);
+  // The pictures the profile editor sends, as if the district agent had uploaded them.
+  const stored = t.server.db.prepare("INSERT INTO uploads (account_id, path, media_id, mime, size, created_at) VALUES (?, ?, ?, 'image/png', 1, 0)");
+  const agent = t.server.db.prepare('SELECT id FROM accounts WHERE mobile = ?').pluck().get('13800000002');
+  for (const p of ['202612/a.png', '202612/p.png', '202612/c.png']) stored.run(agent, p, `team-${p}`);
 });
 afterAll(() => t.close());
 

@@ -354,6 +354,23 @@ const addInput = v.object({
   xc: jsonText('技师资料', profileRecord),
 });
 
+/**
+ * Every picture of the record is a file this server stored for the agent, or
+ * one the saved profile already shows (sent back unchanged by the editor).
+ */
+function picturesAllowed(db: Db, accountId: number, current: ProfileRow | null, xc: v.InferOutput<typeof profileRecord>): boolean {
+  const sent = [xc.simg, xc.bimg, xc.certificate, ...xc.images.flatMap((p) => [p.imgurl, p.video])].filter(Boolean);
+  const kept = new Set(
+    current
+      ? [current.simg, current.bimg, current.certificate, ...parsePhotos(current.images).flatMap((p) => [p.imgurl, p.video])].filter(
+          (p): p is string => typeof p === 'string' && p !== '',
+        )
+      : [],
+  );
+  const stored = db.prepare('SELECT 1 FROM uploads WHERE account_id = ? AND path = ?');
+  return sent.every((p) => kept.has(p) || stored.get(accountId, p) !== undefined);
+}
+
 /** `member_add`: creates a technician of the agent's merchant, or updates one. */
 function memberAdd(ctx: OpContext): ServerBody {
   const { db, account, fields, settings } = ctx;
@@ -386,6 +403,7 @@ function memberAdd(ctx: OpContext): ServerBody {
     return fail('该手机号已被其他账号使用');
   }
   if (current?.account_id && current.mobile !== xc.mobile) return fail('该技师已注册，手机号不能修改');
+  if (!picturesAllowed(db, account!.id, current, xc)) return fail('图片无效，请重新上传');
 
   const save = db.transaction(() => {
     const base = [xc.mobile, xc.name, xc.simg, xc.store_name, xc.address, xc.latitude, xc.longitude, place.city, place.district];

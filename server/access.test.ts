@@ -443,11 +443,11 @@ describe('record ids', () => {
 });
 
 describe('shared operation names', () => {
-  it("member_detail gives a technician its own profile whatever id it sends", async () => {
-    const own = db().prepare('SELECT name FROM technicians WHERE id = ?').pluck().get(technicianOf(PLAIN));
+  it("member_detail with another technician's id gives a technician nothing of that technician", async () => {
     for (const id of [technicianOf(LEADER), technicianOf('13900000011')]) {
       const reply = await admin(PLAIN, 'member_detail', { id });
-      expect(reply.body).toMatchObject({ status: 1, data: { name: own } });
+      expect(reply.body).toMatchObject({ status: 0, message: '该操作仅限代理商账号' });
+      expect(reply.body).not.toHaveProperty('data');
     }
   });
   it("service with member 1 lists the caller's own merchant's catalogue only", async () => {

@@ -79,13 +79,28 @@ function preloadEntryScreen(entry: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(entry));
+        const bundle = ctx.bundle ?? {};
+        const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(entry));
         if (!chunk || chunk.type !== 'chunk') return html;
-        const css = [...(chunk.viteMetadata?.importedCss ?? [])];
+        // The screen's own chunk and the shared chunks it imports (not the app's main chunk,
+        // which the page loads anyway): hinted together, they arrive at once instead of
+        // one after the other once the screen's chunk runs.
+        type Chunk = typeof chunk;
+        const chunks: Chunk[] = [];
+        const visit = (c: Chunk) => {
+          if (c.isEntry || chunks.includes(c)) return;
+          chunks.push(c);
+          for (const name of c.imports) {
+            const dep = bundle[name];
+            if (dep?.type === 'chunk') visit(dep);
+          }
+        };
+        visit(chunk);
+        const css = [...new Set(chunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))];
         return {
           html,
           tags: [
-            { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` }, injectTo: 'head' },
+            ...chunks.map((c) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${c.fileName}` }, injectTo: 'head' as const })),
             // Fetched at once but not applied yet: the splash paints without waiting for it, and
             // the screen's chunk applies it (after the entry's own styles) before it draws.
             ...css.map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),

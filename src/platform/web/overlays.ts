@@ -1,5 +1,7 @@
 import type { OverlayStack } from '../types';
-import { watchOverlayRoles } from './a11y';
+
+// The role fixes load with the first overlay that opens, not with the first screen.
+const a11yModule = () => import('./a11y');
 
 /** How the stack keeps the browser's history in step: one entry per open overlay. */
 export interface OverlayHistory {
@@ -29,7 +31,15 @@ export class WebOverlays implements OverlayStack {
   /** While an overlay is open, its mask and close icons get the names they are drawn without. */
   private watchRoles(): void {
     if (this.open.length && !this.stopRoles && typeof MutationObserver !== 'undefined') {
-      this.stopRoles = watchOverlayRoles();
+      let stopped = false;
+      let stop: (() => void) | null = null;
+      void a11yModule().then((m) => {
+        if (!stopped) stop = m.watchOverlayRoles();
+      });
+      this.stopRoles = () => {
+        stopped = true;
+        stop?.();
+      };
     } else if (!this.open.length && this.stopRoles) {
       const stop = this.stopRoles;
       this.stopRoles = null;

@@ -90,6 +90,11 @@ describe('loading and failure states', () => {
     const banner = t.page.getByRole('status').filter({ hasText: '网络已断开' });
     await banner.waitFor();
     await expectReadable(banner, 'offline banner');
+    // Clear of the title bar at the top and of the tab bar at the foot.
+    const box = (await banner.boundingBox())!;
+    const viewport = t.page.viewportSize()!;
+    expect(box.y).toBeGreaterThan(100);
+    expect(box.y + box.height).toBeLessThan(viewport.height - 50);
     await t.context.setOffline(false);
     await banner.waitFor({ state: 'detached' });
   });

@@ -46,6 +46,19 @@ describe('navigation shell', () => {
     await waitForScreen(t.page, 'pages/index/index');
   });
 
+  it('a reload while a dialog is open leaves one history entry for the screen: back then leaves it', async () => {
+    await signInWithPassword(t.page, t.app.url, '13800000001');
+    await t.page.getByRole('button', { name: /查看全部/ }).click();
+    const list = await waitForScreen(t.page, 'pages/order/index');
+    await list.getByRole('button', { name: '修改地址' }).first().click();
+    await t.page.getByRole('dialog', { name: '修改地址' }).waitFor();
+    await t.page.reload();
+    await waitForScreen(t.page, 'pages/order/index');
+    expect(await t.page.getByRole('dialog', { name: '修改地址' }).count()).toBe(0);
+    await t.page.goBack();
+    await waitForScreen(t.page, 'pages/index/index');
+  });
+
   it('shows the privacy t.page in the link screen', async () => {
     await signInWithPassword(t.page, t.app.url, '13800000001');
     await t.page.locator('.xc-tabbar__item', { hasText: '我的' }).click();

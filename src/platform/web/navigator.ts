@@ -108,7 +108,8 @@ export class WebNavigator implements Navigation {
         void this.serial(async () => {
           // Closed before its turn came: it never needs an entry.
           if (!opts.overlays?.isOpen(overlay) || !this.top) return;
-          this.history.push(this.top.fullPath);
+          // Marked, so that a reload on it can tell it from the screen's own entry.
+          this.history.push(this.top.fullPath, { overlay: true });
           this.overlayEntries.add(overlay);
         }),
       removed: (overlay) =>
@@ -138,6 +139,9 @@ export class WebNavigator implements Navigation {
       const entry = await this.build(location === '/' || location === '' ? `/${this.opts.entry}` : location);
       if (entry.fullPath !== location) this.history.replace(entry.fullPath);
       this.stack.splice(0, this.stack.length, entry);
+      // Reloaded while an overlay was open: its entry sits over the screen's own. A reload
+      // closes the overlay, so step back onto the screen's entry; back then leaves the screen.
+      if (this.history.state?.overlay) await this.rewind(1);
     });
   }
 

@@ -55,7 +55,7 @@ describe('loading and failure states', () => {
     await t.page.goto(t.app.url, { waitUntil: 'commit' });
     const splash = t.page.locator('.splash');
     await splash.waitFor();
-    expect(await splash.innerText()).toContain('青禾悦享');
+    await expect.poll(() => splash.innerText()).toContain('青禾悦享');
     release();
     await waitForScreen(t.page, 'pages/login/login');
     expect(await splash.count()).toBe(0);

@@ -21,6 +21,8 @@ export interface FormRow {
   options?: ChoiceOption[];
   /** The phone keyboard a text row asks for. */
   inputmode?: 'tel' | 'email' | 'numeric';
+  /** A choice row whose options sit under its label. */
+  stack?: boolean;
 }
 
 export interface FormBlock {
@@ -61,6 +63,9 @@ const text = (label: string, field: FieldName, placeholder = `请输入${label}`
 const date = (label: string, field: FieldName): FormRow => ({ label, kind: 'date', field, placeholder: `请选择${label}` });
 const region = (label: string, field: FieldName): FormRow => ({ label, kind: 'region', field, placeholder: `请选择${label}` });
 const choice = (label: string, field: FieldName, options: ChoiceOption[]): FormRow => ({ label, kind: 'choice', field, placeholder: '', options });
+
+/** The entity type, chosen first, above the first step's rows. */
+export const ENTITY_ROW: FormRow = { ...choice('入驻类型', 'customer_type', ENTITY_OPTIONS), stack: true };
 
 /** The validity rows of a person or the licence: the end date only with a fixed term. */
 function validity(rec: Rec, prefix: string, who: string): FormRow[] {

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import { RequestFailure } from '@/core/request-client';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
-import { isOk, same, toNumber } from '@/core/values';
+import { isOk, toNumber } from '@/core/values';
 import type { CascadeNode } from '@/platform/types';
 import { firstFailure, initialRecord, applyChoice, stepRules, STATUS_NOTICES, type FieldName, type OnboardRecord, type Rule, type Step } from './application';
 import { accountNamePlaceholder, personWord, pictureBlocks, step1Rows, step2Blocks } from './form-layout';
@@ -253,11 +253,6 @@ export function createCustomer(deps: ScreenDeps) {
     (state.xc as Record<string, unknown>)[field] = '';
   }
 
-  /** Whether a choice row's option is the chosen one. */
-  function chosen(field: FieldName, value: number): boolean {
-    return same(state.xc[field], value);
-  }
-
   return {
     state,
     notice,
@@ -275,7 +270,6 @@ export function createCustomer(deps: ScreenDeps) {
     getData,
     reload,
     choose,
-    chosen,
     formSign,
     submit,
     back,

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
 import { same } from '@/core/values';
-import { createLedger, latestMonth, ledgerState } from '../record/ledger';
+import { createLedger, ledgerState, pickLedgerMonth } from '../record/ledger';
 
 /** A deduction taken from a withdrawal. */
 export interface Fine {
@@ -62,12 +62,7 @@ export function createRecords(deps: ScreenDeps) {
   const base = createScreenBase(deps, state);
   const ledger = createLedger(client, state, { op: 'withdraw_order', filters: () => ({ date: state.date }) });
 
-  async function pickMonth(): Promise<void> {
-    const month = await platform.pickers.date({ type: 'month', value: state.date, title: '选择月份', max: latestMonth() });
-    if (!month) return;
-    state.date = month;
-    await ledger.getData(true);
-  }
+  const pickMonth = () => pickLedgerMonth(platform.pickers, state, () => ledger.getData(true));
 
   return {
     state,

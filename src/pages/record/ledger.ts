@@ -1,5 +1,6 @@
 import type { RequestClient } from '@/core/request-client';
 import { RequestFailure } from '@/core/request-client';
+import type { PickerService } from '@/platform/types';
 import { createPagedList, pagedState, type PagedListOptions, type PagedState } from '@/core/paged-list';
 
 /** A paged list with what its view draws: loading, a failed call, the end of the list. */
@@ -76,4 +77,15 @@ export function latestMonth(now: Date = new Date()): string {
 /** The latest day ("YYYY-MM-DD") a record can be from, for the day pickers. */
 export function latestDay(now: Date = new Date()): string {
   return `${latestMonth(now)}-${pad2(now.getDate())}`;
+}
+
+/**
+ * The month filter of a ledger screen: asks for a month up to the current one
+ * and, once one is chosen, keeps it in `state.date` and reloads the screen.
+ */
+export async function pickLedgerMonth(pickers: PickerService, state: { date: string }, reload: () => Promise<unknown>): Promise<void> {
+  const month = await pickers.date({ type: 'month', value: state.date, title: '选择月份', max: latestMonth() });
+  if (!month) return;
+  state.date = month;
+  await reload();
 }

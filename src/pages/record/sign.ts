@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
 import { isOk } from '@/core/values';
-import { createLedger, latestMonth, ledgerState } from './ledger';
+import { createLedger, ledgerState, pickLedgerMonth } from './ledger';
 
 type Figure = string | number;
 
@@ -36,12 +36,7 @@ export function createSign(deps: ScreenDeps) {
 
   const reload = () => Promise.all([getCount(), ledger.getData(true)]);
 
-  async function pickMonth(): Promise<void> {
-    const month = await platform.pickers.date({ type: 'month', value: state.date, title: '选择月份', max: latestMonth() });
-    if (!month) return;
-    state.date = month;
-    await reload();
-  }
+  const pickMonth = () => pickLedgerMonth(platform.pickers, state, reload);
 
   return {
     state,

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
-import { createLedger, latestMonth, ledgerState } from './ledger';
+import { createLedger, ledgerState, pickLedgerMonth } from './ledger';
 
 /** An item of `order_travel`. */
 export interface TravelFare {
@@ -27,12 +27,7 @@ export function createTravel(deps: ScreenDeps) {
   const ledger = createLedger(deps.client, state, { op: 'order_travel', filters: () => ({ date: state.date }) });
   const ordername = computed(() => state.webconfig?.ordername ?? '');
 
-  async function pickMonth(): Promise<void> {
-    const month = await platform.pickers.date({ type: 'month', value: state.date, title: '选择月份', max: latestMonth() });
-    if (!month) return;
-    state.date = month;
-    await ledger.getData(true);
-  }
+  const pickMonth = () => pickLedgerMonth(platform.pickers, state, () => ledger.getData(true));
 
   return {
     state,

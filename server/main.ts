@@ -1,6 +1,7 @@
 import { startServer } from './app';
 import { DEMO_ACCOUNTS } from './seed';
 import { loadSettings } from './settings';
+import { devToolsEnabled } from './dev';
 
 const settings = loadSettings();
 const server = await startServer(settings);
@@ -12,6 +13,7 @@ const lines = [
   `  data: ${settings.dataDir}   client: ${settings.clientDir}   geocoder: ${settings.geocoder || '(off)'}`,
   settings.devSmsCode ? '  DEV_SMS_CODE is set: that code signs in every number' : '  SMS codes are written to this log as "[sms] <mobile> <code>"',
   settings.faults ? '  FAULTS=1: fault injection and /__test/* are enabled' : '',
+  devToolsEnabled(settings) ? `  development tools (customer and operator side): ${server.url}/dev/` : '',
   '  demo accounts (created on the first start):',
   ...DEMO_ACCOUNTS.map((a) => `    ${a.mobile}  ${a.role}  password ${password}`),
 ].filter(Boolean);

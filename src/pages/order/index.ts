@@ -4,7 +4,8 @@ import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-ba
 import type { RouteQuery } from '@/core/types';
 import { isOk, toNumber } from '@/core/values';
 import { createOrderDialogs, orderDialogState } from './order-dialogs';
-import { ensureRole, openOrderMap, readPosition } from './order-place';
+import { ensureRole } from '@/core/role';
+import { openOrderMap, readPosition } from './order-place';
 import { cardControls, NAV } from './order-rules';
 import type { CityRecord, OrderRecord } from './order-types';
 

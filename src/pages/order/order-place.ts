@@ -1,5 +1,3 @@
-import type { ScreenDeps } from '@/core/screen-base';
-import { isOk, toNumber } from '@/core/values';
 import type { Platform } from '@/platform/types';
 import { wgs84_to_gcj02 } from '@/static/js/wgs84-to-gcj02';
 import type { OrderRecord } from './order-types';
@@ -26,16 +24,3 @@ export function openOrderMap(platform: Pick<Platform, 'device' | 'toast'>, order
   if (!opened) platform.toast({ title: '该订单没有可导航的位置', icon: 'none' });
 }
 
-/**
- * The signed-in role. The home screen's first call fills the globals; when an
- * order screen is the first one opened (a reload, a shared address) it asks
- * the same operation itself.
- */
-export async function ensureRole(deps: Pick<ScreenDeps, 'client' | 'globals'>): Promise<void> {
-  const { client, globals } = deps;
-  if (globals.pow) return;
-  const reply = await client.post<{ pow?: string; city_num?: number | string }>('client/admin', { op: 'index' });
-  if (!isOk(reply) || !reply.data) return;
-  globals.pow = reply.data.pow ?? '';
-  if (globals.pow === 'agent') globals.agent = toNumber(reply.data.city_num) > 0 ? 'city' : 'district';
-}

@@ -1,8 +1,8 @@
 import { computed, reactive } from 'vue';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
+import { ensureRole } from '@/core/role';
 import { isOk, same, toNumber } from '@/core/values';
-import type { IndexData } from '../index/index-data';
 
 export type ChannelId = 'wechat' | 'alipay' | 'bank';
 
@@ -126,9 +126,7 @@ export function createWithdraw(deps: ScreenDeps) {
   async function aftertoken(query: RouteQuery): Promise<void> {
     if (query.type !== undefined && query.type !== '') state.type = toNumber(query.type);
     // The role goes with the request; opened first (a reload), the app does not know it yet.
-    const role = globals.pow ? null : client.post<IndexData>('client/admin', { op: 'index' });
-    const [reply, index] = await Promise.all([client.post<WithdrawForm>('client/admin', { op: 'withdraw', type: state.type }), role]);
-    if (index && isOk(index)) globals.pow = index.data?.pow ?? '';
+    const [reply] = await Promise.all([client.post<WithdrawForm>('client/admin', { op: 'withdraw', type: state.type }), ensureRole(deps)]);
     if (!isOk(reply)) {
       state.notice = reply.message || NO_CHANNEL;
       return;

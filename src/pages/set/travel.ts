@@ -1,8 +1,8 @@
 import { computed, reactive } from 'vue';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
+import { ensureRole } from '@/core/role';
 import { isOk, same } from '@/core/values';
-import type { IndexData } from '../index/index-data';
 
 /** Fare of one means of travel; values are numbers or decimal texts. */
 export interface Fare {
@@ -89,12 +89,8 @@ export function createTravel(deps: ScreenDeps) {
 
   /** The role comes from the home screen; opened first (a reload), the screen asks for it itself. */
   async function getRole(): Promise<void> {
-    if (globals.pow) {
-      state.pow = globals.pow;
-      return;
-    }
-    const reply = await client.post<IndexData>('client/admin', { op: 'index' }, {}, true, false);
-    if (isOk(reply)) state.pow = reply.data?.pow ?? '';
+    await ensureRole(deps, { showLoading: false });
+    state.pow = globals.pow;
   }
 
   async function aftertoken(): Promise<void> {

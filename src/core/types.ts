@@ -12,11 +12,6 @@ export interface ServerResult<T = unknown> {
   count?: unknown;
   /** 401 marks an expired session. */
   code?: number | string;
-  /**
-   * @deprecated Never set: a body that is not a JSON object now fails the call
-   * with a `RequestFailure` ("nonjson"), like a reply that never came.
-   */
-  raw?: unknown;
 }
 
 /** Display settings of the platform, kept by every screen as `webconfig`. */

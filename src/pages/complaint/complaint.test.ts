@@ -74,6 +74,20 @@ describe('complaint list', () => {
     expect(fake.sent('complaint')).toHaveLength(2);
   });
 
+  it('a later slice without reply keeps the rows shown and asks the same offset again on retry', async () => {
+    const { ctl, fake, state } = await list({ status: 1, data: rows(20) });
+    fake.failTransport('complaint');
+    await ctl.more();
+    expect(state).toMatchObject({ failed: true, loading: false });
+    expect(ctl.failedFirst.value).toBe(false);
+    expect(state.list).toHaveLength(20);
+    fake.answer('complaint', { status: 1, data: rows(2, 21) });
+    await ctl.retry();
+    expect(fake.sent('complaint').map((r) => r.data?.page)).toEqual([0, 20, 20]);
+    expect(state).toMatchObject({ failed: false, finished: true });
+    expect(state.list).toHaveLength(22);
+  });
+
   it.each([
     [1, 1],
     [2, 2],

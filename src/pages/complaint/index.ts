@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
-import { createPagedList, pagedState } from '@/core/paged-list';
+import { createListLoader, listState } from '@/core/list-loader';
 import { RequestFailure } from '@/core/request-client';
 import type { RouteQuery } from '@/core/types';
 import { routeUrl } from '@/routes';
@@ -13,50 +13,23 @@ export function createComplaints(deps: ScreenDeps) {
   const { platform, client } = deps;
   const state = reactive({
     ...screenState(),
-    ...pagedState<ComplaintRecord>(PAGE_SIZE),
+    ...listState<ComplaintRecord>(PAGE_SIZE),
     tabs: STATE_TABS.map((t) => ({ ...t })),
     current: 0,
-    /** The first slice of the current tab came back. */
-    loaded: false,
-    /** Nothing came back for the first slice. */
-    failed: false,
-    /** The last slice was short: there is nothing more to ask for. */
-    finished: false,
-    /** A slice is on its way. */
-    loading: false,
   });
   const base = createScreenBase(deps, state);
-  const paged = createPagedList<ComplaintRecord>(client, state, {
+  const loader = createListLoader<ComplaintRecord>(client, state, {
     op: 'complaint',
     filters: () => ({ status: STATE_TABS[state.current]?.status ?? '' }),
   });
 
   const empty = computed(() => state.loaded && !state.failed && state.list.length === 0);
+  /** Nothing came back for the first slice: the whole list is drawn as failed. */
+  const failedFirst = computed(() => state.failed && state.list.length === 0);
   /** No more slices: the server said so, or the last one was short. */
   const atBottom = computed(() => state.isbottom || state.finished);
 
-  async function fetch(restart: boolean): Promise<void> {
-    const before = restart ? 0 : state.list.length;
-    const tab = state.current;
-    state.loading = true;
-    try {
-      await paged.getData(restart);
-      if (tab !== state.current) return;
-      state.finished = state.list.length - before < PAGE_SIZE;
-      state.failed = false;
-    } catch (err) {
-      if (!(err instanceof RequestFailure)) throw err;
-      if (tab !== state.current) return;
-      // Without a reply the first slice draws the failed state; later ones keep what is shown.
-      if (state.list.length === 0) state.failed = true;
-      state.finished = true;
-    } finally {
-      if (tab === state.current) {
-        state.loading = false;
-        state.loaded = true;
-      }
-    }
-  }
+  const fetch = (restart: boolean) => loader.getData(restart);
 
   // Back from an appeal: the complaint's badge may have changed.
   deps.screen.onShow?.(() => {
@@ -77,23 +50,18 @@ export function createComplaints(deps: ScreenDeps) {
   function changeTab(index: number): Promise<void> {
     if (index === state.current || !STATE_TABS[index]) return Promise.resolve();
     state.current = index;
-    state.loaded = false;
-    state.finished = false;
     return fetch(true);
   }
 
   /** The bottom of the list was reached. */
   function more(): Promise<void> {
-    if (atBottom.value || state.loading) return Promise.resolve();
     return fetch(false);
   }
 
   /** After a failed first load: try again from the start (the configuration too, when it is missing). */
   function retry(): Promise<void> {
-    state.failed = false;
-    state.loaded = false;
-    state.finished = false;
-    return state.webconfig ? fetch(true) : load({});
+    if (!state.webconfig) return load({});
+    return state.list.length ? loader.retry() : fetch(true);
   }
 
   /** Full-screen preview over one card's pictures, starting at the tapped one. */
@@ -105,5 +73,5 @@ export function createComplaints(deps: ScreenDeps) {
     return platform.nav.open(routeUrl('pages/complaint/detail', { id: c.id }));
   }
 
-  return { state, empty, atBottom, badge: complaintBadge, load, changeTab, more, retry, preview, appeal, tomedia: base.tomedia };
+  return { state, empty, failedFirst, atBottom, badge: complaintBadge, load, changeTab, more, retry, preview, appeal, tomedia: base.tomedia };
 }

@@ -3,7 +3,8 @@ import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-ba
 import type { RouteQuery } from '@/core/types';
 import { same } from '@/core/values';
 import type { RouteUrl } from '@/routes';
-import { createLedger, latestDay, ledgerState } from '../record/ledger';
+import { createListLoader, listState } from '@/core/list-loader';
+import { latestDay } from '../record/ledger';
 
 /** An item of `guarantee`. */
 export interface ShareRecord {
@@ -49,14 +50,14 @@ export function createSharing<Row>(deps: ScreenDeps, opts: SharingOptions) {
   const { platform } = deps;
   const state = reactive({
     ...screenState(),
-    ...ledgerState<Row>(20),
+    ...listState<Row>(20),
     date: '',
     keyword: '',
     /** The settlement number (detail only). */
     id: '',
   });
   const base = createScreenBase(deps, state);
-  const ledger = createLedger(deps.client, state, {
+  const ledger = createListLoader(deps.client, state, {
     op: opts.op,
     filters: () => ({ ...(opts.bySettlement ? { settle_no: state.id } : {}), date: state.date, keyword: state.keyword }),
   });

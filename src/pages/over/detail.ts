@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
 import { same } from '@/core/values';
-import { createLedger, ledgerState, pickLedgerMonth } from '../record/ledger';
+import { createListLoader, listState } from '@/core/list-loader';
+import { pickLedgerMonth } from '../record/ledger';
 
 /** A deduction taken from a withdrawal. */
 export interface Fine {
@@ -55,12 +56,12 @@ export function createRecords(deps: ScreenDeps) {
   const { client, platform } = deps;
   const state = reactive({
     ...screenState(),
-    ...ledgerState<WithdrawRecord>(20),
+    ...listState<WithdrawRecord>(20),
     /** "2026-12", or empty for every month. */
     date: '',
   });
   const base = createScreenBase(deps, state);
-  const ledger = createLedger(client, state, { op: 'withdraw_order', filters: () => ({ date: state.date }) });
+  const ledger = createListLoader(client, state, { op: 'withdraw_order', filters: () => ({ date: state.date }) });
 
   const pickMonth = () => pickLedgerMonth(platform.pickers, state, () => ledger.getData(true));
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
 import { toNumber } from '@/core/values';
-import { createLedger, ledgerState } from './ledger';
+import { createListLoader, listState } from '@/core/list-loader';
 
 /** An item of `bill` on the balance ledger. */
 export interface LedgerEntry {
@@ -20,9 +20,9 @@ export function signedAmount(amount: unknown): string {
 
 /** The balance ledger: every credit and debit with the balance after it. */
 export function createAgentLedger(deps: ScreenDeps) {
-  const state = reactive({ ...screenState(), ...ledgerState<LedgerEntry>(20) });
+  const state = reactive({ ...screenState(), ...listState<LedgerEntry>(20) });
   const base = createScreenBase(deps, state);
-  const ledger = createLedger(deps.client, state, { op: 'bill' });
+  const ledger = createListLoader(deps.client, state, { op: 'bill' });
   return {
     state,
     load: (query: RouteQuery) => base.load(query, () => ledger.getData(true)),

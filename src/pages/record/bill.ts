@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
 import { isOk, same } from '@/core/values';
-import { createLedger, ledgerState } from './ledger';
+import { createListLoader, listState } from '@/core/list-loader';
 
 type Figure = string | number;
 
@@ -52,13 +52,13 @@ export function createBill(deps: ScreenDeps) {
   const { client } = deps;
   const state = reactive({
     ...screenState(),
-    ...ledgerState<IncomeEntry>(20),
+    ...listState<IncomeEntry>(20),
     fee: null as CommissionConditions | null,
     /** The explanation dialog. */
     show: false,
   });
   const base = createScreenBase(deps, state);
-  const ledger = createLedger(client, state, { op: 'bill' });
+  const ledger = createListLoader(client, state, { op: 'bill' });
   const ordername = computed(() => state.webconfig?.ordername ?? '');
   const showConditions = computed(() => same(state.fee?.status, 1));
   const figures = computed(() => (state.fee ? conditionFigures(state.fee) : []));

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
 import { isOk } from '@/core/values';
-import { createLedger, ledgerState } from './ledger';
+import { createListLoader, listState } from '@/core/list-loader';
 
 type Figure = string | number;
 
@@ -51,13 +51,13 @@ export function createCount(deps: ScreenDeps) {
   const { client } = deps;
   const state = reactive({
     ...screenState(),
-    ...ledgerState<DailyRow>(30),
+    ...listState<DailyRow>(30),
     tabs: PERIODS.map((p) => ({ ...p })),
     current: 0,
     totals: { total: 0, amount: 0 } as PeriodTotals,
   });
   const base = createScreenBase(deps, state);
-  const ledger = createLedger(client, state, { op: 'order_count' });
+  const ledger = createListLoader(client, state, { op: 'order_count' });
   const ordername = computed(() => state.webconfig?.ordername ?? '');
   const columns = computed(() => dailyColumns(ordername.value));
   let seq = 0;

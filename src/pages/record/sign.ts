@@ -2,7 +2,8 @@ import { computed, reactive } from 'vue';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
 import { isOk } from '@/core/values';
-import { createLedger, ledgerState, pickLedgerMonth } from './ledger';
+import { createListLoader, listState } from '@/core/list-loader';
+import { pickLedgerMonth } from './ledger';
 
 type Figure = string | number;
 
@@ -19,12 +20,12 @@ export function createSign(deps: ScreenDeps) {
   const { client, platform } = deps;
   const state = reactive({
     ...screenState(),
-    ...ledgerState<OnlinePeriod>(20),
+    ...listState<OnlinePeriod>(20),
     date: '',
     totals: { times: 0, total: 0 } as { times: Figure; total: Figure },
   });
   const base = createScreenBase(deps, state);
-  const ledger = createLedger(client, state, { op: 'sign_order', filters: () => ({ date: state.date }) });
+  const ledger = createListLoader(client, state, { op: 'sign_order', filters: () => ({ date: state.date }) });
   const ordername = computed(() => state.webconfig?.ordername ?? '');
   let seq = 0;
 

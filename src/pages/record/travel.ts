@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
-import { createLedger, ledgerState, pickLedgerMonth } from './ledger';
+import { createListLoader, listState } from '@/core/list-loader';
+import { pickLedgerMonth } from './ledger';
 
 /** An item of `order_travel`. */
 export interface TravelFare {
@@ -22,9 +23,9 @@ export function travelText(travel: unknown): string {
 /** Travel fares charged on orders, by month. */
 export function createTravel(deps: ScreenDeps) {
   const { platform } = deps;
-  const state = reactive({ ...screenState(), ...ledgerState<TravelFare>(20), date: '' });
+  const state = reactive({ ...screenState(), ...listState<TravelFare>(20), date: '' });
   const base = createScreenBase(deps, state);
-  const ledger = createLedger(deps.client, state, { op: 'order_travel', filters: () => ({ date: state.date }) });
+  const ledger = createListLoader(deps.client, state, { op: 'order_travel', filters: () => ({ date: state.date }) });
   const ordername = computed(() => state.webconfig?.ordername ?? '');
 
   const pickMonth = () => pickLedgerMonth(platform.pickers, state, () => ledger.getData(true));

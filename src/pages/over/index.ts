@@ -3,6 +3,7 @@ import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-ba
 import type { RouteQuery } from '@/core/types';
 import { isOk } from '@/core/values';
 import type { IndexData } from '../index/index-data';
+import { routeUrl } from '@/routes';
 
 /** The balance screen: the withdrawable balance and the way to the withdrawal records. */
 export function createBalance(deps: ScreenDeps) {
@@ -22,6 +23,6 @@ export function createBalance(deps: ScreenDeps) {
   return {
     state,
     load: (query: RouteQuery) => base.load(query, aftertoken),
-    records: () => platform.nav.open('/pages/over/detail'),
+    records: () => platform.nav.open(routeUrl('pages/over/detail')),
   };
 }

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
 import { isOk } from '@/core/values';
-import type { RouteUrl } from '@/routes';
+import type { RoutePath, RouteUrl } from '@/routes';
 import { webHost } from '@/settings';
 import { routeUrl } from '@/routes';
 import { roleFigures, type IndexData } from '../index/index-data';
@@ -46,14 +46,14 @@ export function createUserCentre(deps: ScreenDeps) {
     // The address travels encoded, so the link screen gets it back exactly once decoded.
     const policy: MenuEntry = { label: '用户协议与隐私政策', url: routeUrl('pages/link/index', { url: policyUrl.value }) };
     const cancel: MenuEntry = { label: '注销账号', action: 'cancel' };
-    const travel: MenuEntry = { label: '出行费用', url: '/pages/set/travel' };
+    const travel: MenuEntry = { label: '出行费用', url: routeUrl('pages/set/travel') };
     if (state.pow === 'agent') {
       return [
         travel,
-        { label: '技师管理', url: '/pages/member/index' },
-        { label: '订单管理', url: '/pages/order/index' },
-        { label: '经营数据', url: '/pages/record/operate' },
-        { label: '收支明细', url: '/pages/record/agent' },
+        { label: '技师管理', url: routeUrl('pages/member/index') },
+        { label: '订单管理', url: routeUrl('pages/order/index') },
+        { label: '经营数据', url: routeUrl('pages/record/operate') },
+        { label: '收支明细', url: routeUrl('pages/record/agent') },
         policy,
         cancel,
       ];
@@ -61,9 +61,9 @@ export function createUserCentre(deps: ScreenDeps) {
     if (state.pow === 'member') {
       return [
         travel,
-        { label: '服务项目', url: '/pages/set/service' },
-        { label: '服务时间', url: '/pages/set/time' },
-        { label: '在线时长', url: '/pages/record/sign' },
+        { label: '服务项目', url: routeUrl('pages/set/service') },
+        { label: '服务时间', url: routeUrl('pages/set/time') },
+        { label: '在线时长', url: routeUrl('pages/record/sign') },
         policy,
         cancel,
       ];
@@ -167,7 +167,7 @@ export function createUserCentre(deps: ScreenDeps) {
     cancelShow,
     loginoff,
     choose,
-    open: (url: RouteUrl) => platform.nav.open(url),
+    open: (path: RoutePath) => platform.nav.open(routeUrl(path)),
     tomedia: base.tomedia,
   };
 }

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
 import { isOk } from '@/core/values';
+import { setApi } from './api';
 
 /** A blocked customer. The server names an entry by its position in the list, counted from 1. */
 export interface BlacklistEntry {
@@ -29,7 +30,7 @@ export function createBlacklist(deps: ScreenDeps) {
   const base = createScreenBase(deps, state);
 
   async function getData(): Promise<void> {
-    const reply = await client.post<BlacklistEntry[]>('client/admin', { op: 'blacklist' });
+    const reply = await client.call(setApi.blacklist);
     if (!isOk(reply)) return;
     state.list = Array.isArray(reply.data) ? reply.data : [];
     state.loaded = true;
@@ -42,7 +43,7 @@ export function createBlacklist(deps: ScreenDeps) {
       platform.toast({ title: problem, icon: 'none' });
       return;
     }
-    const reply = await client.post('client/admin', { op: 'blacklist_save', name, mobile });
+    const reply = await client.call(setApi.blacklist_save, { name, mobile });
     if (!isOk(reply)) {
       platform.toast({ title: '增加失败', icon: 'error' });
       return;
@@ -55,7 +56,7 @@ export function createBlacklist(deps: ScreenDeps) {
 
   async function del(index: number): Promise<void> {
     if (!state.list[index]) return;
-    const reply = await client.post('client/admin', { op: 'blacklist_del', id: index + 1 });
+    const reply = await client.call(setApi.blacklist_del, { id: index + 1 });
     if (!isOk(reply)) {
       platform.toast({ title: '删除失败', icon: 'error' });
       return;

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
 import { isOk, same } from '@/core/values';
+import { setApi } from './api';
 
 /** One bookable slot; fields the editor does not know travel back untouched. */
 export interface ScheduleSlot {
@@ -97,7 +98,7 @@ export function createSchedule(deps: ScreenDeps) {
   const sections = computed(() => state.list.map((day, index) => ({ day, index, anchor: `cont${index}`, heading: dayHeading(day, index) })));
 
   async function getData(): Promise<void> {
-    const reply = await client.post<ScheduleDay[]>('client/admin', { op: 'schedule' });
+    const reply = await client.call(setApi.schedule);
     if (!isOk(reply)) return;
     const list = Array.isArray(reply.data) ? reply.data.map((d) => ({ ...d, times: Array.isArray(d?.times) ? d.times : [] })) : [];
     list.forEach((day, i) => {
@@ -126,7 +127,7 @@ export function createSchedule(deps: ScreenDeps) {
   }
 
   async function save(): Promise<void> {
-    const reply = await client.post('client/admin', { op: 'schedule_save', cont: JSON.stringify(state.list) });
+    const reply = await client.call(setApi.schedule_save, { cont: JSON.stringify(state.list) });
     if (isOk(reply)) platform.toast({ title: '保存成功' });
     else platform.toast({ title: '保存失败', icon: 'error' });
   }

@@ -2,6 +2,8 @@ import { computed, reactive } from 'vue';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
 import { isOk, same } from '@/core/values';
+import { createActions } from '@/core/action';
+import { refuse } from '@/core/feedback';
 
 /** One bookable slot; fields the editor does not know travel back untouched. */
 export interface ScheduleSlot {
@@ -84,6 +86,7 @@ export function createSchedule(deps: ScreenDeps) {
     loaded: false,
   });
   const base = createScreenBase(deps, state);
+  const action = createActions(platform);
 
   /** Sections in table order; days past the fourth have no tab but stay editable by scrolling. */
   const sections = computed(() => state.list.map((day, index) => ({ day, index, anchor: `cont${index}`, heading: dayHeading(day, index) })));
@@ -116,11 +119,11 @@ export function createSchedule(deps: ScreenDeps) {
     state.all = state.all === 1 ? -1 : 1;
   }
 
-  async function save(): Promise<void> {
+  const save = action(async () => {
     const reply = await client.post('client/admin', { op: 'schedule_save', cont: JSON.stringify(state.list) });
-    if (isOk(reply)) platform.toast({ title: '保存成功' });
-    else platform.toast({ title: '保存失败', icon: 'error' });
-  }
+    if (!isOk(reply)) return refuse(platform, '保存失败', reply);
+    platform.toast({ title: '保存成功' });
+  });
 
   return {
     state,

@@ -88,12 +88,15 @@ describe('schedule editor', () => {
     expect(fake.scrolls).toEqual([{ anchorId: 'cont2', offset: -40 }]);
   });
 
-  it('alternates select all over changeable slots only', async () => {
+  it('alternates select all over changeable slots only, its label naming the next press', async () => {
     const { ctl, state } = await editor();
+    expect(ctl.allLabel.value).toBe('全部取消');
     ctl.selectAll();
     expect(state.list.map((d) => picture(d.times))).toEqual(['._.', 'X...', '.']);
+    expect(ctl.allLabel.value).toBe('全选');
     ctl.selectAll();
     expect(state.list.map((d) => picture(d.times))).toEqual(['x_x', 'Xxxx', 'x']);
+    expect(ctl.allLabel.value).toBe('全部取消');
     ctl.selectAll();
     expect(picture(state.list[0]!.times)).toBe('._.');
   });

@@ -88,6 +88,9 @@ export function createSchedule(deps: ScreenDeps) {
   const base = createScreenBase(deps, state);
   const action = createActions(platform);
 
+  /** "全选" says what the next press does: the first one clears every changeable slot. */
+  const allLabel = computed(() => (state.all === 1 ? '全部取消' : '全选'));
+
   /** Sections in table order; days past the fourth have no tab but stay editable by scrolling. */
   const sections = computed(() => state.list.map((day, index) => ({ day, index, anchor: `cont${index}`, heading: dayHeading(day, index) })));
 
@@ -128,6 +131,7 @@ export function createSchedule(deps: ScreenDeps) {
   return {
     state,
     sections,
+    allLabel,
     load: (query: RouteQuery) => base.load(query, getData),
     getData,
     changeTab,

@@ -26,6 +26,7 @@ import type {
   RecordedAudio,
 } from './types';
 import { PositionError, RecorderError, TransportError } from './types';
+import { LOGIN_URL } from '@/routes';
 
 type Reply = HttpResponse | Promise<HttpResponse>;
 type Responder = (req: HttpRequest) => Reply;
@@ -70,7 +71,7 @@ export class FakePlatform implements Platform {
   readonly loadingLog: string[] = [];
   readonly navigations: NavRecord[] = [];
   /** The screen stack as routes with their query. */
-  stack: string[] = ['/pages/login/login'];
+  stack: string[] = [LOGIN_URL];
   readonly requests: HttpRequest[] = [];
   readonly uploads: UploadRequest[] = [];
   readonly titles: string[] = [];

@@ -156,8 +156,8 @@ export class FakePlatform implements Platform {
       this.requests.push(req);
       const op = opOf(req);
       const index = this.routes.findIndex((r) => r.op === op || r.op === '*' || (r.op.startsWith('http') && req.url.startsWith(r.op)));
-      if (index < 0) throw new Error(`unscripted request: ${req.method} ${req.url} op=${op}`);
-      const route = this.routes[index]!;
+      const route = this.routes[index];
+      if (!route) throw new Error(`unscripted request: ${req.method} ${req.url} op=${op}`);
       if (route.once) this.routes.splice(index, 1);
       return route.respond(req);
     },

@@ -228,7 +228,8 @@ export function createOrderList(deps: ScreenDeps) {
     }
     if (!isOk(reply) || !reply.data) return;
     const index = state.list.findIndex((o) => o.id === id);
-    if (index >= 0) state.list[index] = { ...state.list[index]!, ...pickCard(reply.data) };
+    const card = state.list[index];
+    if (card) state.list[index] = { ...card, ...pickCard(reply.data) };
   }
 
   deps.screen.onShow?.(() => void refreshOpened());

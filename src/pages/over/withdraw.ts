@@ -176,7 +176,8 @@ export function createWithdraw(deps: ScreenDeps) {
       tree: regionTree(),
       value: province && city ? cityCode(province, city) : undefined,
     });
-    if (path && path.length >= 2) state.xc.region = [path[0]!.text, path[1]!.text];
+    const [pickedProvince, pickedCity] = path ?? [];
+    if (pickedProvince && pickedCity) state.xc.region = [pickedProvince.text, pickedCity.text];
   }
 
   function setPublic(value: 0 | 1): void {

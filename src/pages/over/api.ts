@@ -1,4 +1,4 @@
-import { operation } from '@/core/operation';
+import { listOperation, operation } from '@/core/operation';
 import type { WithdrawRecord } from './detail';
 import type { WithdrawForm } from './withdraw';
 
@@ -9,5 +9,5 @@ export const overApi = {
   /** `xc`: the payee and amount as JSON; `pow`: the signed-in role. */
   withdraw_save: operation<{ pow: string; type: number | string; xc: string }>('withdraw_save'),
   /** One slice of the withdrawal records of a month. */
-  withdraw_order: operation<{ page: number; pagesize: number; date: string }, WithdrawRecord[]>('withdraw_order'),
+  withdraw_order: listOperation<{ date: string }, WithdrawRecord>('withdraw_order'),
 };

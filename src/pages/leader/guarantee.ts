@@ -4,6 +4,7 @@ import { listState } from '@/core/list-loader';
 import type { RouteQuery } from '@/core/types';
 import { same } from '@/core/values';
 import { createLeaderList } from './leader-list';
+import { leaderApi } from './api';
 
 /** A profit-sharing record of the team leader. */
 export interface ShareRecord {
@@ -28,8 +29,8 @@ export function shareStatusText(status: unknown): string {
 export function createTeamShares(deps: ScreenDeps) {
   const state = reactive({ ...screenState(), ...listState<ShareRecord>(20), date: '', keyword: '' });
   const base = createScreenBase(deps, state);
-  const list = createLeaderList<ShareRecord>(deps, state, {
-    op: 'leader_guarantee',
+  const list = createLeaderList(deps, state, {
+    operation: leaderApi.leader_guarantee,
     filters: () => ({ date: state.date, keyword: state.keyword }),
     filter: state,
   });

@@ -4,6 +4,7 @@ import { listState } from '@/core/list-loader';
 import type { RouteQuery } from '@/core/types';
 import { isOk } from '@/core/values';
 import { createLeaderList } from './leader-list';
+import { leaderApi } from './api';
 
 interface AddOn {
   service_data?: { simg?: string };
@@ -76,8 +77,8 @@ export function createTeamOrders(deps: ScreenDeps) {
     keyword: '',
   });
   const base = createScreenBase(deps, state);
-  const list = createLeaderList<TeamOrder>(deps, state, {
-    op: 'leader_order',
+  const list = createLeaderList(deps, state, {
+    operation: leaderApi.leader_order,
     filters: () => ({ date: state.date, member_name: state.keyword, status: state.nav[state.current]?.id }),
     filter: state,
     key: (o) => o.out_trade_no,
@@ -86,7 +87,7 @@ export function createTeamOrders(deps: ScreenDeps) {
 
   /** The counters come once per opening; a refusal leaves the zeros. */
   async function counts(): Promise<void> {
-    const reply = await client.post<TeamCount>('client/admin', { op: 'leader_count' });
+    const reply = await client.call(leaderApi.leader_count);
     if (isOk(reply) && reply.data) state.count = reply.data;
   }
 

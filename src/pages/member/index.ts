@@ -4,6 +4,7 @@ import { createListLoader, listState } from '@/core/list-loader';
 import type { RouteQuery } from '@/core/types';
 import { isOk } from '@/core/values';
 import { routeUrl } from '@/routes';
+import { memberApi } from './api';
 
 /** A technician of the agent's merchant as the list shows it. */
 export interface MemberEntry {
@@ -32,7 +33,7 @@ export function createMemberList(deps: ScreenDeps) {
   });
   const base = createScreenBase(deps, state);
   const paged = createListLoader(client, state, {
-    op: 'member',
+    operation: memberApi.member,
     filters: () => ({ curr: state.nav[state.current]?.id, search: state.val }),
   });
 
@@ -67,7 +68,7 @@ export function createMemberList(deps: ScreenDeps) {
     if (!entry) return;
     const { confirm } = await platform.dialog({ title: '提示', content: '确定操作吗？', showCancel: true });
     if (!confirm) return;
-    const reply = await client.post('client/admin', { op: 'apply_save', id: entry.id, status });
+    const reply = await client.call(memberApi.apply_save, { id: entry.id, status });
     if (isOk(reply)) {
       platform.toast({ title: '操作成功' });
       removeEntry(entry);
@@ -82,7 +83,7 @@ export function createMemberList(deps: ScreenDeps) {
     if (!entry) return;
     const { confirm } = await platform.dialog({ title: '提示', content: '确定删除吗？', showCancel: true });
     if (!confirm) return;
-    const reply = await client.post('client/admin', { op: 'member_del', id: entry.id });
+    const reply = await client.call(memberApi.member_del, { id: entry.id });
     if (isOk(reply)) {
       platform.toast({ title: '删除成功' });
       removeEntry(entry);

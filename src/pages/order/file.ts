@@ -4,6 +4,7 @@ import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-ba
 import type { RouteQuery } from '@/core/types';
 import { isOk } from '@/core/values';
 import type { TagRecord } from './order-types';
+import { orderApi } from './api';
 
 /** The customer record of the file's header. */
 export interface CustomerRecord {
@@ -40,7 +41,7 @@ export function createCustomerFile(deps: ScreenDeps) {
   // Whatever part answered stays on screen; only a screen with neither is drawn as failed.
   const base = createScreenBase(deps, state, { hasContent: () => state.user !== null || state.list.length > 0 });
   // Orders have no id of their own in this list: the order number tells them apart.
-  const paged = createListLoader<HistoryRow>(client, state, { op: 'user_files', filters: () => ({ uid: state.uid }), key: (row) => row.out_trade_no });
+  const paged = createListLoader(client, state, { operation: orderApi.user_files, filters: () => ({ uid: state.uid }), key: (row) => row.out_trade_no });
 
   async function aftertoken(query: RouteQuery): Promise<void> {
     state.id = query.id ?? '';

@@ -9,6 +9,7 @@ import { openOrderMap, readPosition } from './order-place';
 import { cardControls, NAV } from './order-rules';
 import type { CityRecord, OrderRecord } from './order-types';
 import { routeUrl } from '@/routes';
+import { orderApi } from './api';
 
 /** What an order screen can change on a card; the card keeps its own display fields. */
 const CHANGING = ['status', 'order_status', 'refund_status', 'member_address', 'tags', 'tags_data', 'add_order', 'new_amount'] as const;
@@ -46,8 +47,8 @@ export function createOrderList(deps: ScreenDeps) {
     lshow: false,
   });
   const base = createScreenBase(deps, state);
-  const paged = createListLoader<OrderRecord>(client, state, {
-    op: 'order',
+  const paged = createListLoader(client, state, {
+    operation: orderApi.order,
     filters: () => ({
       latitude: state.latitude,
       longitude: state.longitude,

@@ -4,6 +4,7 @@ import type { RouteQuery } from '@/core/types';
 import { same } from '@/core/values';
 import { createListLoader, listState } from '@/core/list-loader';
 import { pickLedgerMonth } from '../record/ledger';
+import { overApi } from './api';
 
 /** A deduction taken from a withdrawal. */
 export interface Fine {
@@ -84,7 +85,7 @@ export function createRecords(deps: ScreenDeps) {
   });
   const base = createScreenBase(deps, state);
   const ledger = createListLoader(client, state, {
-    op: 'withdraw_order',
+    operation: overApi.withdraw_order,
     filters: () => ({ date: state.date }),
     shortSliceEnds: true,
     key: (r) => r.out_trade_no,

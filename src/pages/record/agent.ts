@@ -3,6 +3,7 @@ import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-ba
 import type { RouteQuery } from '@/core/types';
 import { toNumber } from '@/core/values';
 import { createListLoader, listState } from '@/core/list-loader';
+import { recordApi } from './api';
 
 /** An item of `bill` on the balance ledger. */
 export interface LedgerEntry {
@@ -22,7 +23,7 @@ export function signedAmount(amount: unknown): string {
 export function createAgentLedger(deps: ScreenDeps) {
   const state = reactive({ ...screenState(), ...listState<LedgerEntry>(20) });
   const base = createScreenBase(deps, state);
-  const ledger = createListLoader(deps.client, state, { op: 'bill', shortSliceEnds: true });
+  const ledger = createListLoader(deps.client, state, { operation: recordApi.bill, shortSliceEnds: true });
   return {
     state,
     load: (query: RouteQuery) => base.load(query, () => ledger.getData(true)),

@@ -3,6 +3,7 @@ import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-ba
 import type { RouteQuery } from '@/core/types';
 import { createListLoader, listState } from '@/core/list-loader';
 import { pickLedgerMonth } from './ledger';
+import { recordApi } from './api';
 
 /** An item of `order_travel`. */
 export interface TravelFare {
@@ -26,7 +27,7 @@ export function createTravel(deps: ScreenDeps) {
   const state = reactive({ ...screenState(), ...listState<TravelFare>(20), date: '' });
   const base = createScreenBase(deps, state);
   const ledger = createListLoader(deps.client, state, {
-    op: 'order_travel',
+    operation: recordApi.order_travel,
     filters: () => ({ date: state.date }),
     shortSliceEnds: true,
     key: (f) => f.out_trade_no,

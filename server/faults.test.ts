@@ -39,7 +39,7 @@ describe('injected faults', () => {
     const call = () =>
       fetch(`${t.api}/client/admin`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, body: JSON.stringify({ op: 'blacklist_save', name: '周女士', mobile: '13911112222' }) });
     t.server.faults.inject('blacklist_save', 'lost');
-    await expect(call()).rejects.toThrow();
+    await expect(call().then((r) => r.text())).rejects.toThrow();
     // The first call was made: the same entry is now refused as already there.
     expect((await (await call()).json()).message).toBe('该手机号已在黑名单中');
   });

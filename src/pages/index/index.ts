@@ -7,6 +7,8 @@ import { refuse } from '@/core/feedback';
 import { createMapPicker, type PickedPlace } from '@/components/xc/map';
 import { routeUrl, type RoutePath, type RouteUrl } from '@/routes';
 import { figureOrZero, roleFigures, type IndexData } from './index-data';
+import { indexApi } from './api';
+import { setApi } from '../set/api';
 
 /** One entry of a feature grid. */
 export interface GridEntry {
@@ -133,7 +135,7 @@ export function createHome(deps: ScreenDeps) {
   }
 
   async function getData(): Promise<void> {
-    const reply = await client.post<IndexData>('client/admin', { op: 'index' });
+    const reply = await client.call(indexApi.index);
     if (isOk(reply)) {
       const data = reply.data ?? {};
       state.list = data;
@@ -153,7 +155,7 @@ export function createHome(deps: ScreenDeps) {
 
   /** Signs the account off and returns to the login screen. */
   async function loginoff(): Promise<void> {
-    const reply = await client.post('client/index', { op: 'loginout' });
+    const reply = await client.call(indexApi.loginout);
     if (isOk(reply)) await base.loginout();
     else await platform.dialog({ title: '错误', content: '注销失败', showCancel: false });
   }
@@ -164,8 +166,7 @@ export function createHome(deps: ScreenDeps) {
   }
 
   const mapSave = action(async (place: PickedPlace) => {
-    const reply = await client.post('client/admin', {
-      op: 'member_save',
+    const reply = await client.call(setApi.member_save, {
       address: place.address,
       latitude: place.latitude,
       longitude: place.longitude,
@@ -182,7 +183,7 @@ export function createHome(deps: ScreenDeps) {
    */
   const signstart = action(
     async () => {
-      const reply = await client.post<{ sign_status?: number | string }>('client/admin', { op: 'sign' });
+      const reply = await client.call(indexApi.sign);
       if (!isOk(reply)) {
         refuse(platform, '操作失败', reply);
         // The state may have moved elsewhere: show what the server holds.

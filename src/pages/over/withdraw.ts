@@ -6,6 +6,7 @@ import { isOk, same, toNumber } from '@/core/values';
 import { routeUrl } from '@/routes';
 import { createActions, pause } from '@/core/action';
 import { stateText, type WithdrawRecord } from './detail';
+import { overApi } from './api';
 
 export type ChannelId = 'wechat' | 'alipay' | 'bank';
 
@@ -144,7 +145,7 @@ export function createWithdraw(deps: ScreenDeps) {
   async function aftertoken(query: RouteQuery): Promise<void> {
     if (query.type !== undefined && query.type !== '') state.type = toNumber(query.type);
     // The role goes with the request; opened first (a reload), the app does not know it yet.
-    const [reply] = await Promise.all([client.post<WithdrawForm>('client/admin', { op: 'withdraw', type: state.type }), ensureRole(deps)]);
+    const [reply] = await Promise.all([client.call(overApi.withdraw, { type: state.type }), ensureRole(deps)]);
     if (!isOk(reply)) {
       state.notice = reply.message || NO_CHANNEL;
       return;
@@ -235,8 +236,8 @@ export function createWithdraw(deps: ScreenDeps) {
     platform.toast({ title: LOST_TEXT, icon: 'none', duration: 3000 });
     try {
       const [form, records] = await Promise.all([
-        client.post<WithdrawForm>('client/admin', { op: 'withdraw', type: state.type }),
-        client.post<WithdrawRecord[]>('client/admin', { op: 'withdraw_order', page: 0, pagesize: 1, date: '' }),
+        client.call(overApi.withdraw, { type: state.type }),
+        client.call(overApi.withdraw_order, { page: 0, pagesize: 1, date: '' }),
       ]);
       if (isOk(form) && form.data && state.list) state.list.money = form.data.money;
       if (isOk(records)) {
@@ -257,7 +258,7 @@ export function createWithdraw(deps: ScreenDeps) {
         return false;
       }
       const xc = JSON.stringify(sent);
-      const reply = await client.post('client/admin', { op: 'withdraw_save', pow: globals.pow, type: state.type, xc, request_key: keyFor(xc) });
+      const reply = await client.call(overApi.withdraw_save, { pow: globals.pow, type: state.type, xc, request_key: keyFor(xc) });
       pendingKey = null;
       if (!isOk(reply)) {
         platform.toast({ title: reply.message || '申请失败', icon: 'error' });

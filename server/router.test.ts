@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './testing';
 
@@ -35,6 +36,50 @@ describe('request envelope', () => {
   it('refuses a body over 1 MB', async () => {
     const reply = await (await post('client/config', JSON.stringify({ op: 'pro', pad: 'x'.repeat(1024 * 1024 + 10) }))).json();
     expect(reply).toMatchObject({ status: 0, message: '请求内容过大' });
+  });
+
+  it.each([
+    ['declared', true],
+    ['sent chunked, without a length', false],
+  ])('refuses an oversize body %s as soon as it passes the limit, and closes the connection', async (_case, declare) => {
+    const { port } = new URL(t.api);
+    const socket = net.connect(Number(port), '127.0.0.1');
+    const head = declare
+      ? `Content-Length: ${500 * 1024 * 1024}\r\n`
+      : 'Transfer-Encoding: chunked\r\n';
+    socket.write(`POST /index.php/api/client/config HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n${head}\r\n`);
+    let received = '';
+    let closed = false;
+    socket.on('data', (c: Buffer) => (received += c.toString('utf8')));
+    socket.on('error', () => {});
+    const ended = new Promise<void>((resolve) => socket.on('close', () => ((closed = true), resolve())));
+    // Up to 64 MB, in 64 KB pieces, while the server has not closed the connection.
+    const piece = Buffer.alloc(64 * 1024, 0x20);
+    let sent = 0;
+    while (!closed && sent < 64 * 1024 * 1024) {
+      const chunk = declare ? piece : Buffer.concat([Buffer.from(`${piece.length.toString(16)}\r\n`), piece, Buffer.from('\r\n')]);
+      if (!socket.write(chunk)) await new Promise<void>((resolve) => (closed ? resolve() : socket.once('drain', resolve).once('close', resolve)));
+      sent += piece.length;
+    }
+    await ended;
+    expect(received).toMatch(/^HTTP\/1\.1 200/);
+    expect(received).toMatch(/connection: close/i);
+    expect(received).toContain('"message":"请求内容过大"');
+    // Socket buffers on both sides hold a few MB at most; the rest was never read.
+    expect(sent).toBeLessThan(16 * 1024 * 1024);
+  });
+
+  it.each([
+    ['the body', (deep: string) => `{"op":"pro","x":${deep}}`, '请求数据嵌套过深'],
+    ['a JSON text field', (deep: string) => JSON.stringify({ op: 'schedule_save', cont: deep }), '嵌套过深'],
+  ])('refuses %s nested deeper than 32 levels, at once', async (_case, body, message) => {
+    const token = await t.signIn('13800000001');
+    const deep = `${'['.repeat(20_000)}${']'.repeat(20_000)}`;
+    const res = await post('client/admin', body(deep), { Authorization: `Bearer ${token}` });
+    expect(res.status).toBe(200);
+    expect((await res.json()).message).toContain(message);
+    const shallow = `${'['.repeat(30)}${']'.repeat(30)}`;
+    expect((await (await post('client/admin', body(shallow), { Authorization: `Bearer ${token}` })).json()).message).not.toContain('嵌套过深');
   });
 
   it('refuses a GET of an operation the client posts', async () => {

@@ -4,7 +4,7 @@ import type { Auth, Session } from './auth';
 import { bearerToken } from './auth';
 import type { Db } from './db';
 import type { FaultInjector } from './faults';
-import { BodyTooLarge, type Fields, printable, queryFields, readBody, sendJson, text } from './http';
+import { BodyTooLarge, CLOSE_AFTER_REPLY, type Fields, parseJson, printable, queryFields, readBody, sendJson, text } from './http';
 import { expired, fail, type ServerBody } from './reply';
 import type { Settings } from './settings';
 import type { Account } from './op';
@@ -59,7 +59,7 @@ function accountOf(db: Db, session: Session): Account | null {
   return row ?? null;
 }
 
-type Read = { fields: Fields; refusal?: undefined } | { fields?: undefined; refusal: ServerBody };
+type Read = { fields: Fields; refusal?: undefined } | { fields?: undefined; refusal: ServerBody; close?: boolean };
 
 /** The fields of a GET query or of a JSON (or urlencoded) POST body, over the query string's. */
 async function readFields(req: IncomingMessage, query: Fields): Promise<Read> {
@@ -68,7 +68,7 @@ async function readFields(req: IncomingMessage, query: Fields): Promise<Read> {
   try {
     raw = await readBody(req, JSON_LIMIT);
   } catch (err) {
-    if (err instanceof BodyTooLarge) return { refusal: fail('请求内容过大') };
+    if (err instanceof BodyTooLarge) return { refusal: fail('请求内容过大'), close: true };
     throw err;
   }
   const body = raw.toString('utf8').trim();
@@ -77,12 +77,9 @@ async function readFields(req: IncomingMessage, query: Fields): Promise<Read> {
   if (type.includes('application/x-www-form-urlencoded')) {
     return { fields: { ...query, ...queryFields(new URLSearchParams(body)) } };
   }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    return { refusal: fail('请求数据格式错误，无法解析') };
-  }
+  const json = parseJson(body);
+  if (!json.ok) return { refusal: fail(json.reason === 'depth' ? '请求数据嵌套过深' : '请求数据格式错误，无法解析') };
+  const parsed = json.value;
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
     return { refusal: fail('请求数据格式错误，应为 JSON 对象') };
   }
@@ -98,8 +95,8 @@ export async function handleApi(
 ): Promise<ApiOutcome> {
   const endpoint = url.pathname.slice(API_PREFIX.length).replace(/\/+$/, '');
   const outcome: ApiOutcome = { endpoint: printable(endpoint), op: '-', status: '' };
-  const reply = (body: ServerBody, http = 200): ApiOutcome => {
-    sendJson(res, http, body);
+  const reply = (body: ServerBody, http = 200, headers: Record<string, string> = {}): ApiOutcome => {
+    sendJson(res, http, body, headers);
     outcome.status = String(body.status);
     return outcome;
   };
@@ -149,7 +146,7 @@ export async function handleApi(
       }
     } else {
       const read = await readFields(req, query);
-      if (read.refusal) return reply(read.refusal);
+      if (read.refusal) return reply(read.refusal, 200, read.close ? CLOSE_AFTER_REPLY : {});
       fields = read.fields;
     }
 

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BodyTooLarge, readBody, sendJson, sendText } from '../http';
+import { BodyTooLarge, CLOSE_AFTER_REPLY, parseJson, readBody, sendJson, sendText } from '../http';
 import type { Settings } from '../settings';
 import { escapeHtml, type DevContext, type DevPanel, type DevTool } from './tool';
 import { SETTINGS_TOOLS } from './settings';
@@ -89,13 +89,16 @@ export async function handleDev(req: IncomingMessage, res: ServerResponse, url: 
     req.resume();
     return sendJson(res, 400, { error: '请使用 POST' });
   }
-  let body: unknown;
+  let raw: string;
   try {
-    const raw = (await readBody(req, 1024 * 1024)).toString('utf8').trim();
-    body = raw ? JSON.parse(raw) : {};
+    raw = (await readBody(req, 1024 * 1024)).toString('utf8').trim();
   } catch (err) {
-    return sendJson(res, 400, { error: err instanceof BodyTooLarge ? '请求内容过大' : '请求体应为 JSON 对象' });
+    if (err instanceof BodyTooLarge) return sendJson(res, 400, { error: '请求内容过大' }, CLOSE_AFTER_REPLY);
+    throw err;
   }
+  const parsed = raw ? parseJson(raw) : { ok: true as const, value: {} };
+  if (!parsed.ok) return sendJson(res, 400, { error: parsed.reason === 'depth' ? '请求数据嵌套过深' : '请求体应为 JSON 对象' });
+  const body = parsed.value;
   if (!body || typeof body !== 'object' || Array.isArray(body)) return sendJson(res, 400, { error: '请求体应为 JSON 对象' });
   const reply = await tool.run(body as Record<string, unknown>, ctx);
   return sendJson(res, reply.http, reply.body);

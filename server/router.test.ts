@@ -120,19 +120,55 @@ describe('sessions on operations', () => {
 });
 
 describe('CORS', () => {
-  it('answers the preflight with 204 and the allowed headers', async () => {
-    const res = await fetch(`${t.api}/client/admin`, {
+  const preflight = (origin: string, base = t.api) =>
+    fetch(`${base}/client/admin`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
     });
+
+  it("answers the preflight of the app's own origin with 204, that origin and the allowed headers", async () => {
+    const res = await preflight(t.server.url);
     expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-origin')).toBe(t.server.url);
     expect(res.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
     expect(res.headers.get('access-control-allow-headers')).toMatch(/Content-Type/);
+    expect(res.headers.get('vary')).toMatch(/Origin/);
   });
 
-  it('marks API replies as readable from any origin', async () => {
+  it.each(['https://evil.example', 'null', 'http://127.0.0.1:1'])(
+    'gives a page of %s no CORS answer, and runs none of its requests',
+    async (origin) => {
+      const res = await preflight(origin);
+      expect(res.status).toBe(403);
+      expect(res.headers.get('access-control-allow-origin')).toBeNull();
+      // A form-encoded POST needs no preflight: it is refused before the operation runs.
+      const before = t.server.db.prepare('SELECT COUNT(*) FROM login_client_failures').pluck().get();
+      const sent = await fetch(`${t.api}/clientwxserver`, {
+        method: 'POST',
+        headers: { Origin: origin, 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'op=member&type=2&mobile=13800000003&password=guess',
+      });
+      expect(sent.status).toBe(403);
+      expect(sent.headers.get('access-control-allow-origin')).toBeNull();
+      expect((await sent.json()).message).toBe('请求来源不被允许');
+      expect(t.server.db.prepare('SELECT COUNT(*) FROM login_client_failures').pluck().get()).toBe(before);
+    },
+  );
+
+  it('answers PUBLIC_URL and EXTRA_ORIGINS, and requests without an Origin', async () => {
+    const listed = await startTestServer({ publicUrl: 'https://app.example.com', extraOrigins: ['https://shell.example.net'] });
+    try {
+      for (const origin of ['https://app.example.com', 'https://shell.example.net']) {
+        const res = await preflight(origin, listed.api);
+        expect(res.status).toBe(204);
+        expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+      }
+      expect((await preflight('https://other.example.com', listed.api)).status).toBe(403);
+    } finally {
+      await listed.close();
+    }
     const res = await post('client/config', '{"op":"pro"}');
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
   });
 });

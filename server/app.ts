@@ -2,6 +2,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import { createAuth } from './auth';
+import { explainDataDirError, prepareDataDir, StartupError } from './data-dir';
 import { type Db, openDb } from './db';
 import { FaultInjector } from './faults';
 import { qqGeocoder } from './geo/qq';
@@ -80,10 +81,21 @@ const TILE_PATH = /^\/tiles\/(\d{1,2})\/(\d{1,7})\/(\d{1,7})\.svg$/;
 /** Starts the platform server; `port: 0` picks a free port. The database is created and seeded on first use. */
 export async function startServer(overrides: Partial<Settings> = {}): Promise<RunningServer> {
   const settings = resolveSettings(overrides);
-  const db = openDb(settings.dataDir);
-  await seedIfEmpty(db, { now: settings.now(), demoPassword: settings.demoPassword });
+  prepareDataDir(settings.dataDir, mediaRoot(settings.dataDir));
+  let db: Db;
+  try {
+    db = openDb(settings.dataDir);
+  } catch (err) {
+    throw explainDataDirError(settings.dataDir, err, 'cannot be opened');
+  }
+  try {
+    await seedIfEmpty(db, { now: settings.now(), demoPassword: settings.demoPassword });
+  } catch (err) {
+    db.close();
+    throw explainDataDirError(settings.dataDir, err, 'cannot take the demo data');
+  }
   const auth = createAuth(db, settings);
-  sweepMedia(db, settings.dataDir);
+  sweepMedia(settings.dataDir);
   const uploads = new UploadGate({ perAccount: settings.uploadsPerAccount, total: settings.uploadsInFlight });
   const incoming = uploadTempDir(settings.dataDir);
   const own = ownAddresses();
@@ -240,9 +252,14 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   });
 
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
+    const refused = (err: NodeJS.ErrnoException) => {
+      db.close();
+      const cause = err.code === 'EADDRINUSE' ? 'it is in use' : err.code === 'EACCES' ? 'permission denied' : err.code === 'EADDRNOTAVAIL' ? 'no such address on this machine' : err.message;
+      reject(new StartupError(`Cannot start: port ${settings.port} on ${settings.host} (PORT, HOST): ${cause}`));
+    };
+    server.once('error', refused);
     server.listen(settings.port, settings.host, () => {
-      server.off('error', reject);
+      server.off('error', refused);
       resolve();
     });
   });

@@ -59,6 +59,12 @@ function accountOf(db: Db, session: Session): Account | null {
   return row ?? null;
 }
 
+/** A write refused for want of space, by the database or the file system. */
+function storageFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT';
+}
+
 type Read = { fields: Fields; refusal?: undefined } | { fields?: undefined; refusal: ServerBody; close?: boolean };
 
 /** The fields of a GET query or of a JSON (or urlencoded) POST body, over the query string's. */
@@ -203,6 +209,8 @@ export async function handleApi(
       return reply(await operation.run(ctx));
     } catch (err) {
       deps.log(`[error] ${endpoint} ${op}: ${err instanceof Error ? err.message : String(err)}`);
+      // The user can do nothing about either, but a full disk is worth telling apart: it is the operator's to fix.
+      if (storageFull(err)) return reply(fail('服务器存储空间不足'));
       return reply(fail('服务器内部错误，请稍后再试'), 500);
     }
   }

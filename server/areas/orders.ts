@@ -9,6 +9,7 @@ import type { Fields } from '../http';
 import { fail, ok, type ServerBody } from '../reply';
 import type { Account, OpContext, OpTable } from '../op';
 import { mediaRoot } from './upload';
+import { ensureGeneratedFile } from '../files';
 
 /** Progress of an active order, in the order it moves. */
 export const PROGRESS = ['getting', 'get', 'go', 'sign', 'service', 'end'] as const;
@@ -350,7 +351,7 @@ export function ensureSounds(dataDir: string): void {
   ];
   for (const [rel, data] of files) {
     const file = path.join(root, rel);
-    if (!fs.existsSync(file)) fs.writeFileSync(file, data);
+    ensureGeneratedFile(file, data);
   }
   written.add(dataDir);
 }

@@ -11,22 +11,46 @@ import type { Account } from './op';
 import { configOps } from './areas/config';
 import { loginOps } from './areas/login';
 import { discardBody, receiveUpload, rulesOf, type UploadGate, uploadMessages, uploadOp } from './areas/upload';
-import type { OpContext, Operation, OpTable, ReceivedFile } from './op';
+import { mergeOps, type OpContext, type Operation, type OpTable, type ReceivedFile } from './op';
 import { workbenchAdminOps, workbenchIndexOps } from './areas/workbench';
 import { safetyAdminOps } from './areas/safety';
 import { sharedAdminOps } from './areas/shared-ops';
 import { settingsAdminOps } from './areas/settings';
 import { onboardAdminOps } from './areas/onboard';
-import { teamAgentOps, teamIndexOps, teamLeaderOps } from './areas/team';
-import { earningsAdminOps } from './areas/earnings';
-import { ordersAdminOps } from './areas/orders';
+import { cityAdminOps, cityIndexOps } from './areas/city';
+import { leaderOps } from './areas/leader';
+import { memberOps } from './areas/member';
+import { overOps } from './areas/over';
+import { recordOps } from './areas/record';
+import { guaranteeOps } from './areas/guarantee';
+import { orderListOps } from './areas/order-list';
+import { orderDetailOps } from './areas/order-detail';
+import { orderDialogOps } from './areas/order-dialogs';
+import { orderFileOps } from './areas/order-file';
 
 /** The operations by endpoint, as the client reaches them under /index.php/api/. */
 export const ROUTES: Record<string, OpTable> = {
   'client/config': configOps,
   clientwxserver: loginOps,
-  'client/admin': { ...workbenchAdminOps, ...settingsAdminOps, ...onboardAdminOps, ...safetyAdminOps, ...teamAgentOps, ...teamLeaderOps, ...earningsAdminOps, ...ordersAdminOps, ...sharedAdminOps, upload: uploadOp },
-  'client/index': { ...workbenchIndexOps, ...teamIndexOps, upload: uploadOp },
+  'client/admin': mergeOps(
+    workbenchAdminOps,
+    settingsAdminOps,
+    onboardAdminOps,
+    safetyAdminOps,
+    memberOps,
+    leaderOps,
+    cityAdminOps,
+    overOps,
+    recordOps,
+    guaranteeOps,
+    orderListOps,
+    orderDetailOps,
+    orderDialogOps,
+    orderFileOps,
+    sharedAdminOps,
+    { upload: uploadOp },
+  ),
+  'client/index': mergeOps(workbenchIndexOps, cityIndexOps, { upload: uploadOp }),
 };
 
 export const API_PREFIX = '/index.php/api/';

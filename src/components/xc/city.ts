@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { CoreServices } from '@/core/screen-base';
 import { isOk } from '@/core/values';
+import { cityApi } from './api';
 
 /** A district as the server sends it; passed on with every field it carries. */
 export interface DistrictEntry {
@@ -78,12 +79,11 @@ export function createCityPicker(deps: CityPickerDeps, opts: CityPickerOptions, 
 
   /** The groups drawn, in index order: only letters the table has, only listed cities. */
   const groups = computed<CityGroup[]>(() =>
-    state.indexList
-      .filter((letter) => Array.isArray(state.citydata[letter]))
-      .map((letter) => ({
-        letter,
-        cities: state.citydata[letter]!.map((city, index) => ({ city, index })).filter((e) => e.city.status === 1),
-      })),
+    state.indexList.flatMap((letter) => {
+      const cities = state.citydata[letter];
+      if (!Array.isArray(cities)) return [];
+      return [{ letter, cities: cities.map((city, index) => ({ city, index })).filter((e) => e.city.status === 1) }];
+    }),
   );
 
   /** Text of the "当前：" line: choices made in this picker only. */
@@ -94,8 +94,8 @@ export function createCityPicker(deps: CityPickerDeps, opts: CityPickerOptions, 
     try {
       const reply =
         pow === 'agent'
-          ? await client.post<CityTable>('client/admin', { op: 'admin_city', pow })
-          : await client.post<CityTable>('client/index', { op: 'city' });
+          ? await client.call(cityApi.admin_city, { pow })
+          : await client.call(cityApi.city);
       if (isOk(reply) && reply.data && typeof reply.data === 'object' && !Array.isArray(reply.data)) {
         state.citydata = reply.data;
         state.loaded = true;

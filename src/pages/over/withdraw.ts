@@ -3,6 +3,8 @@ import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-ba
 import type { RouteQuery } from '@/core/types';
 import { ensureRole } from '@/core/role';
 import { isOk, same, toNumber } from '@/core/values';
+import { routeUrl } from '@/routes';
+import { overApi } from './api';
 
 export type ChannelId = 'wechat' | 'alipay' | 'bank';
 
@@ -87,7 +89,7 @@ export function withdrawCheck(record: PayeeSent, withdrawType: number): string |
   return null;
 }
 
-const RECORDS_URL = '/pages/over/detail';
+const RECORDS_URL = routeUrl('pages/over/detail');
 const NO_CHANNEL = '暂无可用的提现方式';
 export const RELAUNCH_DELAY_MS = 1500;
 
@@ -126,7 +128,7 @@ export function createWithdraw(deps: ScreenDeps) {
   async function aftertoken(query: RouteQuery): Promise<void> {
     if (query.type !== undefined && query.type !== '') state.type = toNumber(query.type);
     // The role goes with the request; opened first (a reload), the app does not know it yet.
-    const [reply] = await Promise.all([client.post<WithdrawForm>('client/admin', { op: 'withdraw', type: state.type }), ensureRole(deps)]);
+    const [reply] = await Promise.all([client.call(overApi.withdraw, { type: state.type }), ensureRole(deps)]);
     if (!isOk(reply)) {
       state.notice = reply.message || NO_CHANNEL;
       return;
@@ -175,7 +177,8 @@ export function createWithdraw(deps: ScreenDeps) {
       tree: regionTree(),
       value: province && city ? cityCode(province, city) : undefined,
     });
-    if (path && path.length >= 2) state.xc.region = [path[0]!.text, path[1]!.text];
+    const [pickedProvince, pickedCity] = path ?? [];
+    if (pickedProvince && pickedCity) state.xc.region = [pickedProvince.text, pickedCity.text];
   }
 
   function setPublic(value: 0 | 1): void {
@@ -217,7 +220,7 @@ export function createWithdraw(deps: ScreenDeps) {
     state.sending = true;
     let done = false;
     try {
-      const reply = await client.post('client/admin', { op: 'withdraw_save', pow: globals.pow, type: state.type, xc: JSON.stringify(sent) });
+      const reply = await client.call(overApi.withdraw_save, { pow: globals.pow, type: state.type, xc: JSON.stringify(sent) });
       if (!isOk(reply)) {
         platform.toast({ title: reply.message ?? '', icon: 'error' });
         return;

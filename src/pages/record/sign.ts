@@ -26,7 +26,7 @@ export function createSign(deps: ScreenDeps) {
     totals: { times: 0, total: 0 } as { times: Figure; total: Figure },
   });
   const base = createScreenBase(deps, state);
-  const ledger = createListLoader(client, state, { op: 'sign_order', filters: () => ({ date: state.date }) });
+  const ledger = createListLoader(client, state, { op: 'sign_order', filters: () => ({ date: state.date }), shortSliceEnds: true });
   const ordername = computed(() => state.webconfig?.ordername ?? '');
   let seq = 0;
 
@@ -47,5 +47,7 @@ export function createSign(deps: ScreenDeps) {
     pickMonth,
     getData: () => ledger.getData(),
     retry: ledger.retry,
+    refresh: ledger.refresh,
+    empty: ledger.empty,
   };
 }

@@ -10,6 +10,7 @@ import { openOrderMap, readPosition } from './order-place';
 import { durationText, imageList, payTypeText } from './order-rules';
 import { createOrderSteps, orderStepsState } from './order-steps';
 import type { OrderRecord } from './order-types';
+import { routeUrl } from '@/routes';
 import { createPhotoRows } from './photo-rows';
 import { createScreenTimers } from './screen-timers';
 import { createServiceTimer, OVERTIME_COLOR, serviceTimerState } from './service-timer';
@@ -181,7 +182,7 @@ export function createOrderDetail(deps: ScreenDeps) {
 
   function openFile(): Promise<void> {
     const o = state.list;
-    return platform.nav.open(`/pages/order/file?id=${o?.id ?? state.id}&uid=${o?.uid ?? ''}`);
+    return platform.nav.open(routeUrl('pages/order/file', { id: o?.id ?? state.id, uid: o?.uid ?? '' }));
   }
 
   /** Leaving the screen: every timer and pending reload, the player and the display lock go. */
@@ -247,7 +248,7 @@ export function createOrderDetail(deps: ScreenDeps) {
     toggle,
     openFile,
     navigate: () => state.list && openOrderMap(platform, state.list),
-    emergency: () => platform.nav.open('/pages/audio/index'),
+    emergency: () => platform.nav.open(routeUrl('pages/audio/index')),
     unload,
     tomedia: base.tomedia,
   };

@@ -85,7 +85,7 @@ export function createEarlyEnd(deps: ScreenDeps, state: EarlyEndState, opts: Ear
   async function pollOnce(): Promise<void> {
     let reply;
     try {
-      reply = await client.post('client/admin', { op: 'order_end_search', id: state.id }, {}, true, false);
+      reply = await client.post('client/admin', { op: 'order_end_search', id: state.id }, { loading: false });
     } catch {
       return;
     }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { image } from '@/platform/fake';
 import { API, CONFIG, setup } from '@/core/test-kit';
-import { initialRecord, type OnboardRecord } from './application';
+import { initialRecord, type OnboardRecord } from '@/shared/onboard-application';
 import { accountNamePlaceholder, pictureBlocks, step1Rows, step2Blocks } from './form-layout';
 import { createCustomer, type CustomerData } from './index';
 

@@ -1,12 +1,9 @@
-import { hashPassword } from './auth';
+/**
+ * The demo world: the accounts, merchants, technicians and orders that the
+ * seed of every area adds its own records to.
+ */
 import type { Db } from './db';
-import { clockText, dateText, shanghaiDayStart } from './format';
-import { seedSettings } from './areas/settings-seed';
-import { seedOnboard } from './areas/onboard-seed';
-import { seedSafety } from './areas/safety-seed';
-import { seedTeam } from './areas/team-seed';
-import { seedEarnings } from './areas/earnings-seed';
-import { seedOrders } from './areas/orders-seed';
+import { clockText, dateText, DAY_MS, shanghaiDayStart } from './format';
 
 /** The demo accounts created on the first start; all share the demo password. */
 export const DEMO_ACCOUNTS = [
@@ -18,7 +15,6 @@ export const DEMO_ACCOUNTS = [
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
-const DAY = 24 * HOUR;
 
 const SERVICES = [
   { name: '中式推拿 · 60分钟', minutes: 60, cents: 19800 },
@@ -75,23 +71,15 @@ export interface DemoWorld {
   orders: { t1: number[]; team: number[]; hangzhou: number[] };
 }
 
-/** Seeds of the areas, run in this order inside the same transaction as the base seed. */
-const AREA_SEEDS: Array<(db: Db, world: DemoWorld) => void> = [seedSettings, seedOnboard, seedSafety, seedTeam, seedEarnings, seedOrders];
-
-/** Fills an empty database with demo accounts and their figures; does nothing when any account exists. */
-export async function seedIfEmpty(db: Db, opts: { now: number; demoPassword: string }): Promise<boolean> {
-  const count = db.prepare('SELECT COUNT(*) FROM accounts').pluck().get() as number;
-  if (count > 0) return false;
-  // Each account gets its own salt; hashing runs in parallel before the (synchronous) transaction.
-  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(opts.demoPassword)));
-  db.transaction(() => insertDemoData(db, opts.now, hashes))();
-  return true;
-}
-
-function insertDemoData(db: Db, now: number, hashes: string[]): void {
+/**
+ * The base of the demo data: the accounts (with their password hashes, in
+ * `DEMO_ACCOUNTS` order), merchants, technicians and orders every area's seed
+ * builds on.
+ */
+export function createDemoWorld(db: Db, now: number, hashes: string[]): DemoWorld {
   const today = shanghaiDayStart(now);
   /** A time on a past day, at hour h. */
-  const daysAgo = (days: number, h: number, m = 0) => today - days * DAY + h * HOUR + m * MINUTE;
+  const daysAgo = (days: number, h: number, m = 0) => today - days * DAY_MS + h * HOUR + m * MINUTE;
   /** A time earlier today, never before midnight. */
   const earlierToday = (minutes: number) => Math.max(today + MINUTE, now - minutes * MINUTE);
   const created = daysAgo(60, 10);
@@ -425,7 +413,7 @@ function insertDemoData(db: Db, now: number, hashes: string[]): void {
         Math.round((priceOf(o) * MEMBER_PRO) / 100),
         status,
         status === 1 ? `ST${dateText(o.at).replaceAll('-', '')}01` : '',
-        o.at + DAY,
+        o.at + DAY_MS,
       );
     });
 
@@ -447,5 +435,5 @@ function insertDemoData(db: Db, now: number, hashes: string[]): void {
     technicians: { t1, t4, t5, t6, t8 },
     orders: { t1: t1Orders.map((o) => o.id), team: teamOrders.map((o) => o.id), hangzhou: hzOrders.map((o) => o.id) },
   };
-  for (const seed of AREA_SEEDS) seed(db, world);
+  return world;
 }

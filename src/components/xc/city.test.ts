@@ -165,10 +165,12 @@ describe('city picker: expanding and choosing', () => {
   });
 
   it('the letter index scrolls only to letters that have a group', async () => {
-    const { ctl, state } = await opened();
+    const { ctl, state, fake } = await opened();
     ctl.anchor('Q');
     expect(state.activeAnchorIndex).toBe('');
+    expect(fake.scrolls).toEqual([]);
     ctl.anchor('S');
     expect(state.activeAnchorIndex).toBe('S');
+    expect(fake.scrolls).toEqual([{ anchorId: 'xc-city-S', offset: 0 }]);
   });
 });

@@ -3,6 +3,7 @@ import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-ba
 import type { RouteQuery } from '@/core/types';
 import { isOk, same } from '@/core/values';
 import { createListLoader, listState } from '@/core/list-loader';
+import { recordApi } from './api';
 
 type Figure = string | number;
 
@@ -64,7 +65,7 @@ export function createBill(deps: ScreenDeps) {
   const figures = computed(() => (state.fee ? conditionFigures(state.fee) : []));
 
   async function getFee(): Promise<void> {
-    const reply = await client.post<CommissionConditions>('client/admin', { op: 'member_fee' });
+    const reply = await client.call(recordApi.member_fee);
     if (isOk(reply)) state.fee = reply.data ?? null;
   }
 

@@ -3,6 +3,7 @@ import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-ba
 import type { RouteQuery } from '@/core/types';
 import { isOk } from '@/core/values';
 import { createListLoader, listState } from '@/core/list-loader';
+import { recordApi } from './api';
 
 type Figure = string | number;
 
@@ -64,7 +65,7 @@ export function createCount(deps: ScreenDeps) {
 
   async function getCount(): Promise<void> {
     const mine = ++seq;
-    const reply = await client.post<PeriodTotals>('client/admin', { op: 'count', date: state.tabs[state.current]?.value ?? '' });
+    const reply = await client.call(recordApi.count, { date: state.tabs[state.current]?.value ?? '' });
     if (mine === seq && isOk(reply) && reply.data) state.totals = reply.data;
   }
 

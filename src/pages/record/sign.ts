@@ -4,6 +4,7 @@ import type { RouteQuery } from '@/core/types';
 import { isOk } from '@/core/values';
 import { createListLoader, listState } from '@/core/list-loader';
 import { pickLedgerMonth } from './ledger';
+import { recordApi } from './api';
 
 type Figure = string | number;
 
@@ -31,7 +32,7 @@ export function createSign(deps: ScreenDeps) {
 
   async function getCount(): Promise<void> {
     const mine = ++seq;
-    const reply = await client.post<{ times: Figure; total: Figure }>('client/admin', { op: 'sign_count', date: state.date });
+    const reply = await client.call(recordApi.sign_count, { date: state.date });
     if (mine === seq && isOk(reply) && reply.data) state.totals = reply.data;
   }
 

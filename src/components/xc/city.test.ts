@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { API, setup } from '@/core/test-kit';
-import { createCityPicker, type CityChoice, type CityTable } from './city';
+import { createCityPicker, type CityChoice } from './city';
+import type { CityTable } from './api';
 
 const TABLE: CityTable = {
   B: [

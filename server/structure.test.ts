@@ -89,6 +89,10 @@ describe('the module structure', () => {
     expect(circles(sample)).toHaveLength(2);
   });
 
+  // Type-only imports count: two modules that need each other's declarations
+  // are one module in two files. The usual way out is the lower module owning
+  // the shared types, e.g. an area's api.ts holds the reply types its
+  // controllers read, and the demo world its own module both seeds import.
   it('has no import circle in the app or the server', () => {
     expect(graph.size).toBeGreaterThan(100);
     expect(circles(graph)).toEqual([]);

@@ -47,7 +47,7 @@ export function createBill(deps: ScreenDeps) {
     show: false,
   });
   const base = createScreenBase(deps, state);
-  const ledger = createListLoader(client, state, { op: 'bill' });
+  const ledger = createListLoader(client, state, { op: 'bill', shortSliceEnds: true });
   const ordername = computed(() => state.webconfig?.ordername ?? '');
   const showConditions = computed(() => same(state.fee?.status, 1));
   const figures = computed(() => (state.fee ? conditionFigures(state.fee) : []));
@@ -65,6 +65,8 @@ export function createBill(deps: ScreenDeps) {
     load: (query: RouteQuery) => base.load(query, () => Promise.all([getFee(), ledger.getData(true)])),
     getData: () => ledger.getData(),
     retry: ledger.retry,
+    refresh: ledger.refresh,
+    empty: ledger.empty,
     open: () => {
       state.show = true;
     },

@@ -37,7 +37,7 @@ export function createCount(deps: ScreenDeps) {
     totals: { total: 0, amount: 0 } as PeriodTotals,
   });
   const base = createScreenBase(deps, state);
-  const ledger = createListLoader(client, state, { op: 'order_count' });
+  const ledger = createListLoader(client, state, { op: 'order_count', shortSliceEnds: true });
   const ordername = computed(() => state.webconfig?.ordername ?? '');
   const columns = computed(() => dailyColumns(ordername.value));
   let seq = 0;
@@ -62,5 +62,7 @@ export function createCount(deps: ScreenDeps) {
     change,
     getData: () => ledger.getData(),
     retry: ledger.retry,
+    refresh: ledger.refresh,
+    empty: ledger.empty,
   };
 }

@@ -16,7 +16,7 @@ export function createSign(deps: ScreenDeps) {
     totals: { times: 0, total: 0 } as { times: Figure; total: Figure },
   });
   const base = createScreenBase(deps, state);
-  const ledger = createListLoader(client, state, { op: 'sign_order', filters: () => ({ date: state.date }) });
+  const ledger = createListLoader(client, state, { op: 'sign_order', filters: () => ({ date: state.date }), shortSliceEnds: true });
   const ordername = computed(() => state.webconfig?.ordername ?? '');
   let seq = 0;
 
@@ -37,5 +37,7 @@ export function createSign(deps: ScreenDeps) {
     pickMonth,
     getData: () => ledger.getData(),
     retry: ledger.retry,
+    refresh: ledger.refresh,
+    empty: ledger.empty,
   };
 }

@@ -1,6 +1,32 @@
 import { operation, uploadOperation, type NoFields } from '@/core/operation';
 import type { UploadedFile } from '@/core/upload-service';
-import type { CustomerData } from './index';
+import type { OnboardRecord } from '@/shared/onboard-application';
+
+/** A third-level business category: the code the application stores. */
+export interface CategoryLeaf {
+  name: string;
+  code: string;
+}
+
+export interface CategoryBranch {
+  name: string;
+  cont: CategoryLeaf[];
+}
+
+export interface CategoryRoot {
+  name: string;
+  cont: CategoryBranch[];
+}
+
+/** The `customer` reply: the user's application and the category list. */
+export interface CustomerData {
+  status?: number | string;
+  xc?: OnboardRecord;
+  files?: Record<string, string>;
+  /** Why the application was refused. */
+  cont?: string;
+  business_category_code?: CategoryRoot[];
+}
 
 /** The merchant onboarding screen's operations. */
 export const customerApi = {

@@ -7,24 +7,8 @@ import { createListLoader, listState } from '@/core/list-loader';
 import { latestDay } from '../record/ledger';
 import type { ListOperation } from '@/core/operation';
 import { guaranteeApi, type SharingFilters } from './api';
-
-/** An item of `guarantee`. */
-export interface ShareRecord {
-  out_trade_no?: string;
-  batch_no?: string;
-  email?: string;
-  amount?: string | number;
-  createtime?: string;
-  status?: number | string;
-}
-
-/** An item of `guarantee_settle`. */
-export interface Settlement {
-  settle_no?: string;
-  total?: string | number;
-  amount?: string | number;
-  createtime?: string;
-}
+import type { Settlement } from './api';
+export type { ShareRecord, Settlement } from './api';
 
 const SHARE_STATES: [number, string][] = [
   [-1, '状态：未提交'],

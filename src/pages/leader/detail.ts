@@ -5,16 +5,8 @@ import type { RouteQuery } from '@/core/types';
 import { isOk } from '@/core/values';
 import { createLeaderList, memberFigures, type TeamMember } from './leader-list';
 import { leaderApi } from './api';
-
-/** An order of one team technician. */
-export interface MemberOrder {
-  out_trade_no: string;
-  amount?: string;
-  travel_fee?: string;
-  member_fee?: string;
-  leader_fee?: string;
-  createtime?: string;
-}
+import type { MemberOrder } from './api';
+export type { MemberOrder } from './api';
 
 /** One technician of the team: its summary and its orders, filtered by day and order number. */
 export function createTeamMember(deps: ScreenDeps) {

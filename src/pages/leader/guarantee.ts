@@ -5,17 +5,8 @@ import type { RouteQuery } from '@/core/types';
 import { same } from '@/core/values';
 import { createLeaderList } from './leader-list';
 import { leaderApi } from './api';
-
-/** A profit-sharing record of the team leader. */
-export interface ShareRecord {
-  out_trade_no: string;
-  batch_no?: string;
-  email?: string;
-  amount?: string;
-  member_name?: string;
-  createtime?: string;
-  status?: number | string;
-}
+import type { ShareRecord } from './api';
+export type { ShareRecord } from './api';
 
 /** The status text of a record; none for a state the app does not know. */
 export function shareStatusText(status: unknown): string {

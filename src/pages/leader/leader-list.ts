@@ -1,24 +1,14 @@
 import type { ScreenDeps } from '@/core/screen-base';
 import { createListLoader, type ListFlags, type ListLoader, type RowStore } from '@/core/list-loader';
 import type { ListOperation } from '@/core/operation';
+import type { TeamMember } from './api';
+export type { TeamMember } from './api';
 
 /** Filter fields of the leader screens with a date and a search field. */
 export interface FilterState {
   /** Day text from the picker; empty for every day. */
   date: string;
   keyword: string;
-}
-
-/** A technician of the team with its figures, as the list and the summary show it. */
-export interface TeamMember {
-  id: number | string;
-  simg?: string;
-  name?: string;
-  mobile?: string;
-  store_name?: string;
-  total?: number | string;
-  amount?: string | number;
-  fee?: string | number;
 }
 
 /** The three figures under a technician. */

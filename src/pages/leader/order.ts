@@ -5,36 +5,8 @@ import type { RouteQuery } from '@/core/types';
 import { isOk } from '@/core/values';
 import { createLeaderList } from './leader-list';
 import { leaderApi } from './api';
-
-interface AddOn {
-  service_data?: { simg?: string };
-  service_name?: string;
-  payable?: string;
-}
-
-/** An order of the team as its list shows it. */
-export interface TeamOrder extends AddOn {
-  out_trade_no: string;
-  order_status?: string;
-  plan_date?: string;
-  plan_start?: string;
-  plan_end?: string;
-  member_name?: string;
-  add?: AddOn[];
-  amount?: string;
-  travel_fee?: string;
-  member_fee?: string;
-  leader_fee?: string;
-  paytime?: string;
-  endtime?: string;
-}
-
-export interface TeamCount {
-  total: number | string;
-  today: number | string;
-  on: number | string;
-  no: number | string;
-}
+import type { AddOn, TeamOrder, TeamCount } from './api';
+export type { TeamOrder, TeamCount } from './api';
 
 export const SETTLE_TABS = [
   { id: '', name: '全部' },

@@ -1,5 +1,4 @@
 import { listOperation, operation } from '@/core/operation';
-import type { CustomerRecord, HistoryRow } from './file';
 import type { CityRecord, OrderRecord, ServiceRecord, TagRecord } from './order-types';
 
 type Id = number | string;
@@ -16,6 +15,28 @@ export interface OrderSaveFields {
   cont?: string;
   /** Comma-separated media paths. */
   images?: string;
+}
+
+/** The customer record of the file's header. */
+export interface CustomerRecord {
+  name: string;
+  mobile: string;
+  address: string;
+  tags_data?: TagRecord[] | '';
+}
+
+/** One past order of the customer. */
+export interface HistoryRow {
+  out_trade_no: string;
+  tags_data?: TagRecord[] | '';
+  simg: string;
+  service_name: string;
+  plan_date: string;
+  plan_start: string;
+  plan_end: string;
+  member_name: string;
+  amount: string;
+  add_order?: { simg: string; service_name: string; amount: string }[] | '';
 }
 
 /** The order screens' operations: the list, one order and its steps, the dialogs, the customer's file. */

@@ -5,28 +5,8 @@ import type { RouteQuery } from '@/core/types';
 import { isOk } from '@/core/values';
 import type { TagRecord } from './order-types';
 import { orderApi } from './api';
-
-/** The customer record of the file's header. */
-export interface CustomerRecord {
-  name: string;
-  mobile: string;
-  address: string;
-  tags_data?: TagRecord[] | '';
-}
-
-/** One past order of the customer. */
-export interface HistoryRow {
-  out_trade_no: string;
-  tags_data?: TagRecord[] | '';
-  simg: string;
-  service_name: string;
-  plan_date: string;
-  plan_start: string;
-  plan_end: string;
-  member_name: string;
-  amount: string;
-  add_order?: { simg: string; service_name: string; amount: string }[] | '';
-}
+import type { CustomerRecord, HistoryRow } from './api';
+export type { CustomerRecord, HistoryRow } from './api';
 
 /** The customer file: who the customer is, and their past orders with this merchant. */
 export function createCustomerFile(deps: ScreenDeps) {

@@ -3,16 +3,8 @@ import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-ba
 import type { RouteQuery } from '@/core/types';
 import { createListLoader, listState } from '@/core/list-loader';
 import { pickLedgerMonth } from './ledger';
+import type { TravelFare } from './api';
 import { recordApi } from './api';
-
-/** An item of `order_travel`. */
-export interface TravelFare {
-  out_trade_no?: string;
-  travel?: string;
-  travel_fee?: string | number;
-  paytime?: string;
-  travel_kil?: string | number;
-}
 
 const MEANS: Record<string, string> = { bus: '公交/地铁', taxi: '滴滴出行' };
 

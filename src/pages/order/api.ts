@@ -46,7 +46,8 @@ export const orderApi = {
   /** The agent's cities for the list's city filter. */
   city: operation<Record<never, never>, CityRecord[]>('city'),
   order_detail: operation<Where & { id: Id }, OrderRecord>('order_detail'),
-  order_save: operation<OrderSaveFields>('order_save'),
+  /** The reply carries the order's new progress and the step's time. */
+  order_save: operation<OrderSaveFields, Record<string, unknown>>('order_save'),
   /** A refund request agreed (`status` 1, with the amount) or refused (2, with the reason). */
   refund: operation<{ id: Id; status: 1 | 2; refund_amount?: string; cont?: string }>('refund'),
   /** The early end: its reason and photos; the reply says how much earlier it ends. */

@@ -37,7 +37,7 @@ export function createCustomerFile(deps: ScreenDeps) {
   }
 
   async function getUser(): Promise<void> {
-    const reply = await client.post<CustomerRecord>('client/admin', { op: 'user_detail', id: state.id, uid: state.uid });
+    const reply = await client.call(orderApi.user_detail, { id: state.id, uid: state.uid });
     if (isOk(reply) && reply.data) state.user = reply.data;
   }
 

@@ -111,3 +111,19 @@ describe('the schedule explains itself', () => {
     await expectAccessible(t.page, 'schedule');
   });
 });
+
+describe('a simulated day', () => {
+  it('one button on the development page gives the demo technician every state to look at', async () => {
+    await t.page.goto(`${t.app.url}/dev/`);
+    const form = t.page.locator('form[data-path="demo/day"]');
+    await form.getByRole('button', { name: '模拟一天' }).click();
+    await expect.poll(() => form.locator('output').innerText()).toMatch(/^200 /);
+    const day = JSON.parse((await form.locator('output').innerText()).slice(4)) as { early_end: number; refund: number };
+
+    await signInWithPassword(t.page, t.app.url, '13800000001');
+    const ending = await openRoute(t.page, t.app.url, `pages/order/detail?id=${day.early_end}`);
+    await expect.poll(() => ending.locator('.odt__bar').innerText()).toContain('待客户确认');
+    const refund = await openRoute(t.page, t.app.url, `pages/order/detail?id=${day.refund}`);
+    await expect.poll(() => refund.innerText()).toContain('退款中');
+  });
+});

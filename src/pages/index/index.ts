@@ -37,7 +37,7 @@ export function dashboardOf(pow: string): Dashboard {
 
 /** The home screen: the agent's dashboard or the technician's workbench, by role. */
 export function createHome(deps: ScreenDeps) {
-  const { platform, client, globals, updates } = deps;
+  const { platform, client, globals, updates, newOrders } = deps;
   const state = reactive({
     ...screenState(),
     pow: '',
@@ -135,6 +135,7 @@ export function createHome(deps: ScreenDeps) {
         globals.agent = state.agent;
       }
       globals.pow = state.pow;
+      newOrders.setOnline(same(state.sign, 1));
       return;
     }
     const { confirm } = await platform.dialog({ title: '错误', content: reply.message ?? '', confirmText: '退出', showCancel: true });
@@ -175,6 +176,8 @@ export function createHome(deps: ScreenDeps) {
     if (isOk(reply)) {
       platform.toast({ title: '操作成功' });
       state.sign = -toNumber(state.sign);
+      if (same(state.sign, 1)) void newOrders.wentOnline();
+      else newOrders.setOnline(false);
     } else {
       platform.toast({ title: '操作失败', icon: 'error' });
     }

@@ -4,6 +4,7 @@ import type { RouteQuery } from '@/core/types';
 import { computed } from 'vue';
 import { isOk, same } from '@/core/values';
 import type { IndexData } from '../index/index-data';
+import { routeUrl } from '@/routes';
 
 /** The balance screen: the withdrawable balance and the way to the withdrawal records. */
 export function createBalance(deps: ScreenDeps) {
@@ -31,6 +32,6 @@ export function createBalance(deps: ScreenDeps) {
     state,
     withdrawOff,
     load: (query: RouteQuery) => base.load(query, aftertoken),
-    records: () => platform.nav.open('/pages/over/detail'),
+    records: () => platform.nav.open(routeUrl('pages/over/detail')),
   };
 }

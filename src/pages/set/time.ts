@@ -41,16 +41,21 @@ export function toggleSlot(times: ScheduleSlot[], o: number): void {
   const last = n - 1;
   const slot = times[o];
   if (n <= 1 || !slot || !isChangeable(slot)) return;
+  const prev = times[o - 1];
+  const next = times[o + 1];
   if (isMarked(slot)) {
-    const interior = o > 0 && o < last;
-    const joined = interior && (same(times[o - 1]!.rest, 1) || same(times[o + 1]!.rest, 1));
-    if (!joined) times[o === last ? o - 1 : o + 1]!.rest = 1;
+    // Inside the day both neighbours exist; at either end only one does.
+    const joined = !!prev && !!next && (same(prev.rest, 1) || same(next.rest, 1));
+    const neighbour = o === last ? prev : next;
+    if (!joined && neighbour) neighbour.rest = 1;
     slot.rest = 1;
     return;
   }
   slot.rest = -1;
-  if (o === 1 || (o >= 2 && isMarked(times[o - 2]!))) times[o - 1]!.rest = -1;
-  if (o === last - 1 || (o < last - 1 && isMarked(times[o + 2]!))) times[o + 1]!.rest = -1;
+  const before = times[o - 2];
+  const after = times[o + 2];
+  if (prev && (o === 1 || (before && isMarked(before)))) prev.rest = -1;
+  if (next && (o === last - 1 || (after && isMarked(after)))) next.rest = -1;
 }
 
 /** Sets every changeable slot of every day to `rest`, without the neighbour rule. */
@@ -96,7 +101,8 @@ export function createSchedule(deps: ScreenDeps) {
     if (!isOk(reply)) return;
     const list = Array.isArray(reply.data) ? reply.data.map((d) => ({ ...d, times: Array.isArray(d?.times) ? d.times : [] })) : [];
     list.forEach((day, i) => {
-      if (i >= 2 && i < state.tabs.length) state.tabs[i]!.name = String(day.name ?? '');
+      const tab = state.tabs[i];
+      if (i >= 2 && tab) tab.name = String(day.name ?? '');
     });
     state.list = list;
     state.loaded = true;

@@ -3,7 +3,7 @@ import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-ba
 import type { RouteQuery } from '@/core/types';
 import { isOk } from '@/core/values';
 import { RequestFailure } from '@/core/request-client';
-import type { RouteUrl } from '@/routes';
+import type { RoutePath, RouteUrl } from '@/routes';
 import { webHost } from '@/settings';
 import { routeUrl } from '@/routes';
 import { roleFigures, type IndexData } from '../index/index-data';
@@ -50,14 +50,14 @@ export function createUserCentre(deps: ScreenDeps) {
     const policy: MenuEntry = { label: '用户协议与隐私政策', url: routeUrl('pages/link/index', { url: policyUrl.value }) };
     const cancel: MenuEntry = { label: '注销账号', action: 'cancel' };
     const logout: MenuEntry = { label: '退出登录', action: 'logout' };
-    const travel: MenuEntry = { label: '出行费用', url: '/pages/set/travel' };
+    const travel: MenuEntry = { label: '出行费用', url: routeUrl('pages/set/travel') };
     if (state.pow === 'agent') {
       return [
         travel,
-        { label: '技师管理', url: '/pages/member/index' },
-        { label: '订单管理', url: '/pages/order/index' },
-        { label: '经营数据', url: '/pages/record/operate' },
-        { label: '收支明细', url: '/pages/record/agent' },
+        { label: '技师管理', url: routeUrl('pages/member/index') },
+        { label: '订单管理', url: routeUrl('pages/order/index') },
+        { label: '经营数据', url: routeUrl('pages/record/operate') },
+        { label: '收支明细', url: routeUrl('pages/record/agent') },
         policy,
         cancel,
         logout,
@@ -66,9 +66,9 @@ export function createUserCentre(deps: ScreenDeps) {
     if (state.pow === 'member') {
       return [
         travel,
-        { label: '服务项目', url: '/pages/set/service' },
-        { label: '服务时间', url: '/pages/set/time' },
-        { label: '在线时长', url: '/pages/record/sign' },
+        { label: '服务项目', url: routeUrl('pages/set/service') },
+        { label: '服务时间', url: routeUrl('pages/set/time') },
+        { label: '在线时长', url: routeUrl('pages/record/sign') },
         policy,
         cancel,
         logout,
@@ -197,7 +197,7 @@ export function createUserCentre(deps: ScreenDeps) {
     loginoff,
     logout,
     choose,
-    open: (url: RouteUrl) => platform.nav.open(url),
+    open: (path: RoutePath) => platform.nav.open(routeUrl(path)),
     tomedia: base.tomedia,
   };
 }

@@ -110,7 +110,7 @@ export class NewOrderWatch {
 
   private async learn(): Promise<void> {
     try {
-      const reply = await this.deps.client.post<{ pow?: string; sign_status?: unknown }>('client/admin', { op: 'index' }, {}, true, false);
+      const reply = await this.deps.client.post<{ pow?: string; sign_status?: unknown }>('client/admin', { op: 'index' }, { loading: false });
       if (!isOk(reply) || !reply.data) return;
       if (reply.data.pow && !this.deps.globals.pow) this.deps.globals.pow = reply.data.pow;
       this.setOnline(same(reply.data.sign_status, 1));
@@ -141,9 +141,7 @@ export class NewOrderWatch {
       const reply = await this.deps.client.post<WaitingOrder[]>(
         'client/admin',
         { op: 'order', page: 0, pagesize: 20, order_status: 'getting' },
-        {},
-        true,
-        false,
+        { loading: false },
       );
       if (this.online && isOk(reply) && Array.isArray(reply.data)) this.take(reply.data);
     } catch (err) {

@@ -5,7 +5,7 @@
  */
 
 const BANNER_MS = 6000;
-let banner: HTMLButtonElement | null = null;
+let banner: HTMLElement | null = null;
 let bannerTimer: ReturnType<typeof setTimeout> | null = null;
 let audio: AudioContext | null = null;
 
@@ -23,18 +23,21 @@ function hideBanner(): void {
  */
 export function showBanner(text: string, onTap: () => void): void {
   hideBanner();
-  const el = document.createElement('button');
-  el.type = 'button';
-  el.className = 'attention-banner';
-  el.setAttribute('role', 'status');
-  el.setAttribute('aria-live', 'assertive');
-  el.textContent = text;
-  el.addEventListener('click', () => {
+  const region = document.createElement('div');
+  region.className = 'attention-banner';
+  region.setAttribute('role', 'status');
+  region.setAttribute('aria-live', 'assertive');
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'attention-banner__button';
+  button.textContent = text;
+  button.addEventListener('click', () => {
     hideBanner();
     onTap();
   });
-  document.body.appendChild(el);
-  banner = el;
+  region.appendChild(button);
+  document.body.appendChild(region);
+  banner = region;
   bannerTimer = setTimeout(hideBanner, BANNER_MS);
 }
 

@@ -2,6 +2,8 @@ import { computed, reactive } from 'vue';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
 import { isOk, same } from '@/core/values';
+import { createActions } from '@/core/action';
+import { refuse } from '@/core/feedback';
 
 /** One bookable slot; fields the editor does not know travel back untouched. */
 export interface ScheduleSlot {
@@ -89,6 +91,7 @@ export function createSchedule(deps: ScreenDeps) {
     loaded: false,
   });
   const base = createScreenBase(deps, state);
+  const action = createActions(platform);
 
   /** "全选" says what the next press does: the first one clears every changeable slot. */
   const allLabel = computed(() => (state.all === 1 ? '全部取消' : '全选'));
@@ -125,11 +128,11 @@ export function createSchedule(deps: ScreenDeps) {
     state.all = state.all === 1 ? -1 : 1;
   }
 
-  async function save(): Promise<void> {
+  const save = action(async () => {
     const reply = await client.post('client/admin', { op: 'schedule_save', cont: JSON.stringify(state.list) });
-    if (isOk(reply)) platform.toast({ title: '保存成功' });
-    else platform.toast({ title: '保存失败', icon: 'error' });
-  }
+    if (!isOk(reply)) return refuse(platform, '保存失败', reply);
+    platform.toast({ title: '保存成功' });
+  });
 
   return {
     state,

@@ -3,7 +3,7 @@ import { FakePlatform } from '@/platform/fake';
 import { API } from './test-kit';
 import { RequestClient } from './request-client';
 import { createAppGlobals, SessionStore } from './session';
-import { NewOrderWatch, newOrderText, POLL_HIDDEN_MS, POLL_VISIBLE_MS, type WaitingOrder } from './new-orders';
+import { LEARN_DELAY_MS, NewOrderWatch, newOrderText, POLL_HIDDEN_MS, POLL_VISIBLE_MS, type WaitingOrder } from './new-orders';
 
 const order = (id: number, plan_start = '14:00'): WaitingOrder => ({ id, service_name: '中式推拿 · 60分钟', new_date: '12-24', plan_start });
 
@@ -147,6 +147,8 @@ describe('permission and start', () => {
     w.fake.answer('index', { status: 1, data: { pow: 'member', sign_status: 1 } });
     w.watch.appStarted('pages/order/detail');
     await pass(0);
+    expect(w.fake.sent('index')).toEqual([]);
+    await pass(LEARN_DELAY_MS);
     expect(w.watch.running).toBe(true);
     expect(w.fake.notificationAsks).toBe(0);
     w.watch.setOnline(false);
@@ -161,7 +163,7 @@ describe('permission and start', () => {
     const w = world();
     w.fake.answer('index', { status: 1, data: { pow: 'member', sign_status: sign } });
     w.watch.appStarted(route);
-    await pass(0);
+    await pass(LEARN_DELAY_MS);
     expect(w.fake.sent('index')).toHaveLength(asked);
     expect(w.watch.running).toBe(false);
   });

@@ -10,6 +10,8 @@ export const POLL_HIDDEN_MS = 60_000;
 /** The order list's "待接单" tab. */
 export const WAITING_TAB_URL: RouteUrl = '/pages/order/index?curr=1';
 const HOME_ROUTE = 'pages/index/index';
+/** The first screen's own calls go first; the check-in state is asked for after them. */
+export const LEARN_DELAY_MS = 3000;
 
 /** What the check reads of a waiting order. */
 export interface WaitingOrder {
@@ -99,7 +101,7 @@ export class NewOrderWatch {
     if (!session.token) session.gettoken();
     if (!this.opts.enabled || !route || route === HOME_ROUTE || this.online || this.learning || !session.token) return;
     this.learning = true;
-    void this.learn();
+    setTimeout(() => void this.learn(), LEARN_DELAY_MS);
   }
 
   /** Called with the orders each check found new; returns the unsubscribe. */
@@ -109,6 +111,7 @@ export class NewOrderWatch {
   }
 
   private async learn(): Promise<void> {
+    if (this.online || !this.deps.session.token) return;
     try {
       const reply = await this.deps.client.post<{ pow?: string; sign_status?: unknown }>('client/admin', { op: 'index' }, { loading: false });
       if (!isOk(reply) || !reply.data) return;

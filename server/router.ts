@@ -17,9 +17,16 @@ import { safetyAdminOps } from './areas/safety';
 import { sharedAdminOps } from './areas/shared-ops';
 import { settingsAdminOps } from './areas/settings';
 import { onboardAdminOps } from './areas/onboard';
-import { teamAgentOps, teamIndexOps, teamLeaderOps } from './areas/team';
-import { earningsAdminOps } from './areas/earnings';
-import { ordersAdminOps } from './areas/orders';
+import { cityAdminOps, cityIndexOps } from './areas/city';
+import { leaderOps } from './areas/leader';
+import { memberOps } from './areas/member';
+import { overOps } from './areas/over';
+import { recordOps } from './areas/record';
+import { guaranteeOps } from './areas/guarantee';
+import { orderListOps } from './areas/order-list';
+import { orderDetailOps } from './areas/order-detail';
+import { orderDialogOps } from './areas/order-dialogs';
+import { orderFileOps } from './areas/order-file';
 
 /** The operations by endpoint, as the client reaches them under /index.php/api/. */
 export const ROUTES: Record<string, OpTable> = {
@@ -30,14 +37,20 @@ export const ROUTES: Record<string, OpTable> = {
     settingsAdminOps,
     onboardAdminOps,
     safetyAdminOps,
-    teamAgentOps,
-    teamLeaderOps,
-    earningsAdminOps,
-    ordersAdminOps,
+    memberOps,
+    leaderOps,
+    cityAdminOps,
+    overOps,
+    recordOps,
+    guaranteeOps,
+    orderListOps,
+    orderDetailOps,
+    orderDialogOps,
+    orderFileOps,
     sharedAdminOps,
     { upload: uploadOp },
   ),
-  'client/index': mergeOps(workbenchIndexOps, teamIndexOps, { upload: uploadOp }),
+  'client/index': mergeOps(workbenchIndexOps, cityIndexOps, { upload: uploadOp }),
 };
 
 export const API_PREFIX = '/index.php/api/';

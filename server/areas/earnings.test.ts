@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, TEST_START, type TestServer } from '../testing';
-import { decideWithdrawal } from './earnings';
+import { decideWithdrawal } from './over';
 
 let t: TestServer;
 beforeAll(async () => {

@@ -5,6 +5,8 @@ import { isOk, same, toNumber } from '@/core/values';
 import { createMapPicker, type PickedPlace } from '@/components/xc/map';
 import { routeUrl, type RoutePath, type RouteUrl } from '@/routes';
 import { figureOrZero, roleFigures, type IndexData } from './index-data';
+import { indexApi } from './api';
+import { setApi } from '../set/api';
 
 /** One entry of a feature grid. */
 export interface GridEntry {
@@ -130,7 +132,7 @@ export function createHome(deps: ScreenDeps) {
   }
 
   async function getData(): Promise<void> {
-    const reply = await client.post<IndexData>('client/admin', { op: 'index' });
+    const reply = await client.call(indexApi.index);
     if (isOk(reply)) {
       const data = reply.data ?? {};
       state.list = data;
@@ -151,7 +153,7 @@ export function createHome(deps: ScreenDeps) {
 
   /** Signs the account off and returns to the login screen. */
   async function loginoff(): Promise<void> {
-    const reply = await client.post('client/index', { op: 'loginout' });
+    const reply = await client.call(indexApi.loginout);
     if (isOk(reply)) await base.loginout();
     else await platform.dialog({ title: '错误', content: '注销失败', showCancel: false });
   }
@@ -162,8 +164,7 @@ export function createHome(deps: ScreenDeps) {
   }
 
   async function mapSave(place: PickedPlace): Promise<void> {
-    const reply = await client.post('client/admin', {
-      op: 'member_save',
+    const reply = await client.call(setApi.member_save, {
       address: place.address,
       latitude: place.latitude,
       longitude: place.longitude,
@@ -178,7 +179,7 @@ export function createHome(deps: ScreenDeps) {
 
   /** Check-in switch: the server flips the state, the screen mirrors it. */
   async function signstart(): Promise<void> {
-    const reply = await client.post('client/admin', { op: 'sign' });
+    const reply = await client.call(indexApi.sign);
     if (isOk(reply)) {
       platform.toast({ title: '操作成功' });
       state.sign = -toNumber(state.sign);

@@ -4,6 +4,7 @@ import type { RouteQuery } from '@/core/types';
 import { ensureRole } from '@/core/role';
 import { isOk, same, toNumber } from '@/core/values';
 import { routeUrl } from '@/routes';
+import { overApi } from './api';
 
 export type ChannelId = 'wechat' | 'alipay' | 'bank';
 
@@ -127,7 +128,7 @@ export function createWithdraw(deps: ScreenDeps) {
   async function aftertoken(query: RouteQuery): Promise<void> {
     if (query.type !== undefined && query.type !== '') state.type = toNumber(query.type);
     // The role goes with the request; opened first (a reload), the app does not know it yet.
-    const [reply] = await Promise.all([client.post<WithdrawForm>('client/admin', { op: 'withdraw', type: state.type }), ensureRole(deps)]);
+    const [reply] = await Promise.all([client.call(overApi.withdraw, { type: state.type }), ensureRole(deps)]);
     if (!isOk(reply)) {
       state.notice = reply.message || NO_CHANNEL;
       return;
@@ -219,7 +220,7 @@ export function createWithdraw(deps: ScreenDeps) {
     state.sending = true;
     let done = false;
     try {
-      const reply = await client.post('client/admin', { op: 'withdraw_save', pow: globals.pow, type: state.type, xc: JSON.stringify(sent) });
+      const reply = await client.call(overApi.withdraw_save, { pow: globals.pow, type: state.type, xc: JSON.stringify(sent) });
       if (!isOk(reply)) {
         platform.toast({ title: reply.message ?? '', icon: 'error' });
         return;

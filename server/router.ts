@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Auth, Session } from './auth';
 import { bearerToken } from './auth';
 import type { Db } from './db';
-import type { FaultInjector } from './faults';
+import { cutOff, type FaultInjector } from './faults';
 import { BodyTooLarge, type Fields, printable, queryFields, readBody, sendJson, text } from './http';
 import { expired, fail, type ServerBody } from './reply';
 import type { Settings } from './settings';
@@ -122,7 +122,14 @@ export async function handleApi(
 ): Promise<ApiOutcome> {
   const endpoint = url.pathname.slice(API_PREFIX.length).replace(/\/+$/, '');
   const outcome: ApiOutcome = { endpoint: printable(endpoint), op: '-', status: '' };
+  /** A "lost" fault: the operation runs and its reply never leaves. */
+  let cut = false;
   const reply = (body: ServerBody, http = 200): ApiOutcome => {
+    if (cut) {
+      cutOff(res);
+      outcome.status = `fault:lost(${String(body.status)})`;
+      return outcome;
+    }
     sendJson(res, http, body);
     outcome.status = String(body.status);
     return outcome;
@@ -184,7 +191,8 @@ export async function handleApi(
     if (!operation) return reply(fail(`未知的操作: ${printable(op)}`));
 
     const fault = deps.faults.take(endpoint, op);
-    if (fault) {
+    if (fault === 'lost') cut = true;
+    else if (fault) {
       deps.faults.answer(fault, res);
       outcome.status = `fault:${fault}`;
       return outcome;

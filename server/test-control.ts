@@ -44,7 +44,7 @@ export async function handleTestControl(
   if (action === 'fault') {
     const { op, kind, endpoint } = body;
     if (typeof op !== 'string' || !op || !isFaultKind(kind) || (endpoint !== undefined && typeof endpoint !== 'string')) {
-      return sendJson(res, 400, { error: 'expected {op, kind: "500"|"timeout"|"nonjson"|"401", endpoint?}' });
+      return sendJson(res, 400, { error: 'expected {op, kind: "500"|"timeout"|"nonjson"|"401"|"lost", endpoint?}' });
     }
     deps.faults.inject(op, kind, endpoint);
   } else {

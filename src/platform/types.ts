@@ -432,6 +432,12 @@ export interface Platform {
   chart: ChartService;
   audio: AudioService;
   attention: AttentionService;
+  /**
+   * A fresh random key for one intended change (a withdrawal, a help request):
+   * sent again with a repeat, it lets the server answer the first result
+   * instead of acting twice.
+   */
+  requestKey(): string;
   /** Debug lines for the console. */
   log(line: string): void;
 }

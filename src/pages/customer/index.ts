@@ -6,33 +6,9 @@ import { isOk, toNumber } from '@/core/values';
 import { createActions } from '@/core/action';
 import { refusalText } from '@/core/feedback';
 import type { CascadeNode } from '@/platform/types';
-import { firstFailure, initialRecord, applyChoice, stepRules, STATUS_NOTICES, type FieldName, type OnboardRecord, type Rule, type Step } from './application';
+import { firstFailure, initialRecord, applyChoice, stepRules, STATUS_NOTICES, type FieldName, type OnboardRecord, type Rule, type Step } from '@/shared/onboard-application';
 import { accountNamePlaceholder, personWord, pictureBlocks, step1Rows, step2Blocks } from './form-layout';
-import { customerApi } from './api';
-
-/** A third-level business category: the code the application stores. */
-export interface CategoryLeaf {
-  name: string;
-  code: string;
-}
-export interface CategoryBranch {
-  name: string;
-  cont: CategoryLeaf[];
-}
-export interface CategoryRoot {
-  name: string;
-  cont: CategoryBranch[];
-}
-
-/** The `customer` reply: the user's application and the category list. */
-export interface CustomerData {
-  status?: number | string;
-  xc?: OnboardRecord;
-  files?: Record<string, string>;
-  /** Why the application was refused. */
-  cont?: string;
-  business_category_code?: CategoryRoot[];
-}
+import { customerApi, type CustomerData } from './api';
 
 /** The form and notices of the merchant onboarding application. */
 export function createCustomer(deps: ScreenDeps) {

@@ -6,16 +6,7 @@ import { isOk } from '@/core/values';
 import { createActions } from '@/core/action';
 import { refuse } from '@/core/feedback';
 import { routeUrl } from '@/routes';
-
-/** A technician of the agent's merchant as the list shows it. */
-export interface MemberEntry {
-  id: number | string;
-  simg?: string;
-  name?: string;
-  mobile?: string;
-  city_name?: string;
-  district_name?: string;
-}
+import type { MemberEntry } from './api';
 
 export const MEMBER_TABS = [
   { id: 1, name: '在职' },

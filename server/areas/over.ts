@@ -3,7 +3,7 @@ import { randomInt } from 'node:crypto';
 import * as v from 'valibot';
 import type { Db } from '../db';
 import { dateTimeText, money } from '../format';
-import { amountCents, jsonText, storedText } from '../input';
+import { jsonText, storedText } from '../input';
 import { fail, ok } from '../reply';
 import { type Account, defineOp, type OpTable } from '../op';
 import { balanceOf, monthField, paging, period, postMovement, whole, withdrawOpen } from './earnings-rules';
@@ -88,9 +88,25 @@ const saveSchema = v.object({
   pow: v.string('账号角色错误'),
   type: v.optional(whole('提现类型', 0, 99), 1),
   xc: jsonText('提现信息', payeeSchema, 8 * 1024),
+  /** The client's key of one intended request; a repeat with it makes nothing new. */
+  request_key: v.optional(v.pipe(v.string('请求标识格式错误'), v.regex(/^[\w-]{8,64}$/, '请求标识格式错误'))),
 });
 
-const amountSchema = amountCents('提现金额');
+const AMOUNT_FORMAT = '提现金额格式错误，请输入大于0且最多两位小数的金额';
+
+/**
+ * The amount in cents, or null when malformed. Any number of whole digits
+ * reads (one too large to withdraw is refused by the balance, not as
+ * malformed); past 13 digits it is beyond any balance and reads as infinite.
+ */
+function amountOf(text: string | number): number | null {
+  const s = typeof text === 'number' ? String(text) : text.trim();
+  const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec(s);
+  if (!m) return null;
+  const whole = m[1]!.replace(/^0+(?=\d)/, '');
+  if (whole.length > 13) return Infinity;
+  return Number(whole) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+}
 
 function tradeNo(now: number): string {
   return `TX${dateTimeText(now).replace(/\D/g, '')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
@@ -155,23 +171,29 @@ export const overOps: OpTable = {
       const problem = payeeProblem(payee);
       if (problem) return fail(problem);
       if (payee.amount === '' || payee.amount === null) return fail('请输入提现金额');
-      const amount = v.safeParse(amountSchema, payee.amount);
-      if (!amount.success || amount.output <= 0) return fail('提现金额格式错误，请输入大于0且最多两位小数的金额');
-      const cents = amount.output;
-      if (cents < MIN_WITHDRAW_CENTS) return fail(`单笔提现金额不能低于${money(MIN_WITHDRAW_CENTS)}元`);
+      const cents = amountOf(payee.amount);
+      if (cents === null) return fail(AMOUNT_FORMAT);
+      const key = input.request_key ?? null;
 
       const now = settings.now();
-      const record = { ...payee, cardnumber: payee.cardnumber.replace(/\s+/g, ''), amount: money(cents) };
       // Reading the balance, debiting it and creating the request happen as one step.
       const outcome = db
         .transaction((): { error: string } | { no: string } => {
+          if (key) {
+            const first = db.prepare('SELECT out_trade_no FROM withdrawals WHERE account_id = ? AND request_key = ?').pluck().get(account.id, key);
+            if (first) return { no: String(first) };
+          }
           const balance = balanceOf(db, account.id);
-          if (cents > balance) return { error: `提现金额不能超过可提现余额${money(balance)}元` };
+          // With nothing to withdraw, or more asked than there is, the balance is the reason.
+          if (cents > balance || balance <= 0) return { error: `提现金额不能超过可提现余额${money(balance)}元` };
+          if (cents <= 0) return { error: AMOUNT_FORMAT };
+          if (cents < MIN_WITHDRAW_CENTS) return { error: `单笔提现金额不能低于${money(MIN_WITHDRAW_CENTS)}元` };
+          const record = { ...payee, cardnumber: payee.cardnumber.replace(/\s+/g, ''), amount: money(cents) };
           const no = tradeNo(now);
           db.prepare(
-            `INSERT INTO withdrawals (account_id, out_trade_no, pow, kind, channel, amount_cents, fee_cents, status, payee, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, 0, -1, ?, ?)`,
-          ).run(account.id, no, account.role, input.type, payee.type, cents, JSON.stringify(record), now);
+            `INSERT INTO withdrawals (account_id, out_trade_no, pow, kind, channel, amount_cents, fee_cents, status, payee, created_at, request_key)
+             VALUES (?, ?, ?, ?, ?, ?, 0, -1, ?, ?, ?)`,
+          ).run(account.id, no, account.role, input.type, payee.type, cents, JSON.stringify(record), now, key);
           postMovement(db, { accountId: account.id, pow: account.role, cont: '提现', cents: -cents, at: now });
           return { no };
         })

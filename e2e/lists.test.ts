@@ -56,11 +56,12 @@ describe('pull to refresh', () => {
     const rows = screen.locator(row);
     await expect.poll(() => rows.count()).toBeGreaterThan(0);
     await waitForIdle(t.page);
-    const before = ops.filter((o) => o.op === op).length;
+    // The list may still ask for a later slice by itself; the pull is the one more request for offset 0.
+    const firstSlices = () => ops.filter((o) => o.op === op && o.page === 0).length;
+    const before = firstSlices();
 
     await pullDown(t.page, screen.locator('.list-view'));
-    await expect.poll(() => ops.filter((o) => o.op === op).length).toBe(before + 1);
-    expect(ops.filter((o) => o.op === op).at(-1)).toMatchObject({ page: 0 });
+    await expect.poll(firstSlices).toBe(before + 1);
     await waitForIdle(t.page);
     await expect.poll(() => screen.locator('.van-pull-refresh__head').innerText()).toBe('');
     expect(await rows.count()).toBeGreaterThan(0);

@@ -313,14 +313,13 @@ export const workbenchIndexOps: OpTable = {
   }),
 
   /** "退出登录": this device's session ends; the account and its other sessions stay as they are. */
-  logout: {
-    session: true,
-    method: 'POST',
+  logout: defineOp({
+    access: 'session',
     run({ auth, session }) {
-      if (session) auth.endSession(session.id);
+      auth.endSession(session.id);
       return ok(undefined, { message: '已退出登录' });
     },
-  },
+  }),
 
   /** The platform user record: nickname and avatar, each changed only when sent non-empty. */
   user_save: defineOp({

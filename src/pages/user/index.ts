@@ -5,7 +5,6 @@ import { isOk } from '@/core/values';
 import { createActions } from '@/core/action';
 import { refusalText } from '@/core/feedback';
 import { RequestFailure } from '@/core/request-client';
-import { createActions } from '@/core/action';
 import type { RoutePath, RouteUrl } from '@/routes';
 import { webHost } from '@/settings';
 import { routeUrl } from '@/routes';

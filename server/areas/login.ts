@@ -59,12 +59,13 @@ export const loginOps: OpTable = {
 
       // Counted before the secret is checked, so parallel guesses cannot get past the lockout.
       const attempt = auth.beginSignIn(mobile, client, type === '1' ? 'code' : 'password');
-      if (!attempt.allowed) return fail(`错误次数过多，请${attempt.minutesLeft}分钟后再试`);
+      if (!attempt.allowed) return fail(attempt.message);
 
       let account = findAccount(db, mobile);
       if (type === '1') {
         if (!auth.consumeSmsCode(mobile, code)) {
-          return fail(auth.settleSignIn(attempt, false) && attempt.lockedBy ? LOCKED_NOW : '验证码错误或已过期');
+          auth.settleSignIn(attempt, false);
+          return fail('验证码错误或已过期');
         }
         account ??= createMemberAccount(db, mobile, settings.now());
       } else {

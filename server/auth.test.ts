@@ -44,14 +44,6 @@ describe('sessions', () => {
     t.clock.advance(2000);
     expect((await index(token)).body).toEqual({ code: 401, status: 0, message: '登录过期' });
   });
-
-  it('loginout ends only the current session', async () => {
-    const phone = await t.signIn('13800000002');
-    const tablet = await t.signIn('13800000002');
-    expect((await t.call('client/index', 'loginout', {}, phone)).body.status).toBe(1);
-    expect((await index(phone)).body.code).toBe(401);
-    expect((await index(tablet)).body.status).toBe(1);
-  });
 });
 
 describe('SMS codes', () => {

@@ -7,6 +7,7 @@ import { SAFETY_SCHEMA } from './areas/safety-schema';
 import { TEAM_SCHEMA } from './areas/team-schema';
 import { EARNINGS_SCHEMA } from './areas/earnings-schema';
 import { ORDERS_SCHEMA } from './areas/orders-schema';
+import { CANCELLATION_SCHEMA } from './areas/cancellation';
 
 export type Db = Database.Database;
 
@@ -260,7 +261,7 @@ CREATE INDEX IF NOT EXISTS sms_sends_by_time ON sms_sends (created_at);
 `;
 
 /** Tables of the areas, each area's in its own module; created after the base schema. */
-const AREA_SCHEMAS: string[] = [SETTINGS_SCHEMA, ONBOARD_SCHEMA, SAFETY_SCHEMA, TEAM_SCHEMA, EARNINGS_SCHEMA, ORDERS_SCHEMA];
+const AREA_SCHEMAS: string[] = [SETTINGS_SCHEMA, ONBOARD_SCHEMA, SAFETY_SCHEMA, TEAM_SCHEMA, EARNINGS_SCHEMA, ORDERS_SCHEMA, CANCELLATION_SCHEMA];
 
 /** Opens (and creates when missing) the database in the data folder, with the schema in place. */
 export function openDb(dataDir: string): Db {

@@ -4,6 +4,7 @@ import type { Db } from '../db';
 import { choice, mobileNumber, secret } from '../input';
 import { fail, ok } from '../reply';
 import { defineOp, type OpTable } from '../op';
+import { WITHDRAWN_NOTICE, withdrawCancellation } from './cancellation';
 
 interface AccountRow {
   id: number;
@@ -77,7 +78,9 @@ export const loginOps: OpTable = {
       }
 
       auth.settleSignIn(attempt, true);
-      return ok(undefined, { message: '登录成功', token: auth.createSession(account.id) });
+      // Signing in again before the platform completes a cancellation withdraws it, and says so.
+      const withdrawn = withdrawCancellation(db, account.id, settings.now());
+      return ok(undefined, { message: '登录成功', token: auth.createSession(account.id), ...(withdrawn ? { notice: WITHDRAWN_NOTICE } : {}) });
     },
   }),
 };

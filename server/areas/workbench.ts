@@ -1,6 +1,6 @@
 import { CANCELLATION_HTML } from '../content';
 import type { Db } from '../db';
-import { money, shanghaiDayStart } from '../format';
+import { DAY_MS, money, shanghaiDayStart } from '../format';
 import * as v from 'valibot';
 import { has } from '../http';
 import { coordinate, parseInput, storedText } from '../input';
@@ -190,7 +190,7 @@ function agentDashboard(db: Db, account: AccountRow, base: Dashboard, now: numbe
       .get(merchant.id, from, to) as { total: number; amount: number };
   const today = shanghaiDayStart(now);
   const all = turnover(Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
-  const todays = turnover(today, today + 86400_000);
+  const todays = turnover(today, today + DAY_MS);
 
   return {
     ...base,
@@ -318,14 +318,13 @@ export const workbenchIndexOps: OpTable = {
   }),
 
   /** "退出登录": this device's session ends; the account and its other sessions stay as they are. */
-  logout: {
-    session: true,
-    method: 'POST',
+  logout: defineOp({
+    access: 'session',
     run({ auth, session }) {
-      if (session) auth.endSession(session.id);
+      auth.endSession(session.id);
       return ok(undefined, { message: '已退出登录' });
     },
-  },
+  }),
 
   /** The platform user record: nickname and avatar, each changed only when sent non-empty. */
   user_save: defineOp({

@@ -395,6 +395,22 @@ export interface ChartService {
   area(spec: AreaChartSpec): Promise<void>;
 }
 
+/** Getting the person's attention for something that just happened while the app is open. */
+export interface AttentionService {
+  /** Whether the app's page is on screen now. */
+  visible(): boolean;
+  /** Calls back on every change of visibility; returns the unsubscribe. */
+  onVisibility(listener: (visible: boolean) => void): () => void;
+  /** A banner across the top of the screen for a few seconds; a tap on it calls `onTap` and closes it. */
+  banner(text: string, onTap: () => void): void;
+  /** A short tone and, where the device has one, a short vibration. */
+  chime(): void;
+  /** Asks once for permission to show system notifications; false when refused or unsupported. */
+  askNotifications(): Promise<boolean>;
+  /** A system notification, shown only with permission; false when none could be shown. */
+  notify(title: string, body: string, onTap: () => void): boolean;
+}
+
 export interface Platform {
   toast(opts: ToastOptions): void;
   dialog(opts: DialogOptions): Promise<DialogResult>;
@@ -415,6 +431,7 @@ export interface Platform {
   /** Charts on canvases of a screen; the library loads with the first chart. */
   chart: ChartService;
   audio: AudioService;
+  attention: AttentionService;
   /**
    * A fresh random key for one intended change (a withdrawal, a help request):
    * sent again with a repeat, it lets the server answer the first result

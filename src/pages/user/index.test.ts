@@ -186,8 +186,9 @@ describe('user centre: signing out', () => {
     const first = ctl.logout();
     void ctl.logout();
     expect(fake.dialogs).toHaveLength(1);
+    expect(ctl.signOut.busy).toBe(true);
     fake.answerDialog(false);
     await first;
-    expect(ctl.state.leaving).toBe(false);
+    expect(ctl.signOut.busy).toBe(false);
   });
 });

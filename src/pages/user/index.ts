@@ -3,6 +3,7 @@ import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-ba
 import type { RouteQuery } from '@/core/types';
 import { isOk } from '@/core/values';
 import { RequestFailure } from '@/core/request-client';
+import { createActions } from '@/core/action';
 import type { RoutePath, RouteUrl } from '@/routes';
 import { webHost } from '@/settings';
 import { routeUrl } from '@/routes';
@@ -29,8 +30,6 @@ export function createUserCentre(deps: ScreenDeps) {
     nick: '',
     avatar: '',
     lshow: false,
-    /** Set from the sign-out confirmation until the login screen shows. */
-    leaving: false,
   });
   const base = createScreenBase(deps, state);
 
@@ -156,22 +155,17 @@ export function createUserCentre(deps: ScreenDeps) {
    * that does not know the operation, or no reply at all, still signs out on
    * this device: the person asked to leave, and the token is gone either way.
    */
-  async function logout(): Promise<void> {
-    if (state.leaving) return;
-    state.leaving = true;
+  const signOut = createActions(platform)(async () => {
+    const { confirm } = await platform.dialog({ title: '提示', content: '确定退出登录吗？', showCancel: true });
+    if (!confirm) return false;
     try {
-      const { confirm } = await platform.dialog({ title: '提示', content: '确定退出登录吗？', showCancel: true });
-      if (!confirm) return;
-      try {
-        await client.call(indexApi.logout);
-      } catch (err) {
-        if (!(err instanceof RequestFailure)) throw err;
-      }
-      await base.loginout();
-    } finally {
-      state.leaving = false;
+      await client.call(indexApi.logout);
+    } catch (err) {
+      if (!(err instanceof RequestFailure)) throw err;
     }
-  }
+    await base.loginout();
+  });
+  const logout = () => signOut.run();
 
   function choose(entry: MenuEntry): Promise<void> | void {
     if (entry.action === 'cancel') return cancelShow();
@@ -197,6 +191,7 @@ export function createUserCentre(deps: ScreenDeps) {
     cancelShow,
     loginoff,
     logout,
+    signOut,
     choose,
     open: (path: RoutePath) => platform.nav.open(routeUrl(path)),
     tomedia: base.tomedia,

@@ -7,7 +7,7 @@ import { SAFETY_SCHEMA } from './areas/safety-schema';
 import { TEAM_SCHEMA } from './areas/team-schema';
 import { EARNINGS_SCHEMA } from './areas/earnings-schema';
 import { ORDERS_SCHEMA } from './areas/orders-schema';
-import { CANCELLATION_SCHEMA } from './areas/cancellation';
+import { CANCELLATION_SCHEMA } from './areas/cancellation-schema';
 
 export type Db = Database.Database;
 

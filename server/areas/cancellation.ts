@@ -7,18 +7,6 @@
  */
 import type { Db } from '../db';
 
-export const CANCELLATION_SCHEMA = `
-CREATE TABLE IF NOT EXISTS account_cancellations (
-  id           INTEGER PRIMARY KEY,
-  account_id   INTEGER NOT NULL REFERENCES accounts(id),
-  mobile       TEXT NOT NULL,
-  status       TEXT NOT NULL CHECK (status IN ('pending', 'withdrawn', 'completed')),
-  requested_at INTEGER NOT NULL,
-  closed_at    INTEGER
-);
-CREATE UNIQUE INDEX IF NOT EXISTS one_pending_cancellation ON account_cancellations (account_id) WHERE status = 'pending';
-`;
-
 /** What the user is told when a sign-in withdraws the request. */
 export const WITHDRAWN_NOTICE = '您已重新登录，账号注销申请已撤回';
 

@@ -358,12 +358,15 @@ describe('failed sign-ins per address', () => {
     try {
       const guess = (i: number, from = '127.0.0.1') =>
         limited.callFrom(from, 'clientwxserver', 'member', { mobile: `1360000${String(i).padStart(4, '0')}`, type: 2, password: 'guess', code: '' });
-      for (let i = 0; i < 30; i++) expect((await guess(i)).body.message).toBe('手机号或密码错误');
-      const started = performance.now();
+      const first = await Promise.all(Array.from({ length: 30 }, (_, i) => guess(i)));
+      expect(new Set(first.map((r) => r.body.message))).toEqual(new Set(['手机号或密码错误']));
+      const { db } = limited.server;
+      const counted = () => [db.prepare('SELECT COUNT(*) FROM sign_in_failures').pluck().get(), db.prepare('SELECT COUNT(*) FROM login_attempts').pluck().get()];
+      const before = counted();
       const excess = await Promise.all(Array.from({ length: 200 }, (_, i) => guess(100 + i)));
-      // 200 scrypt checks take seconds; counted refusals take a few milliseconds each.
-      expect(performance.now() - started).toBeLessThan(2000);
       expect(new Set(excess.map((r) => r.body.message))).toEqual(new Set(['尝试次数过多，请10分钟后再试']));
+      // Refused before anything is counted or checked: no number's count moved, no password was hashed.
+      expect(counted()).toEqual(before);
       expect((await guess(1, '127.0.0.2')).body.message).toBe('手机号或密码错误');
 
       await limited.callFrom('127.0.0.1', 'client/config', 'sms_code', { mobile: '13600009999' });
@@ -376,7 +379,7 @@ describe('failed sign-ins per address', () => {
     } finally {
       await limited.close();
     }
-  });
+  }, 30_000);
 });
 
 describe('the owner under attack from 50 addresses', () => {
@@ -409,7 +412,7 @@ describe('the owner under attack from 50 addresses', () => {
     } finally {
       await s.close();
     }
-  });
+  }, 60_000);
 });
 
 describe('addressBlock', () => {

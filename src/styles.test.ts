@@ -1,6 +1,3 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import postcss, { type Rule } from 'postcss';
 import { parse } from '@vue/compiler-sfc';
 import { describe, expect, it } from 'vitest';
@@ -9,27 +6,20 @@ import { describe, expect, it } from 'vitest';
 // opened. A rule that is not scoped applies to the whole app, so two sources
 // that style the same name restyle each other depending on which came last.
 
-const srcDir = fileURLToPath(new URL('.', import.meta.url));
+/** Every stylesheet and component of the app, as text, by its path under src. */
+const sourceTexts = import.meta.glob<string>(['./**/*.vue', './**/*.css'], { query: '?raw', import: 'default', eager: true });
 /** The shell's own sheet: the only place for rules on bare elements. */
 const SHELL = 'base.css';
-
-function files(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? files(path) : /\.(vue|css)$/.test(name) ? [path] : [];
-  });
-}
 
 /** Every global style rule of the app by source file: stylesheets and the unscoped blocks of components. */
 function globalRules(): { source: string; selector: string }[] {
   const out: { source: string; selector: string }[] = [];
-  for (const path of files(srcDir)) {
-    const text = readFileSync(path, 'utf8');
+  for (const [path, text] of Object.entries(sourceTexts)) {
     const sheets = path.endsWith('.vue') ? parse(text).descriptor.styles.filter((s) => !s.scoped && !s.module).map((s) => s.content) : [text];
     for (const css of sheets) {
       postcss.parse(css).walkRules((rule: Rule) => {
         if (rule.parent?.type === 'atrule' && /keyframes$/.test((rule.parent as { name: string }).name)) return;
-        for (const selector of rule.selectors) out.push({ source: relative(srcDir, path), selector });
+        for (const selector of rule.selectors) out.push({ source: path.replace(/^\.\//, ''), selector });
       });
     }
   }
@@ -41,7 +31,7 @@ function globalRules(): { source: string; selector: string }[] {
  * match before anything else does), library classes set aside when the app
  * adds one of its own to them; null for a rule on bare elements or the root.
  */
-export function ownerOf(selector: string): string | null {
+function ownerOf(selector: string): string | null {
   const first = selector.trim().split(/\s*[\s>+~]\s*/)[0] ?? '';
   const classes = [...first.matchAll(/\.([\w-]+)/g)].map((m) => m[1]!);
   if (!classes.length) return null;
@@ -64,8 +54,12 @@ describe('global styles', () => {
   });
 
   it('no name is styled globally from two sources, so no chunk can restyle another', () => {
+    const rules = globalRules();
+    // The sheets were read: the shell's toast rule and a screen's unscoped block are among them.
+    expect(rules).toContainEqual({ source: SHELL, selector: '.van-toast.app-toast' });
+    expect(rules).toContainEqual({ source: 'pages/order/index.vue', selector: '.ol__head' });
     const sources = new Map<string, Set<string>>();
-    for (const { source, selector } of globalRules()) {
+    for (const { source, selector } of rules) {
       const owner = ownerOf(selector);
       if (owner) sources.set(owner, (sources.get(owner) ?? new Set()).add(source));
     }

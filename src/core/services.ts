@@ -6,6 +6,7 @@ import { createAppGlobals, SessionStore } from './session';
 import { UploadService } from './upload-service';
 import { UpdateChecker } from './update-check';
 import { NewOrderWatch } from './new-orders';
+import { DraftStore } from './drafts';
 import type { CoreServices, ScreenDeps } from './screen-base';
 import type { MapSettings } from '@/settings';
 
@@ -31,7 +32,7 @@ export function createServices(platform: Platform, settings: AppSettings): CoreS
   const uploads = new UploadService({ platform, url: (endpoint) => client.url(endpoint), token: () => session.token });
   const globals = createAppGlobals();
   const newOrders = new NewOrderWatch({ platform, client, session, globals }, { enabled: settings.watchOrders ?? true });
-  return { platform, client, session, globals, uploads, map: settings.map, updates: new UpdateChecker(platform), newOrders };
+  return { platform, client, session, globals, uploads, map: settings.map, updates: new UpdateChecker(platform), newOrders, drafts: new DraftStore(session) };
 }
 
 export const SERVICES: InjectionKey<CoreServices> = Symbol('services');

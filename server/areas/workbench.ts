@@ -338,6 +338,8 @@ export const workbenchIndexOps: OpTable = {
                              avatar = CASE WHEN ? = '' THEN avatar ELSE ? END
          WHERE id = ?`,
       ).run(nick, nick, avatar, avatar, account.id);
+      // One picture of the person: a technician's new avatar is also the photo the home screen and the profile show.
+      if (avatar) db.prepare('UPDATE technicians SET simg = ? WHERE account_id = ?').run(avatar, account.id);
       return ok(undefined, { message: '更新成功' });
     },
   }),

@@ -322,6 +322,8 @@ export class FakePlatform implements Platform {
     date: async (opts: DatePickOptions) => {
       this.pickerRequests.push({ kind: 'date', opts });
       const answer = this.pickerAnswers.shift();
+      // Only a picker that offers the clearing choice can answer with no date.
+      if (answer === '' && !opts.clearText) throw new Error('this date picker offers no choice without a date');
       return typeof answer === 'string' ? answer : null;
     },
     option: async (opts: OptionPickOptions) => {

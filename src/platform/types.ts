@@ -288,6 +288,11 @@ export interface DatePickOptions {
   /** Earliest and latest selectable texts of the same form. */
   min?: string;
   max?: string;
+  /**
+   * The label of a choice beside the columns that picks no date at all (a
+   * filter's way back to every date); it resolves with the empty text.
+   */
+  clearText?: string;
 }
 
 export interface OptionPickOptions {
@@ -313,7 +318,7 @@ export interface CascadePickOptions {
 
 /** The shell's pickers; each opens as an overlay and resolves when it closes. */
 export interface PickerService {
-  /** The chosen date text, or null when cancelled. */
+  /** The chosen date text, the empty text for the `clearText` choice, or null when cancelled. */
   date(opts: DatePickOptions): Promise<string | null>;
   /** The chosen option's index, or null when cancelled. */
   option(opts: OptionPickOptions): Promise<number | null>;

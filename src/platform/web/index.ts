@@ -8,6 +8,7 @@ import { http, uploader } from './http';
 import { page } from './page';
 import { storage } from './storage';
 import { WebNavigator, type ScreenRoute } from './navigator';
+import { filterTextInput } from './text-filter';
 
 // Device features no first screen needs load on first use (and are fetched
 // while the app is idle), keeping them out of the app's first chunk.
@@ -187,6 +188,7 @@ export function createWebShell(opts: {
   version: string;
 }): WebShell {
   const navigator = new WebNavigator({ ...opts, leave, overlays });
+  filterTextInput(document);
   const platform: Platform = {
     toast,
     dialog,

@@ -4,6 +4,7 @@ import { RequestClient } from './request-client';
 import { createAppGlobals, SessionStore } from './session';
 import { UploadService } from './upload-service';
 import { UpdateChecker } from './update-check';
+import { HelpOutbox } from './help-outbox';
 import type { CoreServices, ScreenDeps } from './screen-base';
 import type { MapSettings } from '@/settings';
 
@@ -22,7 +23,10 @@ export function createServices(platform: Platform, settings: AppSettings): CoreS
   const session = new SessionStore(platform.storage, () => client.get('client/config', { op: 'init' }));
   client = new RequestClient({ platform, apiBase, token: () => session.token, signOut: () => session.loginout() });
   const uploads = new UploadService({ platform, url: (endpoint) => client.url(endpoint), token: () => session.token });
-  return { platform, client, session, globals: createAppGlobals(), uploads, map: settings.map, updates: new UpdateChecker(platform) };
+  const help = new HelpOutbox({ platform, url: (endpoint) => client.url(endpoint), token: () => session.token });
+  // A help recording left unsent because the sign-in had expired goes out as soon as the person is back in.
+  session.onSignIn(() => void help.resume());
+  return { platform, client, session, globals: createAppGlobals(), uploads, help, map: settings.map, updates: new UpdateChecker(platform) };
 }
 
 export const SERVICES: InjectionKey<CoreServices> = Symbol('services');

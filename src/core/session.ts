@@ -12,6 +12,7 @@ const TOKEN_KEY = 'token';
 export class SessionStore {
   token = '';
   config: ConfigRecord | null = null;
+  private readonly signInListeners: (() => void)[] = [];
 
   constructor(
     private readonly storage: KeyValueStorage,
@@ -28,6 +29,12 @@ export class SessionStore {
   setinfo(reply: { token?: string }): void {
     this.token = reply.token ?? '';
     this.storage.set(TOKEN_KEY, this.token);
+    if (this.token) this.signInListeners.forEach((listener) => listener());
+  }
+
+  /** Calls `listener` after each sign-in (work that waited for a valid token). */
+  onSignIn(listener: () => void): void {
+    this.signInListeners.push(listener);
   }
 
   /** Signs out. The configuration stays for the rest of the run. */

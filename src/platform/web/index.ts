@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import type { AudioPlayer, AudioRecorder, AudioService, ChartService, DeviceService, MediaService, PickerService, Platform, PositionService, RecorderService, UpdateService } from '../types';
+import type { AudioPlayer, AudioRecorder, AudioService, ChartService, DeviceService, MediaService, PickerService, Platform, PositionService, RecorderService, RecordingStore, UpdateService } from '../types';
 import { RecorderError } from '../types';
 import { overlays } from './overlays';
 import { openMapWindow } from './map-link';
@@ -21,6 +21,16 @@ const recorderModule = () => import('./recorder');
 // The chart library loads with the first chart a screen draws.
 const chartModule = () => import('./chart');
 const audioModule = () => import('./audio');
+const recordingsModule = () => import('./recordings');
+
+const recordings: RecordingStore = {
+  create: async (r) => (await recordingsModule()).recordings.create(r),
+  append: async (key, chunk) => (await recordingsModule()).recordings.append(key, chunk),
+  update: async (key, patch) => (await recordingsModule()).recordings.update(key, patch),
+  list: async () => (await recordingsModule()).recordings.list(),
+  file: async (key) => (await recordingsModule()).recordings.file(key),
+  remove: async (key) => (await recordingsModule()).recordings.remove(key),
+};
 
 const pickers: PickerService = {
   date: async (opts) => (await pickersModule()).pickers.date(opts),
@@ -108,6 +118,7 @@ function lazyRecorder(): AudioRecorder {
     stop: () => later((r) => r.stop()),
     onStart: (h) => later((r) => r.onStart(h)),
     onStop: (h) => later((r) => r.onStop(h)),
+    onData: (h) => later((r) => r.onData(h)),
     onError: (h) => {
       onError = h;
       later((r) => r.onError(h));
@@ -156,6 +167,7 @@ function leave(): void {
 export function createWebShell(opts: {
   routes: readonly ScreenRoute[];
   entry: string;
+  home?: string;
   notFound: Component;
   chunkFailed?: Component;
   version: string;
@@ -177,6 +189,7 @@ export function createWebShell(opts: {
     overlays,
     pickers,
     recorder,
+    recordings,
     chart,
     audio,
     log: (line) => console.log(line),

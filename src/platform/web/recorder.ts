@@ -2,11 +2,15 @@ import { Mp3Encoder } from '@breezystack/lamejs';
 import type { AudioRecorder, RecordedAudio, RecordOptions } from '../types';
 import { RecorderError } from '../types';
 
-/** Speech needs little: mono at 64 kbit/s keeps ten minutes under 5 MB. */
-const KBPS = 64;
-const BLOCK = 4096;
-/** Sample rates an MP3 stream can carry; anything else is resampled to the first. */
-const MP3_RATES = [44100, 48000, 32000, 22050, 24000, 16000, 11025, 12000, 8000];
+/**
+ * Speech needs little: mono 16 kHz at 32 kbit/s is clear enough for a voice
+ * and keeps thirty seconds near 120 KB, so a help request goes up in about a
+ * second on a slow phone uplink (ten minutes stay under 3 MB).
+ */
+const KBPS = 32;
+const RATE = 16000;
+/** Small blocks: the first bytes are kept within a fraction of a second of the start. */
+const BLOCK = 2048;
 
 interface Take {
   stream: MediaStream;
@@ -28,7 +32,12 @@ function reasonOf(err: unknown): RecorderError {
   return new RecorderError(message, 'failed');
 }
 
-/** Floats in [-1, 1] at `from` Hz as 16-bit samples at `to` Hz (linear interpolation when the rates differ). */
+/**
+ * Floats in [-1, 1] at `from` Hz as 16-bit samples at `to` Hz. Going down,
+ * each output sample is the mean of the input samples it stands for, which
+ * keeps the higher voices from folding back as noise; going up, it
+ * interpolates linearly.
+ */
 function toPcm(input: Float32Array, from: number, to: number): Int16Array {
   const length = from === to ? input.length : Math.floor((input.length * to) / from);
   const out = new Int16Array(length);
@@ -36,7 +45,13 @@ function toPcm(input: Float32Array, from: number, to: number): Int16Array {
   for (let i = 0; i < length; i++) {
     let s: number;
     if (from === to) s = input[i]!;
-    else {
+    else if (step > 1) {
+      const start = Math.floor(i * step);
+      const end = Math.min(input.length, Math.max(start + 1, Math.floor((i + 1) * step)));
+      let sum = 0;
+      for (let k = start; k < end; k++) sum += input[k]!;
+      s = sum / (end - start);
+    } else {
       const at = i * step;
       const k = Math.floor(at);
       const next = input[Math.min(k + 1, input.length - 1)]!;
@@ -58,6 +73,7 @@ class WebRecorder implements AudioRecorder {
   private opening: { cancelled: boolean } | null = null;
   private startHandler: () => void = () => {};
   private stopHandler: (r: RecordedAudio) => void = () => {};
+  private dataHandler: (chunk: Uint8Array) => void = () => {};
   private errorHandler: (e: RecorderError) => void = () => {};
   /** Address of the last recording; let go when the next one is made or the recorder is disposed. */
   private lastUrl: string | null = null;
@@ -72,6 +88,10 @@ class WebRecorder implements AudioRecorder {
 
   onError(handler: (e: RecorderError) => void): void {
     this.errorHandler = handler;
+  }
+
+  onData(handler: (chunk: Uint8Array) => void): void {
+    this.dataHandler = handler;
   }
 
   start(opts: RecordOptions): void {
@@ -106,14 +126,17 @@ class WebRecorder implements AudioRecorder {
       context = new Context();
       if (context.state === 'suspended') await context.resume();
       const from = context.sampleRate;
-      const to = MP3_RATES.includes(from) ? from : MP3_RATES[0]!;
+      const to = RATE;
       const source = context.createMediaStreamSource(stream);
       const processor = context.createScriptProcessor(BLOCK, 1, 1);
       const encoder = new Mp3Encoder(1, to, KBPS);
       const chunks: Uint8Array<ArrayBuffer>[] = [];
       processor.onaudioprocess = (event) => {
         const mp3 = encoder.encodeBuffer(toPcm(event.inputBuffer.getChannelData(0), from, to));
-        if (mp3.length) chunks.push(mp3.slice());
+        if (!mp3.length) return;
+        const chunk = mp3.slice();
+        chunks.push(chunk);
+        this.dataHandler(chunk);
       };
       source.connect(processor);
       // A processor only runs while connected to the output; it writes silence there.
@@ -135,7 +158,11 @@ class WebRecorder implements AudioRecorder {
     const take = this.release();
     if (!take) return;
     const tail = take.encoder.flush();
-    if (tail.length) take.chunks.push(tail.slice());
+    if (tail.length) {
+      const chunk = tail.slice();
+      take.chunks.push(chunk);
+      this.dataHandler(chunk);
+    }
     const blob = new Blob(take.chunks, { type: 'audio/mpeg' });
     this.forgetLast();
     const url = URL.createObjectURL(blob);

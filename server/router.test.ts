@@ -50,6 +50,7 @@ describe('sessions on operations', () => {
     ['client/admin', 'sign'],
     ['client/admin', 'member_save'],
     ['client/index', 'loginout'],
+    ['client/index', 'logout'],
     ['client/index', 'user_save'],
   ];
 

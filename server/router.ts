@@ -11,7 +11,7 @@ import type { Account } from './op';
 import { configOps } from './areas/config';
 import { loginOps } from './areas/login';
 import { discardBody, receiveUpload, rulesOf, type UploadGate, uploadMessages, uploadOp } from './areas/upload';
-import type { OpContext, Operation, OpTable, ReceivedFile } from './op';
+import { mergeOps, type OpContext, type Operation, type OpTable, type ReceivedFile } from './op';
 import { workbenchAdminOps, workbenchIndexOps } from './areas/workbench';
 import { safetyAdminOps } from './areas/safety';
 import { sharedAdminOps } from './areas/shared-ops';
@@ -25,8 +25,19 @@ import { ordersAdminOps } from './areas/orders';
 export const ROUTES: Record<string, OpTable> = {
   'client/config': configOps,
   clientwxserver: loginOps,
-  'client/admin': { ...workbenchAdminOps, ...settingsAdminOps, ...onboardAdminOps, ...safetyAdminOps, ...teamAgentOps, ...teamLeaderOps, ...earningsAdminOps, ...ordersAdminOps, ...sharedAdminOps, upload: uploadOp },
-  'client/index': { ...workbenchIndexOps, ...teamIndexOps, upload: uploadOp },
+  'client/admin': mergeOps(
+    workbenchAdminOps,
+    settingsAdminOps,
+    onboardAdminOps,
+    safetyAdminOps,
+    teamAgentOps,
+    teamLeaderOps,
+    earningsAdminOps,
+    ordersAdminOps,
+    sharedAdminOps,
+    { upload: uploadOp },
+  ),
+  'client/index': mergeOps(workbenchIndexOps, teamIndexOps, { upload: uploadOp }),
 };
 
 export const API_PREFIX = '/index.php/api/';

@@ -5,8 +5,7 @@ import { RequestFailure } from './core/request-client';
 import { createWebShell, markInteractive, pageOrigin, preloadWhenIdle, silenceExpectedFailures, watchAppLifecycle } from './platform/web';
 import NotFound from './platform/web/shell/NotFound.vue';
 import ChunkFailed from './platform/web/shell/ChunkFailed.vue';
-import { ENTRY_ROUTE, SCREENS } from './routes';
-import { HOME_URL } from './core/screen-base';
+import { ENTRY_ROUTE, HOME_URL, SCREENS } from './routes';
 import { apiBase, mapSettings } from './settings';
 // Vant's shared pieces come first, so the stylesheet of every component that
 // loads later (toast, dialog, pickers, preview) wins over them at equal

@@ -4,10 +4,9 @@ import path from 'node:path';
 import * as v from 'valibot';
 import type { Db } from '../db';
 import { dateText, dateTimeText, money, shanghaiDayStart } from '../format';
-import { amountCents, coordinate, parseInput, recordId, storedText } from '../input';
-import type { Fields } from '../http';
+import { amountCents, coordinate, recordId, storedText } from '../input';
 import { fail, ok, type ServerBody } from '../reply';
-import type { Account, OpContext, OpTable } from '../op';
+import { type Account, defineOp, type OpContext, type OpTable, type SessionContext } from '../op';
 import { mediaRoot } from './upload';
 
 /** Progress of an active order, in the order it moves. */
@@ -143,8 +142,8 @@ function roleFor(viewer: Viewer, o: OrderRow): 'member' | 'leader' | 'agent' | n
 
 type Access = { ok: true; viewer: Viewer; order: OrderRow; role: 'member' | 'leader' | 'agent' } | { ok: false; reply: ServerBody };
 
-function accessOrder(ctx: OpContext, id: number): Access {
-  const viewer = ctx.account ? viewerOf(ctx.db, ctx.account) : null;
+function accessOrder(ctx: SessionContext, id: number): Access {
+  const viewer = viewerOf(ctx.db, ctx.account);
   if (!viewer) return { ok: false, reply: fail('账号信息不完整') };
   const order = orderById(ctx.db, id);
   const role = order ? roleFor(viewer, order) : null;
@@ -153,7 +152,7 @@ function accessOrder(ctx: OpContext, id: number): Access {
 }
 
 /** The technician's own order, or the refusal. */
-function ownOrder(ctx: OpContext, id: number): Access {
+function ownOrder(ctx: SessionContext, id: number): Access {
   const access = accessOrder(ctx, id);
   if (access.ok && access.role !== 'member') return { ok: false, reply: fail('只有接单技师可以操作') };
   return access;
@@ -383,13 +382,7 @@ function ownUploads(db: Db, accountId: number, paths: string[]): boolean {
   return count === new Set(paths).size;
 }
 
-function parse<TSchema extends v.GenericSchema>(schema: TSchema, fields: Fields) {
-  return parseInput(schema, fields);
-}
-
 // --- operations -------------------------------------------------------------------
-
-const post = (run: (ctx: OpContext) => ServerBody) => ({ session: true, method: 'POST' as const, run });
 
 const listInput = v.object({
   page: v.optional(v.pipe(v.union([v.string(), v.number()], 'page格式错误'), v.transform(Number), v.safeInteger('page格式错误'), v.minValue(0, 'page格式错误'), v.maxValue(1_000_000, 'page格式错误')), 0),
@@ -414,64 +407,70 @@ const TAB_SQL: Record<string, string> = {
 
 const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
 
-function listOrders(ctx: OpContext): ServerBody {
-  const input = parse(listInput, ctx.fields);
-  if (!input.ok) return fail(input.message);
-  const q = input.value;
-  const viewer = ctx.account ? viewerOf(ctx.db, ctx.account) : null;
-  if (!viewer) return fail('账号信息不完整');
-  const scope = scopeOf(viewer);
-  const where = [scope.sql, TAB_SQL[q.order_status]!];
-  const params = [...scope.params];
-  // Search, dates and areas narrow an agent's list only: a technician's header has none of them.
-  if (viewer.kind === 'agent') {
-    if (q.search) {
-      const like = `%${likeEscape(q.search)}%`;
-      where.push("(o.customer_name LIKE ? ESCAPE '\\' OR o.customer_mobile LIKE ? ESCAPE '\\' OR o.out_trade_no LIKE ? ESCAPE '\\')");
-      params.push(like, like, like);
+const listOrders = defineOp({
+  access: 'session',
+  schema: listInput,
+  run(ctx, q) {
+    const viewer = viewerOf(ctx.db, ctx.account);
+    if (!viewer) return fail('账号信息不完整');
+    const scope = scopeOf(viewer);
+    const where = [scope.sql, TAB_SQL[q.order_status]!];
+    const params = [...scope.params];
+    // Search, dates and areas narrow an agent's list only: a technician's header has none of them.
+    if (viewer.kind === 'agent') {
+      if (q.search) {
+        const like = `%${likeEscape(q.search)}%`;
+        where.push("(o.customer_name LIKE ? ESCAPE '\\' OR o.customer_mobile LIKE ? ESCAPE '\\' OR o.out_trade_no LIKE ? ESCAPE '\\')");
+        params.push(like, like, like);
+      }
+      if (q.start) {
+        where.push('o.plan_date >= ?');
+        params.push(q.start);
+      }
+      if (q.end) {
+        where.push('o.plan_date <= ?');
+        params.push(q.end);
+      }
+      if (q.pow !== '') {
+        const area = ctx.db.prepare('SELECT level, name FROM merchant_areas WHERE id = ? AND merchant_id = ?').get(q.pow, viewer.merchantId) as
+          | { level: string; name: string }
+          | undefined;
+        if (!area) return fail('城市区县不存在');
+        where.push(area.level === 'city' ? 'o.city_name = ?' : 'o.district_name = ?');
+        params.push(area.name);
+      }
     }
-    if (q.start) {
-      where.push('o.plan_date >= ?');
-      params.push(q.start);
-    }
-    if (q.end) {
-      where.push('o.plan_date <= ?');
-      params.push(q.end);
-    }
-    if (q.pow !== '') {
-      const area = ctx.db.prepare('SELECT level, name FROM merchant_areas WHERE id = ? AND merchant_id = ?').get(q.pow, viewer.merchantId) as
-        | { level: string; name: string }
-        | undefined;
-      if (!area) return fail('城市区县不存在');
-      where.push(area.level === 'city' ? 'o.city_name = ?' : 'o.district_name = ?');
-      params.push(area.name);
-    }
-  }
-  const rows = ctx.db
-    .prepare(`${ORDER_SELECT} WHERE ${where.join(' AND ')} ORDER BY COALESCE(o.paid_at, o.created_at) DESC, o.id DESC LIMIT ? OFFSET ?`)
-    .all(...params, q.pagesize, q.page) as OrderRow[];
-  // An empty slice ends the list: the client stops asking until it restarts.
-  if (!rows.length) return fail('没有更多订单了');
-  const now = ctx.settings.now();
-  return ok(rows.map((o) => cardOf(ctx.db, o, now, q)));
-}
+    const rows = ctx.db
+      .prepare(`${ORDER_SELECT} WHERE ${where.join(' AND ')} ORDER BY COALESCE(o.paid_at, o.created_at) DESC, o.id DESC LIMIT ? OFFSET ?`)
+      .all(...params, q.pagesize, q.page) as OrderRow[];
+    // An empty slice ends the list: the client stops asking until it restarts.
+    if (!rows.length) return fail('没有更多订单了');
+    const now = ctx.settings.now();
+    return ok(rows.map((o) => cardOf(ctx.db, o, now, q)));
+  },
+});
 
-function cityChoices(ctx: OpContext): ServerBody {
-  const viewer = ctx.account ? viewerOf(ctx.db, ctx.account) : null;
-  if (!viewer || viewer.kind !== 'agent') return fail('只有代理商可以按城市区县筛选');
-  const rows = ctx.db
-    .prepare("SELECT id, name FROM merchant_areas WHERE merchant_id = ? ORDER BY level = 'district', id")
-    .all(viewer.merchantId);
-  return ok(rows);
-}
+const cityChoices = defineOp({
+  access: 'session',
+  run(ctx) {
+    const viewer = viewerOf(ctx.db, ctx.account);
+    if (!viewer || viewer.kind !== 'agent') return fail('只有代理商可以按城市区县筛选');
+    const rows = ctx.db
+      .prepare("SELECT id, name FROM merchant_areas WHERE merchant_id = ? ORDER BY level = 'district', id")
+      .all(viewer.merchantId);
+    return ok(rows);
+  },
+});
 
-function orderDetail(ctx: OpContext): ServerBody {
-  const input = parse(v.object({ id: recordId('订单'), ...position }), ctx.fields);
-  if (!input.ok) return fail(input.message);
-  const access = accessOrder(ctx, input.value.id);
-  if (!access.ok) return access.reply;
-  return ok(detailOf(ctx, access.order, access.role, input.value));
-}
+const orderDetail = defineOp({
+  access: 'session',
+  schema: v.object({ id: recordId('订单'), ...position }),
+  run(ctx, input) {
+    const access = accessOrder(ctx, input.id);
+    if (!access.ok) return access.reply;
+    return ok(detailOf(ctx, access.order, access.role, input));
+  },
+});
 
 const saveInput = v.object({
   id: recordId('订单'),
@@ -481,261 +480,280 @@ const saveInput = v.object({
   images: imageList('照片'),
 });
 
-function orderSave(ctx: OpContext): ServerBody {
-  const input = parse(saveInput, ctx.fields);
-  if (!input.ok) return fail(input.message);
-  const q = input.value;
-  const access = ownOrder(ctx, q.id);
-  if (!access.ok) return access.reply;
-  const o = access.order;
-  if (o.status !== 1) return fail('订单退款中或已取消');
-  const curr = stepCurr(o);
-  const previous = curr > 0 ? STEPS[curr - 1] : undefined;
-  // A repeat of the step just reached (its reply was lost): answer what is stored.
-  if (previous && previous.type === q.name && previous.time === q.time) {
-    const data: Record<string, unknown> = { order_status: o.order_status, [previous.time]: dateTimeText(o[previous.column]) };
-    if (previous.type === 'end') Object.assign(data, { real_time: o.real_seconds ?? 0, over_time: o.over_seconds });
-    return ok(data);
-  }
-  const step = STEPS[curr];
-  if (!step || step.type !== q.name || step.time !== q.time) return fail('请按顺序完成服务步骤');
-  const now = ctx.settings.now();
-  const next = PROGRESS[curr + 1]!;
-  const db = ctx.db;
-  if (step.type === 'sign') {
-    if (!q.images.length) return fail('请上传到达照片');
-    if (!ownUploads(db, ctx.account!.id, q.images)) return fail('照片不存在');
-    db.prepare('UPDATE orders SET order_status = ?, order_sign_at = ?, sign_cont = ?, sign_images = ? WHERE id = ?').run(
-      next,
-      now,
-      q.cont,
-      q.images.join(','),
-      o.id,
-    );
-    return ok({ order_status: next, order_sign: dateTimeText(now) });
-  }
-  if (step.type === 'end') {
-    if (!o.member_cont) return fail('请先提交报备');
-    const given = elapsed(o, now);
-    const booked = bookedSeconds(db, o);
-    if (o.member_end !== -1 && booked - given > o.member_end && o.end_status !== 1) return fail('剩余服务时间较长，提前结束需客户同意');
-    const over = Math.max(0, given - booked);
-    db.prepare(
-      "UPDATE orders SET order_status = 'end', service_end_at = ?, real_seconds = ?, over_seconds = ?, advance_seconds = 0 WHERE id = ?",
-    ).run(now, given, over, o.id);
-    return ok({ order_status: 'end', service_end: dateTimeText(now), real_time: given, over_time: over });
-  }
-  db.prepare(`UPDATE orders SET order_status = ?, ${step.column} = ? WHERE id = ?`).run(next, now, o.id);
-  return ok({ order_status: next, [step.time]: dateTimeText(now) });
-}
+const orderSave = defineOp({
+  access: 'session',
+  schema: saveInput,
+  run(ctx, q) {
+    const access = ownOrder(ctx, q.id);
+    if (!access.ok) return access.reply;
+    const o = access.order;
+    if (o.status !== 1) return fail('订单退款中或已取消');
+    const curr = stepCurr(o);
+    const previous = curr > 0 ? STEPS[curr - 1] : undefined;
+    // A repeat of the step just reached (its reply was lost): answer what is stored.
+    if (previous && previous.type === q.name && previous.time === q.time) {
+      const data: Record<string, unknown> = { order_status: o.order_status, [previous.time]: dateTimeText(o[previous.column]) };
+      if (previous.type === 'end') Object.assign(data, { real_time: o.real_seconds ?? 0, over_time: o.over_seconds });
+      return ok(data);
+    }
+    const step = STEPS[curr];
+    if (!step || step.type !== q.name || step.time !== q.time) return fail('请按顺序完成服务步骤');
+    const now = ctx.settings.now();
+    const next = PROGRESS[curr + 1]!;
+    const db = ctx.db;
+    if (step.type === 'sign') {
+      if (!q.images.length) return fail('请上传到达照片');
+      if (!ownUploads(db, ctx.account.id, q.images)) return fail('照片不存在');
+      db.prepare('UPDATE orders SET order_status = ?, order_sign_at = ?, sign_cont = ?, sign_images = ? WHERE id = ?').run(
+        next,
+        now,
+        q.cont,
+        q.images.join(','),
+        o.id,
+      );
+      return ok({ order_status: next, order_sign: dateTimeText(now) });
+    }
+    if (step.type === 'end') {
+      if (!o.member_cont) return fail('请先提交报备');
+      const given = elapsed(o, now);
+      const booked = bookedSeconds(db, o);
+      if (o.member_end !== -1 && booked - given > o.member_end && o.end_status !== 1) return fail('剩余服务时间较长，提前结束需客户同意');
+      const over = Math.max(0, given - booked);
+      db.prepare(
+        "UPDATE orders SET order_status = 'end', service_end_at = ?, real_seconds = ?, over_seconds = ?, advance_seconds = 0 WHERE id = ?",
+      ).run(now, given, over, o.id);
+      return ok({ order_status: 'end', service_end: dateTimeText(now), real_time: given, over_time: over });
+    }
+    db.prepare(`UPDATE orders SET order_status = ?, ${step.column} = ? WHERE id = ?`).run(next, now, o.id);
+    return ok({ order_status: next, [step.time]: dateTimeText(now) });
+  },
+});
 
-const refundInputs = {
-  1: v.object({ id: recordId('订单'), refund_amount: v.optional(v.union([v.literal(''), amountCents('退款金额')], '退款金额格式错误，最多两位小数'), '') }),
-  2: v.object({ id: recordId('订单'), cont: optionalText('拒绝原因', 200, true) }),
-};
-
-function refund(ctx: OpContext): ServerBody {
-  const kind = Number(ctx.fields.status);
-  if (kind !== 1 && kind !== 2) return fail('操作类型错误');
-  const input = kind === 1 ? parse(refundInputs[1], ctx.fields) : parse(refundInputs[2], ctx.fields);
-  if (!input.ok) return fail(input.message);
-  const q = { status: kind, ...input.value } as { status: 1 | 2; id: number; refund_amount?: number | ''; cont?: string };
-  const access = accessOrder(ctx, q.id);
-  if (!access.ok) return access.reply;
-  if (access.viewer.kind !== 'agent') return fail('只有代理商可以处理退款');
-  if (access.viewer.agent === 'city') return fail('城市代理商不能处理退款，请联系区县代理商');
-  const o = access.order;
-  const pending = o.status === 2 && o.refund_status === -1;
-  if (q.status === 1) {
-    const cancellable = (o.status === 1 && o.order_status !== 'end' && (o.refund_status === -1 || o.refund_status === 2)) || pending;
-    if (!cancellable) return fail('该订单不能取消');
-    const cents = typeof q.refund_amount === 'number' ? q.refund_amount : o.paid_cents;
-    if (cents > o.paid_cents) return fail('退款金额不能超过实付金额');
-    ctx.db
-      .prepare("UPDATE orders SET status = 2, refund_status = 1, refund_cents = ?, refund_cont = CASE WHEN refund_cont = '' THEN '代理商取消订单' ELSE refund_cont END WHERE id = ?")
-      .run(cents, o.id);
-    return ok(undefined, { message: '取消成功' });
-  }
-  if (!pending) return fail('该订单没有待处理的退款');
-  ctx.db.prepare('UPDATE orders SET status = 1, refund_status = 2, reject_cont = ? WHERE id = ?').run(q.cont ?? '', o.id);
-  return ok(undefined, { message: '拒绝成功' });
-}
-
-function tagChoices(ctx: OpContext): ServerBody {
-  return ok(ctx.db.prepare('SELECT id, name FROM order_tag_defs ORDER BY sort, id').all());
-}
-
-function orderTags(ctx: OpContext): ServerBody {
-  const input = parse(
+/** `status` 1 cancels the order (refunding `refund_amount`, the whole payment when empty); 2 refuses a refund request. */
+const refundKind = <K extends 1 | 2>(kind: K) => v.pipe(v.unknown(), v.transform(Number), v.literal(kind));
+const refundInput = v.variant(
+  'status',
+  [
     v.object({
+      status: refundKind(1),
       id: recordId('订单'),
-      tags: v.pipe(
-        v.string('标签格式错误'),
-        v.transform((s) => splitList(s.trim())),
-        v.check((l) => l.length > 0, '请选择标签'),
-        v.check((l) => l.length <= 20 && l.every((t) => /^\d{1,9}$/.test(t)), '标签格式错误'),
-      ),
+      refund_amount: v.optional(v.union([v.literal(''), amountCents('退款金额')], '退款金额格式错误，最多两位小数'), ''),
     }),
-    ctx.fields,
-  );
-  if (!input.ok) return fail(input.message);
-  const access = accessOrder(ctx, input.value.id);
-  if (!access.ok) return access.reply;
-  const { viewer, order: o, role } = access;
-  if (role !== 'member' && !(viewer.kind === 'agent' && viewer.agent === 'district')) return fail('无权评价该订单');
-  if (o.status !== 1 || o.order_status !== 'end') return fail('订单完成后才能评价');
-  if (o.tags) return fail('该订单已评价');
-  const ids = [...new Set(input.value.tags.map(Number))];
-  const known = tagsOf(ctx.db, ids.join(','));
-  if (known.length !== ids.length) return fail('标签不存在');
-  ctx.db.prepare('UPDATE orders SET tags = ? WHERE id = ?').run(ids.join(','), o.id);
-  return ok(ctx.db.prepare('SELECT id, name FROM order_tag_defs ORDER BY sort, id').all(), { message: '评价成功' });
-}
+    v.object({ status: refundKind(2), id: recordId('订单'), cont: optionalText('拒绝原因', 200, true) }),
+  ],
+  '操作类型错误',
+);
 
-function orderAddress(ctx: OpContext): ServerBody {
-  const input = parse(v.object({ id: recordId('订单'), address: storedText({ label: '地址', max: 120, required: true, multiline: true }) }), ctx.fields);
-  if (!input.ok) return fail(input.message);
-  const access = ownOrder(ctx, input.value.id);
-  if (!access.ok) return access.reply;
-  const o = access.order;
-  if (o.status !== 1 || o.order_status === 'end') return fail('订单已结束，不能修改地址');
-  ctx.db.prepare('UPDATE orders SET member_address = ? WHERE id = ?').run(input.value.address.replace(/\s+/g, ' '), o.id);
-  return ok(undefined, { message: '修改成功' });
-}
+const refund = defineOp({
+  access: 'session',
+  schema: refundInput,
+  run(ctx, q) {
+    const access = accessOrder(ctx, q.id);
+    if (!access.ok) return access.reply;
+    if (access.viewer.kind !== 'agent') return fail('只有代理商可以处理退款');
+    if (access.viewer.agent === 'city') return fail('城市代理商不能处理退款，请联系区县代理商');
+    const o = access.order;
+    const pending = o.status === 2 && o.refund_status === -1;
+    if (q.status === 1) {
+      const cancellable = (o.status === 1 && o.order_status !== 'end' && (o.refund_status === -1 || o.refund_status === 2)) || pending;
+      if (!cancellable) return fail('该订单不能取消');
+      const cents = typeof q.refund_amount === 'number' ? q.refund_amount : o.paid_cents;
+      if (cents > o.paid_cents) return fail('退款金额不能超过实付金额');
+      ctx.db
+        .prepare("UPDATE orders SET status = 2, refund_status = 1, refund_cents = ?, refund_cont = CASE WHEN refund_cont = '' THEN '代理商取消订单' ELSE refund_cont END WHERE id = ?")
+        .run(cents, o.id);
+      return ok(undefined, { message: '取消成功' });
+    }
+    if (!pending) return fail('该订单没有待处理的退款');
+    ctx.db.prepare('UPDATE orders SET status = 1, refund_status = 2, reject_cont = ? WHERE id = ?').run(q.cont, o.id);
+    return ok(undefined, { message: '拒绝成功' });
+  },
+});
 
-function orderCall(ctx: OpContext): ServerBody {
-  const input = parse(id, ctx.fields);
-  if (!input.ok) return fail(input.message);
-  const access = accessOrder(ctx, input.value.id);
-  if (!access.ok) return access.reply;
-  const o = access.order;
-  const pendingRefund = o.status === 2 && o.refund_status === -1;
-  if (!(o.status === 1 && o.order_status !== 'end') && !pendingRefund) return fail('订单已结束，无法联系客户');
-  const now = ctx.settings.now();
-  let call = ctx.db.prepare('SELECT mobile, expires_at FROM order_calls WHERE order_id = ?').get(o.id) as { mobile: string; expires_at: number } | undefined;
-  if (!call || call.expires_at <= now) {
-    call = { mobile: `170${String(crypto.randomInt(0, 1e8)).padStart(8, '0')}`, expires_at: now + CALL_TTL_MS };
-    ctx.db
-      .prepare('INSERT INTO order_calls (order_id, mobile, expires_at) VALUES (?, ?, ?) ON CONFLICT (order_id) DO UPDATE SET mobile = excluded.mobile, expires_at = excluded.expires_at')
-      .run(o.id, call.mobile, call.expires_at);
-  }
-  return ok({ mobile: call.mobile, fail: Math.floor((call.expires_at - now) / 1000) });
-}
+const tagChoices = defineOp({
+  access: 'session',
+  run(ctx) {
+    return ok(ctx.db.prepare('SELECT id, name FROM order_tag_defs ORDER BY sort, id').all());
+  },
+});
+
+const orderTags = defineOp({
+  access: 'session',
+  schema: v.object({
+    id: recordId('订单'),
+    tags: v.pipe(
+      v.string('标签格式错误'),
+      v.transform((s) => splitList(s.trim())),
+      v.check((l) => l.length > 0, '请选择标签'),
+      v.check((l) => l.length <= 20 && l.every((t) => /^\d{1,9}$/.test(t)), '标签格式错误'),
+    ),
+  }),
+  run(ctx, input) {
+    const access = accessOrder(ctx, input.id);
+    if (!access.ok) return access.reply;
+    const { viewer, order: o, role } = access;
+    if (role !== 'member' && !(viewer.kind === 'agent' && viewer.agent === 'district')) return fail('无权评价该订单');
+    if (o.status !== 1 || o.order_status !== 'end') return fail('订单完成后才能评价');
+    if (o.tags) return fail('该订单已评价');
+    const ids = [...new Set(input.tags.map(Number))];
+    const known = tagsOf(ctx.db, ids.join(','));
+    if (known.length !== ids.length) return fail('标签不存在');
+    ctx.db.prepare('UPDATE orders SET tags = ? WHERE id = ?').run(ids.join(','), o.id);
+    return ok(ctx.db.prepare('SELECT id, name FROM order_tag_defs ORDER BY sort, id').all(), { message: '评价成功' });
+  },
+});
+
+const orderAddress = defineOp({
+  access: 'session',
+  schema: v.object({ id: recordId('订单'), address: storedText({ label: '地址', max: 120, required: true, multiline: true }) }),
+  run(ctx, input) {
+    const access = ownOrder(ctx, input.id);
+    if (!access.ok) return access.reply;
+    const o = access.order;
+    if (o.status !== 1 || o.order_status === 'end') return fail('订单已结束，不能修改地址');
+    ctx.db.prepare('UPDATE orders SET member_address = ? WHERE id = ?').run(input.address.replace(/\s+/g, ' '), o.id);
+    return ok(undefined, { message: '修改成功' });
+  },
+});
+
+const orderCall = defineOp({
+  access: 'session',
+  schema: id,
+  run(ctx, input) {
+    const access = accessOrder(ctx, input.id);
+    if (!access.ok) return access.reply;
+    const o = access.order;
+    const pendingRefund = o.status === 2 && o.refund_status === -1;
+    if (!(o.status === 1 && o.order_status !== 'end') && !pendingRefund) return fail('订单已结束，无法联系客户');
+    const now = ctx.settings.now();
+    let call = ctx.db.prepare('SELECT mobile, expires_at FROM order_calls WHERE order_id = ?').get(o.id) as { mobile: string; expires_at: number } | undefined;
+    if (!call || call.expires_at <= now) {
+      call = { mobile: `170${String(crypto.randomInt(0, 1e8)).padStart(8, '0')}`, expires_at: now + CALL_TTL_MS };
+      ctx.db
+        .prepare('INSERT INTO order_calls (order_id, mobile, expires_at) VALUES (?, ?, ?) ON CONFLICT (order_id) DO UPDATE SET mobile = excluded.mobile, expires_at = excluded.expires_at')
+        .run(o.id, call.mobile, call.expires_at);
+    }
+    return ok({ mobile: call.mobile, fail: Math.floor((call.expires_at - now) / 1000) });
+  },
+});
 
 /**
  * `service` with `member` 1: what a technician may sell as extra time, the
  * caller's merchant's service catalogue (the one its technicians choose from).
  */
-export function orderServices(ctx: OpContext): ServerBody {
-  const viewer = ctx.account ? viewerOf(ctx.db, ctx.account) : null;
-  const rows = ctx.db
-    .prepare('SELECT * FROM service_items WHERE merchant_id = ? AND status = 1 ORDER BY sort, id')
-    .all(viewer?.merchantId ?? 0) as {
-    id: number;
-    name: string;
-    info: string;
-    simg: string;
-    minutes: number;
-    price_cents: number;
-    old_price_cents: number | null;
-    sold: number;
-  }[];
-  return ok(
-    rows.map((s) => ({
-      id: s.id,
-      simg: s.simg,
-      service_times: s.minutes,
-      name: s.name,
-      info: s.info,
-      price: money(s.price_cents),
-      sale_price: s.old_price_cents === null ? '' : money(s.old_price_cents),
-      new_sold: s.sold,
-    })),
-  );
-}
+export const orderServices = defineOp({
+  access: 'session',
+  run(ctx) {
+    const viewer = viewerOf(ctx.db, ctx.account);
+    const rows = ctx.db
+      .prepare('SELECT * FROM service_items WHERE merchant_id = ? AND status = 1 ORDER BY sort, id')
+      .all(viewer?.merchantId ?? 0) as {
+      id: number;
+      name: string;
+      info: string;
+      simg: string;
+      minutes: number;
+      price_cents: number;
+      old_price_cents: number | null;
+      sold: number;
+    }[];
+    return ok(
+      rows.map((s) => ({
+        id: s.id,
+        simg: s.simg,
+        service_times: s.minutes,
+        name: s.name,
+        info: s.info,
+        price: money(s.price_cents),
+        sale_price: s.old_price_cents === null ? '' : money(s.old_price_cents),
+        new_sold: s.sold,
+      })),
+    );
+  },
+});
 
-function orderAdd(ctx: OpContext): ServerBody {
-  const input = parse(
-    v.object({
-      id: recordId('订单'),
-      service: recordId('项目'),
-      coupon_fee: v.optional(v.union([v.literal(''), v.literal(0), amountCents('优惠金额')], '优惠金额格式错误，最多两位小数'), ''),
-      cont: optionalText('备注', 200, true),
-      images: imageList('照片'),
-    }),
-    ctx.fields,
-  );
-  if (!input.ok) return fail(input.message);
-  const q = input.value;
-  const access = ownOrder(ctx, q.id);
-  if (!access.ok) return access.reply;
-  const o = access.order;
-  if (o.status !== 1 || o.order_status !== 'service') return fail('服务中的订单才能加钟');
-  const s = ctx.db.prepare('SELECT * FROM service_items WHERE id = ? AND merchant_id = ? AND status = 1').get(q.service, o.merchant_id) as
-    | { id: number; name: string; simg: string; minutes: number; price_cents: number }
-    | undefined;
-  if (!s) return fail('项目不存在');
-  const coupon = typeof q.coupon_fee === 'number' ? q.coupon_fee : 0;
-  if (coupon > s.price_cents) return fail('优惠金额不能超过项目价格');
-  if (!ownUploads(ctx.db, ctx.account!.id, q.images)) return fail('照片不存在');
-  const now = ctx.settings.now();
-  const count = Number(ctx.db.prepare('SELECT COUNT(*) FROM add_orders WHERE order_id = ?').pluck().get(o.id));
-  const no = `${o.out_trade_no}J${count + 1}`;
-  ctx.db.transaction(() => {
+const orderAdd = defineOp({
+  access: 'session',
+  schema: v.object({
+    id: recordId('订单'),
+    service: recordId('项目'),
+    coupon_fee: v.optional(v.union([v.literal(''), v.literal(0), amountCents('优惠金额')], '优惠金额格式错误，最多两位小数'), ''),
+    cont: optionalText('备注', 200, true),
+    images: imageList('照片'),
+  }),
+  run(ctx, q) {
+    const access = ownOrder(ctx, q.id);
+    if (!access.ok) return access.reply;
+    const o = access.order;
+    if (o.status !== 1 || o.order_status !== 'service') return fail('服务中的订单才能加钟');
+    const s = ctx.db.prepare('SELECT * FROM service_items WHERE id = ? AND merchant_id = ? AND status = 1').get(q.service, o.merchant_id) as
+      | { id: number; name: string; simg: string; minutes: number; price_cents: number }
+      | undefined;
+    if (!s) return fail('项目不存在');
+    const coupon = typeof q.coupon_fee === 'number' ? q.coupon_fee : 0;
+    if (coupon > s.price_cents) return fail('优惠金额不能超过项目价格');
+    if (!ownUploads(ctx.db, ctx.account.id, q.images)) return fail('照片不存在');
+    const now = ctx.settings.now();
+    const count = Number(ctx.db.prepare('SELECT COUNT(*) FROM add_orders WHERE order_id = ?').pluck().get(o.id));
+    const no = `${o.out_trade_no}J${count + 1}`;
+    ctx.db.transaction(() => {
+      ctx.db
+        .prepare(
+          `INSERT INTO add_orders (order_id, out_trade_no, service_id, service_name, simg, minutes, price_cents, coupon_fee_cents, amount_cents, cont, images, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(o.id, no, s.id, s.name, s.simg, s.minutes, s.price_cents, coupon, s.price_cents - coupon, q.cont, q.images.join(','), now);
+      ctx.db.prepare('UPDATE service_items SET sold = sold + 1 WHERE id = ?').run(s.id);
+    })();
+    return ok({ out_trade_no: no }, { message: '加钟成功' });
+  },
+});
+
+const orderContSave = defineOp({
+  access: 'session',
+  schema: v.object({ id: recordId('订单'), cont: storedText({ label: '报备内容', max: 1000, required: true, multiline: true }) }),
+  run(ctx, input) {
+    const access = ownOrder(ctx, input.id);
+    if (!access.ok) return access.reply;
+    const o = access.order;
+    if (o.status !== 1 || o.order_status === 'end') return fail('订单已结束');
+    if (o.member_cont) return fail('已提交报备');
+    ctx.db.prepare('UPDATE orders SET member_cont = ? WHERE id = ?').run(input.cont, o.id);
+    return ok(undefined, { message: '报备成功' });
+  },
+});
+
+const orderEnd = defineOp({
+  access: 'session',
+  schema: v.object({ id: recordId('订单'), cont: storedText({ label: '提前结束原因', max: 500, required: true, multiline: true }), images: imageList('照片') }),
+  run(ctx, q) {
+    const access = ownOrder(ctx, q.id);
+    if (!access.ok) return access.reply;
+    const o = access.order;
+    if (o.status !== 1 || o.order_status !== 'service') return fail('服务中的订单才能提前结束');
+    if (o.end_status === -1) return fail('已提交提前结束申请，请等待客户确认');
+    if (o.end_status === 2) return fail('客户已拒绝提前结束');
+    const now = ctx.settings.now();
+    const left = bookedSeconds(ctx.db, o) - elapsed(o, now);
+    if (o.member_end === -1 || left <= o.member_end) return fail('剩余时间不足，无需申请提前结束');
+    if (!ownUploads(ctx.db, ctx.account.id, q.images)) return fail('照片不存在');
     ctx.db
-      .prepare(
-        `INSERT INTO add_orders (order_id, out_trade_no, service_id, service_name, simg, minutes, price_cents, coupon_fee_cents, amount_cents, cont, images, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(o.id, no, s.id, s.name, s.simg, s.minutes, s.price_cents, coupon, s.price_cents - coupon, q.cont, q.images.join(','), now);
-    ctx.db.prepare('UPDATE service_items SET sold = sold + 1 WHERE id = ?').run(s.id);
-  })();
-  return ok({ out_trade_no: no }, { message: '加钟成功' });
-}
+      .prepare('UPDATE orders SET end_status = -1, end_cont = ?, end_images = ?, advance_seconds = ? WHERE id = ?')
+      .run(q.cont, q.images.join(','), left, o.id);
+    return ok({ advance_time: left }, { message: '提交成功' });
+  },
+});
 
-function orderContSave(ctx: OpContext): ServerBody {
-  const input = parse(v.object({ id: recordId('订单'), cont: storedText({ label: '报备内容', max: 1000, required: true, multiline: true }) }), ctx.fields);
-  if (!input.ok) return fail(input.message);
-  const access = ownOrder(ctx, input.value.id);
-  if (!access.ok) return access.reply;
-  const o = access.order;
-  if (o.status !== 1 || o.order_status === 'end') return fail('订单已结束');
-  if (o.member_cont) return fail('已提交报备');
-  ctx.db.prepare('UPDATE orders SET member_cont = ? WHERE id = ?').run(input.value.cont, o.id);
-  return ok(undefined, { message: '报备成功' });
-}
-
-function orderEnd(ctx: OpContext): ServerBody {
-  const input = parse(
-    v.object({ id: recordId('订单'), cont: storedText({ label: '提前结束原因', max: 500, required: true, multiline: true }), images: imageList('照片') }),
-    ctx.fields,
-  );
-  if (!input.ok) return fail(input.message);
-  const q = input.value;
-  const access = ownOrder(ctx, q.id);
-  if (!access.ok) return access.reply;
-  const o = access.order;
-  if (o.status !== 1 || o.order_status !== 'service') return fail('服务中的订单才能提前结束');
-  if (o.end_status === -1) return fail('已提交提前结束申请，请等待客户确认');
-  if (o.end_status === 2) return fail('客户已拒绝提前结束');
-  const now = ctx.settings.now();
-  const left = bookedSeconds(ctx.db, o) - elapsed(o, now);
-  if (o.member_end === -1 || left <= o.member_end) return fail('剩余时间不足，无需申请提前结束');
-  if (!ownUploads(ctx.db, ctx.account!.id, q.images)) return fail('照片不存在');
-  ctx.db
-    .prepare('UPDATE orders SET end_status = -1, end_cont = ?, end_images = ?, advance_seconds = ? WHERE id = ?')
-    .run(q.cont, q.images.join(','), left, o.id);
-  return ok({ advance_time: left }, { message: '提交成功' });
-}
-
-function orderEndSearch(ctx: OpContext): ServerBody {
-  const input = parse(id, ctx.fields);
-  if (!input.ok) return fail(input.message);
-  const access = accessOrder(ctx, input.value.id);
-  if (!access.ok) return access.reply;
-  const s = access.order.end_status;
-  return s === 1 || s === 2 ? ok({ end_status: s }) : fail('等待客户确认');
-}
+const orderEndSearch = defineOp({
+  access: 'session',
+  schema: id,
+  run(ctx, input) {
+    const access = accessOrder(ctx, input.id);
+    if (!access.ok) return access.reply;
+    const s = access.order.end_status;
+    return s === 1 || s === 2 ? ok({ end_status: s }) : fail('等待客户确认');
+  },
+});
 
 /** Finishes an order whose early end the customer (or the agent in their place) accepted. */
 export function answerEarlyEnd(db: Db, o: OrderRow | { id: number }, consent: boolean, now: number): string | null {
@@ -755,22 +773,21 @@ export function answerEarlyEnd(db: Db, o: OrderRow | { id: number }, consent: bo
   return null;
 }
 
-function orderEndSave(ctx: OpContext): ServerBody {
-  const input = parse(
-    v.object({ id: recordId('订单'), status: v.pipe(v.union([v.string(), v.number()]), v.transform(Number), v.picklist([1, 2], '操作类型错误')) }),
-    ctx.fields,
-  );
-  if (!input.ok) return fail(input.message);
-  const access = accessOrder(ctx, input.value.id);
-  if (!access.ok) return access.reply;
-  if (access.role !== 'agent') return fail('只有订单所在区域的代理商可以处理');
-  const problem = answerEarlyEnd(ctx.db, access.order, input.value.status === 1, ctx.settings.now());
-  return problem ? fail(problem) : ok(undefined, { message: '操作成功' });
-}
+const orderEndSave = defineOp({
+  access: 'session',
+  schema: v.object({ id: recordId('订单'), status: v.pipe(v.union([v.string(), v.number()]), v.transform(Number), v.picklist([1, 2], '操作类型错误')) }),
+  run(ctx, input) {
+    const access = accessOrder(ctx, input.id);
+    if (!access.ok) return access.reply;
+    if (access.role !== 'agent') return fail('只有订单所在区域的代理商可以处理');
+    const problem = answerEarlyEnd(ctx.db, access.order, input.status === 1, ctx.settings.now());
+    return problem ? fail(problem) : ok(undefined, { message: '操作成功' });
+  },
+});
 
 /** Orders of the customer of an order, with the merchant of the viewer only. */
-function customerScope(ctx: OpContext, uid: number): { merchantId: number } | ServerBody {
-  const viewer = ctx.account ? viewerOf(ctx.db, ctx.account) : null;
+function customerScope(ctx: SessionContext, uid: number): { merchantId: number } | ServerBody {
+  const viewer = viewerOf(ctx.db, ctx.account);
   if (!viewer || viewer.merchantId === null) return fail('账号信息不完整');
   const scope = scopeOf(viewer);
   // Only a customer the viewer has served (or whose order lies in the agent's area) may be looked up.
@@ -782,82 +799,80 @@ function customerScope(ctx: OpContext, uid: number): { merchantId: number } | Se
   return { merchantId: viewer.merchantId };
 }
 
-function userDetail(ctx: OpContext): ServerBody {
-  const input = parse(v.object({ id: v.optional(v.union([v.literal(''), recordId('订单')]), ''), uid: recordId('客户') }), ctx.fields);
-  if (!input.ok) return fail(input.message);
-  const scope = customerScope(ctx, input.value.uid);
-  if ('status' in scope) return scope;
-  const rows = ctx.db
-    .prepare('SELECT * FROM orders WHERE customer_uid = ? AND merchant_id = ? ORDER BY created_at DESC')
-    .all(input.value.uid, scope.merchantId) as OrderRow[];
-  const latest = rows[0];
-  if (!latest) return fail('客户不存在');
-  const tagIds = [...new Set(rows.flatMap((r) => splitList(r.tags)))];
-  return ok({
-    name: latest.customer_name,
-    mobile: maskMobile(latest.customer_mobile),
-    address: latest.member_address || latest.address,
-    tags_data: tagsOf(ctx.db, tagIds.join(',')),
-  });
-}
+const userDetail = defineOp({
+  access: 'session',
+  schema: v.object({ id: v.optional(v.union([v.literal(''), recordId('订单')]), ''), uid: recordId('客户') }),
+  run(ctx, input) {
+    const scope = customerScope(ctx, input.uid);
+    if ('status' in scope) return scope;
+    const rows = ctx.db
+      .prepare('SELECT * FROM orders WHERE customer_uid = ? AND merchant_id = ? ORDER BY created_at DESC')
+      .all(input.uid, scope.merchantId) as OrderRow[];
+    const latest = rows[0];
+    if (!latest) return fail('客户不存在');
+    const tagIds = [...new Set(rows.flatMap((r) => splitList(r.tags)))];
+    return ok({
+      name: latest.customer_name,
+      mobile: maskMobile(latest.customer_mobile),
+      address: latest.member_address || latest.address,
+      tags_data: tagsOf(ctx.db, tagIds.join(',')),
+    });
+  },
+});
 
-function userFiles(ctx: OpContext): ServerBody {
-  const input = parse(
-    v.object({
-      uid: recordId('客户'),
-      page: v.optional(v.pipe(v.union([v.string(), v.number()], 'page格式错误'), v.transform(Number), v.safeInteger('page格式错误'), v.minValue(0, 'page格式错误'), v.maxValue(1_000_000, 'page格式错误')), 0),
-      pagesize: v.optional(v.pipe(v.union([v.string(), v.number()], 'pagesize格式错误'), v.transform(Number), v.integer('pagesize格式错误'), v.minValue(1, 'pagesize格式错误'), v.maxValue(100, 'pagesize格式错误')), 20),
-    }),
-    ctx.fields,
-  );
-  if (!input.ok) return fail(input.message);
-  const q = input.value;
-  const scope = customerScope(ctx, q.uid);
-  if ('status' in scope) return scope;
-  const rows = ctx.db
-    .prepare(`${ORDER_SELECT} WHERE o.customer_uid = ? AND o.merchant_id = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
-    .all(q.uid, scope.merchantId, q.pagesize, q.page) as OrderRow[];
-  if (!rows.length) return fail('没有更多记录了');
-  return ok(
-    rows.map((o) => {
-      const tags = tagsOf(ctx.db, o.tags);
-      const add = addOrdersOf(ctx.db, o.id);
-      return {
-        out_trade_no: o.out_trade_no,
-        tags_data: tags.length ? tags : '',
-        simg: o.service_simg,
-        service_name: o.service_name,
-        plan_date: o.plan_date,
-        plan_start: o.plan_start,
-        plan_end: o.plan_end,
-        member_name: o.member_name ?? '',
-        amount: money(o.paid_cents),
-        add_order: add.length ? add.map((a) => ({ simg: a.simg, service_name: a.service_name, amount: a.amount })) : '',
-      };
-    }),
-  );
-}
+const userFiles = defineOp({
+  access: 'session',
+  schema: v.object({
+    uid: recordId('客户'),
+    page: v.optional(v.pipe(v.union([v.string(), v.number()], 'page格式错误'), v.transform(Number), v.safeInteger('page格式错误'), v.minValue(0, 'page格式错误'), v.maxValue(1_000_000, 'page格式错误')), 0),
+    pagesize: v.optional(v.pipe(v.union([v.string(), v.number()], 'pagesize格式错误'), v.transform(Number), v.integer('pagesize格式错误'), v.minValue(1, 'pagesize格式错误'), v.maxValue(100, 'pagesize格式错误')), 20),
+  }),
+  run(ctx, q) {
+    const scope = customerScope(ctx, q.uid);
+    if ('status' in scope) return scope;
+    const rows = ctx.db
+      .prepare(`${ORDER_SELECT} WHERE o.customer_uid = ? AND o.merchant_id = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
+      .all(q.uid, scope.merchantId, q.pagesize, q.page) as OrderRow[];
+    if (!rows.length) return fail('没有更多记录了');
+    return ok(
+      rows.map((o) => {
+        const tags = tagsOf(ctx.db, o.tags);
+        const add = addOrdersOf(ctx.db, o.id);
+        return {
+          out_trade_no: o.out_trade_no,
+          tags_data: tags.length ? tags : '',
+          simg: o.service_simg,
+          service_name: o.service_name,
+          plan_date: o.plan_date,
+          plan_start: o.plan_start,
+          plan_end: o.plan_end,
+          member_name: o.member_name ?? '',
+          amount: money(o.paid_cents),
+          add_order: add.length ? add.map((a) => ({ simg: a.simg, service_name: a.service_name, amount: a.amount })) : '',
+        };
+      }),
+    );
+  },
+});
 
 /** The order area's operations on `client/admin`. */
 export const ordersAdminOps: OpTable = {
-  order: post(listOrders),
-  city: post(cityChoices),
-  order_detail: post(orderDetail),
-  order_save: post(orderSave),
-  refund: post(refund),
-  tags: post(tagChoices),
-  order_tags: post(orderTags),
-  order_address: post(orderAddress),
-  order_call: post(orderCall),
-  // Shared name: the lead merges this with the technician's own service items (without `member`).
-  service: post(orderServices),
-  order_add: post(orderAdd),
-  order_cont_save: post(orderContSave),
-  order_end: post(orderEnd),
-  order_end_search: post(orderEndSearch),
-  order_end_save: post(orderEndSave),
-  user_detail: post(userDetail),
-  user_files: post(userFiles),
+  order: listOrders,
+  city: cityChoices,
+  order_detail: orderDetail,
+  order_save: orderSave,
+  refund: refund,
+  tags: tagChoices,
+  order_tags: orderTags,
+  order_address: orderAddress,
+  order_call: orderCall,
+  order_add: orderAdd,
+  order_cont_save: orderContSave,
+  order_end: orderEnd,
+  order_end_search: orderEndSearch,
+  order_end_save: orderEndSave,
+  user_detail: userDetail,
+  user_files: userFiles,
 };
 
 export { orderById, elapsed, bookedSeconds };

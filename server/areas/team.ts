@@ -5,9 +5,9 @@
 import * as v from 'valibot';
 import type { Db } from '../db';
 import { dateTimeText, money, shanghaiDayStart } from '../format';
-import { coordinate, parseInput, recordId, storedText, jsonText } from '../input';
-import { fail, ok, type ServerBody } from '../reply';
-import type { Account, OpContext, OpTable } from '../op';
+import { coordinate, recordId, storedText, jsonText } from '../input';
+import { fail, ok } from '../reply';
+import { defineOp, type OpTable } from '../op';
 
 const DAY = 86400_000;
 
@@ -49,19 +49,7 @@ function contains(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-function need(account: Account | null): Account {
-  if (!account) throw new Error('operation without a session');
-  return account;
-}
-
 // --- agents -----------------------------------------------------------------
-
-function agentMerchant(db: Db, account: Account | null): number | string {
-  const acc = need(account);
-  if (acc.role !== 'agent') return '该操作仅限代理商账号';
-  const id = db.prepare('SELECT id FROM merchants WHERE account_id = ?').pluck().get(acc.id) as number | undefined;
-  return id ?? '未找到商家资料';
-}
 
 /** Technician status by tab: employed, or an application waiting for a decision. */
 const CURR_STATUS: Record<number, number> = { 1: 1, 2: 0 };
@@ -239,57 +227,56 @@ const detailInput = v.object({
  * technician's record, its city and district and the services with the
  * offered ones marked; without, the services only.
  */
-export function agentMemberDetail(ctx: OpContext): ServerBody {
-  const { db, account, fields } = ctx;
-  const merchantId = agentMerchant(db, account);
-  if (typeof merchantId === 'string') return fail(merchantId);
-  const input = parseInput(detailInput, fields);
-  if (!input.ok) return fail(input.message);
-  const id = input.value.id;
-  if (id === '') return ok({ service: servicesOf(db, merchantId, null) });
+export const agentMemberDetail = defineOp({
+  access: 'agent',
+  schema: detailInput,
+  run({ db, merchantId }, input) {
+    const id = input.id;
+    if (id === '') return ok({ service: servicesOf(db, merchantId, null) });
 
-  const row = profileOf(db, merchantId, id);
-  if (!row) return fail('未找到该技师');
-  const service = servicesOf(db, merchantId, row.id);
-  const city = row.city_id
-    ? (db.prepare('SELECT id, name FROM served_cities WHERE id = ?').get(row.city_id) as { id: number; name: string } | undefined)
-    : undefined;
-  const district = row.district_id
-    ? (db.prepare('SELECT id, name, longitude, latitude FROM served_districts WHERE id = ?').get(row.district_id) as DistrictEntry | undefined)
-    : undefined;
-  const xc = {
-    id: row.id,
-    city: city?.id ?? '',
-    district: district?.id ?? '',
-    name: row.name,
-    sex: row.sex ?? 1,
-    simg: row.simg,
-    bimg: row.bimg ?? '',
-    service: service
-      .filter((s) => s.choose)
-      .map((s) => s.id)
-      .join(','),
-    cont: row.cont ?? '',
-    fee: row.fee ?? '',
-    mobile: row.mobile,
-    address: row.address,
-    longitude: row.longitude,
-    latitude: row.latitude,
-    images: parsePhotos(row.images),
-    certificate: row.certificate ?? '',
-    store_name: row.store_name,
-    order_end_virtual: row.order_end_virtual ?? 0,
-    sorts: row.sorts ?? 0,
-    status: row.open_status ?? 1,
-    work_status: row.work_status ?? 1,
-  };
-  return ok({
-    service,
-    xc,
-    ...(city ? { city: { ...city, status: 1, district: '' } } : {}),
-    ...(district ? { district } : {}),
-  });
-}
+    const row = profileOf(db, merchantId, id);
+    if (!row) return fail('未找到该技师');
+    const service = servicesOf(db, merchantId, row.id);
+    const city = row.city_id
+      ? (db.prepare('SELECT id, name FROM served_cities WHERE id = ?').get(row.city_id) as { id: number; name: string } | undefined)
+      : undefined;
+    const district = row.district_id
+      ? (db.prepare('SELECT id, name, longitude, latitude FROM served_districts WHERE id = ?').get(row.district_id) as DistrictEntry | undefined)
+      : undefined;
+    const xc = {
+      id: row.id,
+      city: city?.id ?? '',
+      district: district?.id ?? '',
+      name: row.name,
+      sex: row.sex ?? 1,
+      simg: row.simg,
+      bimg: row.bimg ?? '',
+      service: service
+        .filter((s) => s.choose)
+        .map((s) => s.id)
+        .join(','),
+      cont: row.cont ?? '',
+      fee: row.fee ?? '',
+      mobile: row.mobile,
+      address: row.address,
+      longitude: row.longitude,
+      latitude: row.latitude,
+      images: parsePhotos(row.images),
+      certificate: row.certificate ?? '',
+      store_name: row.store_name,
+      order_end_virtual: row.order_end_virtual ?? 0,
+      sorts: row.sorts ?? 0,
+      status: row.open_status ?? 1,
+      work_status: row.work_status ?? 1,
+    };
+    return ok({
+      service,
+      xc,
+      ...(city ? { city: { ...city, status: 1, district: '' } } : {}),
+      ...(district ? { district } : {}),
+    });
+  },
+});
 
 /** An id picked from a list: empty asks for a choice, anything else must be a record id. */
 const chosenId = (label: string, emptyMessage: string) =>
@@ -372,103 +359,98 @@ function picturesAllowed(db: Db, accountId: number, current: ProfileRow | null, 
 }
 
 /** `member_add`: creates a technician of the agent's merchant, or updates one. */
-function memberAdd(ctx: OpContext): ServerBody {
-  const { db, account, fields, settings } = ctx;
-  const merchantId = agentMerchant(db, account);
-  if (typeof merchantId === 'string') return fail(merchantId);
-  const input = parseInput(addInput, fields);
-  if (!input.ok) return fail(input.message);
-  const { xc } = input.value;
-  const id = typeof input.value.id === 'number' && input.value.id > 0 ? input.value.id : null;
+const memberAdd = defineOp({
+  access: 'agent',
+  schema: addInput,
+  run({ db, account, settings, merchantId }, input) {
+    const { xc } = input;
+    const id = typeof input.id === 'number' && input.id > 0 ? input.id : null;
 
-  const place = db
-    .prepare(
-      `SELECT c.name AS city, d.name AS district FROM served_districts d JOIN served_cities c ON c.id = d.city_id
-       WHERE d.id = ? AND c.id = ?`,
-    )
-    .get(xc.district, xc.city) as { city: string; district: string } | undefined;
-  const served = merchantCities(db, merchantId).some((r) => r.district_id === xc.district);
-  if (!place || !served) return fail('请选择您服务的城市和区县');
+    const place = db
+      .prepare(
+        `SELECT c.name AS city, d.name AS district FROM served_districts d JOIN served_cities c ON c.id = d.city_id
+         WHERE d.id = ? AND c.id = ?`,
+      )
+      .get(xc.district, xc.city) as { city: string; district: string } | undefined;
+    const served = merchantCities(db, merchantId).some((r) => r.district_id === xc.district);
+    if (!place || !served) return fail('请选择您服务的城市和区县');
 
-  const serviceIds = xc.service ? [...new Set(xc.service.split(',').map(Number))] : [];
-  const known = new Set((db.prepare('SELECT id FROM service_items WHERE merchant_id = ? AND status = 1').pluck().all(merchantId) as number[]));
-  if (serviceIds.some((s) => !known.has(s))) return fail('服务项目不存在');
+    const serviceIds = xc.service ? [...new Set(xc.service.split(',').map(Number))] : [];
+    const known = new Set((db.prepare('SELECT id FROM service_items WHERE merchant_id = ? AND status = 1').pluck().all(merchantId) as number[]));
+    if (serviceIds.some((s) => !known.has(s))) return fail('服务项目不存在');
 
-  const current = id === null ? null : profileOf(db, merchantId, id);
-  if (id !== null && !current) return fail('未找到该技师');
+    const current = id === null ? null : profileOf(db, merchantId, id);
+    if (id !== null && !current) return fail('未找到该技师');
 
-  const otherTechnician = db.prepare('SELECT id FROM technicians WHERE mobile = ? AND id IS NOT ?').pluck().get(xc.mobile, id) as number | undefined;
-  const owner = db.prepare('SELECT id FROM accounts WHERE mobile = ?').pluck().get(xc.mobile) as number | undefined;
-  if (otherTechnician !== undefined || (owner !== undefined && owner !== current?.account_id)) {
-    return fail('该手机号已被其他账号使用');
-  }
-  if (current?.account_id && current.mobile !== xc.mobile) return fail('该技师已注册，手机号不能修改');
-  if (!picturesAllowed(db, account!.id, current, xc)) return fail('图片无效，请重新上传');
-
-  const save = db.transaction(() => {
-    const base = [xc.mobile, xc.name, xc.simg, xc.store_name, xc.address, xc.latitude, xc.longitude, place.city, place.district];
-    let technicianId: number;
-    if (current) {
-      technicianId = current.id;
-      db.prepare(
-        `UPDATE technicians SET mobile = ?, name = ?, simg = ?, store_name = ?, address = ?, latitude = ?, longitude = ?,
-           city_name = ?, district_name = ? WHERE id = ?`,
-      ).run(...base, technicianId);
-    } else {
-      technicianId = Number(
-        db
-          .prepare(
-            `INSERT INTO technicians (mobile, name, simg, store_name, address, latitude, longitude, city_name, district_name,
-               merchant_id, status, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-          )
-          .run(...base, merchantId, settings.now()).lastInsertRowid,
-      );
+    const otherTechnician = db.prepare('SELECT id FROM technicians WHERE mobile = ? AND id IS NOT ?').pluck().get(xc.mobile, id) as number | undefined;
+    const owner = db.prepare('SELECT id FROM accounts WHERE mobile = ?').pluck().get(xc.mobile) as number | undefined;
+    if (otherTechnician !== undefined || (owner !== undefined && owner !== current?.account_id)) {
+      return fail('该手机号已被其他账号使用');
     }
-    db.prepare(
-      `INSERT INTO technician_profiles (technician_id, city_id, district_id, sex, bimg, cont, fee, images, certificate,
-         order_end_virtual, sorts, open_status, work_status)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (technician_id) DO UPDATE SET city_id = excluded.city_id, district_id = excluded.district_id,
-         sex = excluded.sex, bimg = excluded.bimg, cont = excluded.cont, fee = excluded.fee, images = excluded.images,
-         certificate = excluded.certificate, order_end_virtual = excluded.order_end_virtual, sorts = excluded.sorts,
-         open_status = excluded.open_status, work_status = excluded.work_status`,
-    ).run(
-      technicianId,
-      xc.city,
-      xc.district,
-      Number(xc.sex),
-      xc.bimg,
-      xc.cont,
-      xc.fee,
-      JSON.stringify(xc.images),
-      xc.certificate,
-      xc.order_end_virtual,
-      xc.sorts,
-      Number(xc.status),
-      xc.work_status,
-    );
-    db.prepare('DELETE FROM technician_service_items WHERE technician_id = ?').run(technicianId);
-    const tick = db.prepare('INSERT INTO technician_service_items (technician_id, service_item_id) VALUES (?, ?)');
-    for (const s of serviceIds) tick.run(technicianId, s);
-    return technicianId;
-  });
-  const technicianId = save();
-  return ok({ id: technicianId }, { message: current ? '保存成功' : '添加成功' });
-}
+    if (current?.account_id && current.mobile !== xc.mobile) return fail('该技师已注册，手机号不能修改');
+    if (!picturesAllowed(db, account.id, current, xc)) return fail('图片无效，请重新上传');
+
+    const save = db.transaction(() => {
+      const base = [xc.mobile, xc.name, xc.simg, xc.store_name, xc.address, xc.latitude, xc.longitude, place.city, place.district];
+      let technicianId: number;
+      if (current) {
+        technicianId = current.id;
+        db.prepare(
+          `UPDATE technicians SET mobile = ?, name = ?, simg = ?, store_name = ?, address = ?, latitude = ?, longitude = ?,
+             city_name = ?, district_name = ? WHERE id = ?`,
+        ).run(...base, technicianId);
+      } else {
+        technicianId = Number(
+          db
+            .prepare(
+              `INSERT INTO technicians (mobile, name, simg, store_name, address, latitude, longitude, city_name, district_name,
+                 merchant_id, status, created_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+            )
+            .run(...base, merchantId, settings.now()).lastInsertRowid,
+        );
+      }
+      db.prepare(
+        `INSERT INTO technician_profiles (technician_id, city_id, district_id, sex, bimg, cont, fee, images, certificate,
+           order_end_virtual, sorts, open_status, work_status)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (technician_id) DO UPDATE SET city_id = excluded.city_id, district_id = excluded.district_id,
+           sex = excluded.sex, bimg = excluded.bimg, cont = excluded.cont, fee = excluded.fee, images = excluded.images,
+           certificate = excluded.certificate, order_end_virtual = excluded.order_end_virtual, sorts = excluded.sorts,
+           open_status = excluded.open_status, work_status = excluded.work_status`,
+      ).run(
+        technicianId,
+        xc.city,
+        xc.district,
+        Number(xc.sex),
+        xc.bimg,
+        xc.cont,
+        xc.fee,
+        JSON.stringify(xc.images),
+        xc.certificate,
+        xc.order_end_virtual,
+        xc.sorts,
+        Number(xc.status),
+        xc.work_status,
+      );
+      db.prepare('DELETE FROM technician_service_items WHERE technician_id = ?').run(technicianId);
+      const tick = db.prepare('INSERT INTO technician_service_items (technician_id, service_item_id) VALUES (?, ?)');
+      for (const s of serviceIds) tick.run(technicianId, s);
+      return technicianId;
+    });
+    const technicianId = save();
+    return ok({ id: technicianId }, { message: current ? '保存成功' : '添加成功' });
+  },
+});
 
 /** Operations of an agent's team on `client/admin`. */
 export const teamAgentOps: OpTable = {
-  member: {
-    session: true,
-    method: 'POST',
-    run({ db, account, fields }) {
-      const merchantId = agentMerchant(db, account);
-      if (typeof merchantId === 'string') return fail(merchantId);
-      const input = parseInput(memberInput, fields);
-      if (!input.ok) return fail(input.message);
-      const { page, pagesize, search } = input.value;
-      const status = CURR_STATUS[Number(input.value.curr)];
+  member: defineOp({
+    access: 'agent',
+    schema: memberInput,
+    run({ db, merchantId }, input) {
+      const { page, pagesize, search } = input;
+      const status = CURR_STATUS[Number(input.curr)];
       const pattern = contains(search);
       const rows = db
         .prepare(
@@ -479,38 +461,30 @@ export const teamAgentOps: OpTable = {
         .all(merchantId, status, pattern, pattern, pagesize, page);
       return ok(rows);
     },
-  },
+  }),
 
   /** Approves (1) or rejects (2) a pending application of the agent's own merchant. */
-  apply_save: {
-    session: true,
-    method: 'POST',
-    run({ db, account, fields }) {
-      const merchantId = agentMerchant(db, account);
-      if (typeof merchantId === 'string') return fail(merchantId);
-      const input = parseInput(applyInput, fields);
-      if (!input.ok) return fail(input.message);
-      const status = Number(input.value.status);
+  apply_save: defineOp({
+    access: 'agent',
+    schema: applyInput,
+    run({ db, merchantId }, input) {
+      const status = Number(input.status);
       const done = db
         .prepare('UPDATE technicians SET status = ? WHERE id = ? AND merchant_id = ? AND status = 0')
-        .run(status, input.value.id, merchantId);
+        .run(status, input.id, merchantId);
       return done.changes ? ok(undefined, { message: '操作成功' }) : fail('未找到待审核的申请');
     },
-  },
+  }),
 
   /**
    * Takes a technician out of the merchant. The row stays (its orders and
    * ledgers refer to it) but no longer belongs to the merchant or a team.
    */
-  member_del: {
-    session: true,
-    method: 'POST',
-    run({ db, account, fields }) {
-      const merchantId = agentMerchant(db, account);
-      if (typeof merchantId === 'string') return fail(merchantId);
-      const input = parseInput(idInput, fields);
-      if (!input.ok) return fail(input.message);
-      const id = input.value.id;
+  member_del: defineOp({
+    access: 'agent',
+    schema: idInput,
+    run({ db, merchantId }, input) {
+      const id = input.id;
       const removed = db.transaction(() => {
         const res = db
           .prepare('UPDATE technicians SET merchant_id = NULL, leader_id = NULL, leader_status = 0 WHERE id = ? AND merchant_id = ?')
@@ -520,46 +494,25 @@ export const teamAgentOps: OpTable = {
       })();
       return removed ? ok(undefined, { message: '删除成功' }) : fail('未找到该技师');
     },
-  },
+  }),
 
-  member_detail: { session: true, method: 'POST', run: agentMemberDetail },
-
-  member_add: { session: true, method: 'POST', run: memberAdd },
+  member_add: memberAdd,
 
   /** The agent's own cities with the districts it serves. */
-  admin_city: {
-    session: true,
-    method: 'POST',
-    run({ db, account }) {
-      const merchantId = agentMerchant(db, account);
-      if (typeof merchantId === 'string') return fail(merchantId);
+  admin_city: defineOp({
+    access: 'agent',
+    run({ db, merchantId }) {
       return ok(groupCities(merchantCities(db, merchantId)));
     },
-  },
+  }),
 };
 
 /** Operations of `client/index` for the city picker. */
 export const teamIndexOps: OpTable = {
-  city: {
-    session: true,
-    method: 'POST',
-    run({ db }) {
-      return ok(groupCities(allCities(db)));
-    },
-  },
+  city: defineOp({ access: 'session', run: ({ db }) => ok(groupCities(allCities(db))) }),
 };
 
 // --- team leaders -------------------------------------------------------------
-
-function leaderOf(db: Db, account: Account | null): number | string {
-  const acc = need(account);
-  if (acc.role !== 'member') return '该操作仅限技师账号';
-  const row = db.prepare('SELECT id, leader_status FROM technicians WHERE account_id = ?').get(acc.id) as
-    | { id: number; leader_status: number }
-    | undefined;
-  if (!row) return '未找到技师资料';
-  return row.leader_status === 1 ? row.id : '您还不是团队长';
-}
 
 /** Orders counted for a team: paid and not cancelled. */
 const TEAM_ORDER = `o.paid_at IS NOT NULL AND o.refund_status <> 1`;
@@ -623,15 +576,12 @@ function isTeamMember(db: Db, leaderId: number, id: number): boolean {
 
 /** Operations of a team leader on `client/admin`. */
 export const teamLeaderOps: OpTable = {
-  leader: {
-    session: true,
-    method: 'POST',
-    run({ db, account, fields }) {
-      const leaderId = leaderOf(db, account);
-      if (typeof leaderId === 'string') return fail(leaderId);
-      const input = parseInput(leaderListInput, fields);
-      if (!input.ok) return fail(input.message);
-      const { page, pagesize, search } = input.value;
+  leader: defineOp({
+    access: 'leader',
+    schema: leaderListInput,
+    run({ db, technician }, input) {
+      const leaderId = technician.id;
+      const { page, pagesize, search } = input;
       const pattern = contains(search);
       const rows = db
         .prepare(
@@ -641,32 +591,26 @@ export const teamLeaderOps: OpTable = {
         .all(leaderId, pattern, pattern, pagesize, page) as FigureRow[];
       return ok(rows.map(figures));
     },
-  },
+  }),
 
-  leader_detail: {
-    session: true,
-    method: 'POST',
-    run({ db, account, fields }) {
-      const leaderId = leaderOf(db, account);
-      if (typeof leaderId === 'string') return fail(leaderId);
-      const input = parseInput(leaderDetailInput, fields);
-      if (!input.ok) return fail(input.message);
-      const row = db.prepare(`${FIGURES} WHERE t.id = ? AND t.leader_id = ? GROUP BY t.id`).get(input.value.id, leaderId) as
+  leader_detail: defineOp({
+    access: 'leader',
+    schema: leaderDetailInput,
+    run({ db, technician }, input) {
+      const leaderId = technician.id;
+      const row = db.prepare(`${FIGURES} WHERE t.id = ? AND t.leader_id = ? GROUP BY t.id`).get(input.id, leaderId) as
         | FigureRow
         | undefined;
       return row ? ok(figures(row)) : fail('未找到该技师，或不在您的团队');
     },
-  },
+  }),
 
-  leader_order: {
-    session: true,
-    method: 'POST',
-    run({ db, account, fields }) {
-      const leaderId = leaderOf(db, account);
-      if (typeof leaderId === 'string') return fail(leaderId);
-      const input = parseInput(leaderOrderInput, fields);
-      if (!input.ok) return fail(input.message);
-      const { page, pagesize, date, keyword, member, member_name, status } = input.value;
+  leader_order: defineOp({
+    access: 'leader',
+    schema: leaderOrderInput,
+    run({ db, technician }, input) {
+      const leaderId = technician.id;
+      const { page, pagesize, date, keyword, member, member_name, status } = input;
       if (member !== '' && !isTeamMember(db, leaderId, member)) return fail('未找到该技师，或不在您的团队');
       const where = [`t.leader_id = ?`, TEAM_ORDER];
       const params: (string | number)[] = [leaderId];
@@ -726,14 +670,12 @@ export const teamLeaderOps: OpTable = {
         })),
       );
     },
-  },
+  }),
 
-  leader_count: {
-    session: true,
-    method: 'POST',
-    run({ db, account, settings }) {
-      const leaderId = leaderOf(db, account);
-      if (typeof leaderId === 'string') return fail(leaderId);
+  leader_count: defineOp({
+    access: 'leader',
+    run({ db, settings, technician }) {
+      const leaderId = technician.id;
       const now = settings.now();
       const today = shanghaiDayStart(now);
       const row = db
@@ -748,17 +690,14 @@ export const teamLeaderOps: OpTable = {
         .get(today, today + DAY, leaderId);
       return ok(row);
     },
-  },
+  }),
 
-  leader_guarantee: {
-    session: true,
-    method: 'POST',
-    run({ db, account, fields }) {
-      const leaderId = leaderOf(db, account);
-      if (typeof leaderId === 'string') return fail(leaderId);
-      const input = parseInput(guaranteeInput, fields);
-      if (!input.ok) return fail(input.message);
-      const { page, pagesize, date, keyword } = input.value;
+  leader_guarantee: defineOp({
+    access: 'leader',
+    schema: guaranteeInput,
+    run({ db, technician }, input) {
+      const leaderId = technician.id;
+      const { page, pagesize, date, keyword } = input;
       const range = dayRange(date) ?? [0, Number.MAX_SAFE_INTEGER];
       const pattern = contains(keyword);
       const rows = db
@@ -782,5 +721,5 @@ export const teamLeaderOps: OpTable = {
         rows.map(({ amount_cents, created_at, ...r }) => ({ ...r, amount: money(amount_cents), createtime: dateTimeText(created_at) })),
       );
     },
-  },
+  }),
 };

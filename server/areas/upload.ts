@@ -7,7 +7,7 @@ import type { Db } from '../db';
 import { yearMonth } from '../format';
 import type { Fields } from '../http';
 import { fail, ok, type ServerBody } from '../reply';
-import type { OpContext, Operation, OpTable, ReceivedFile, UploadKind, UploadRules } from '../op';
+import { defineOp, type OpContext, type Operation, type OpTable, type ReceivedFile, type UploadKind, type UploadRules } from '../op';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 /** What a MULTIPART operation without rules of its own accepts. */
@@ -389,8 +389,8 @@ export function storeReceivedFile(ctx: Pick<OpContext, 'db' | 'settings' | 'acco
 }
 
 /** `upload`: stores one image under a random name in the month's folder. */
-export const uploadOp: Operation = {
-  session: true,
+export const uploadOp = defineOp({
+  access: 'session',
   method: 'MULTIPART',
   upload: IMAGE_UPLOAD,
   run(ctx) {
@@ -398,4 +398,4 @@ export const uploadOp: Operation = {
     const stored = storeReceivedFile(ctx, ctx.file);
     return stored.ok ? ok({ path: stored.path, media: stored.media }, { message: '上传成功' }) : fail(stored.message);
   },
-};
+});

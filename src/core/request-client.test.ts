@@ -32,15 +32,15 @@ describe('RequestClient', () => {
     const { client, session, fake } = setup();
     session.token = 'abc';
     fake.answer('x', { status: 1 });
-    await client.post('client/admin', { op: 'x' }, headers, auth);
+    await client.post('client/admin', { op: 'x' }, { headers, auth });
     expect(fake.requests[0]!.headers).not.toHaveProperty('Authorization');
   });
 
-  it('never shows the indicator for GET nor for a POST with showLoading off', async () => {
+  it('never shows the indicator for GET nor for a POST with loading off', async () => {
     const { client, fake } = setup();
     fake.answer('init', { obj: {} }).answer('poll', { status: 1 });
     await client.get('client/config', { op: 'init' });
-    await client.post('client/admin', { op: 'poll' }, {}, true, false);
+    await client.post('client/admin', { op: 'poll' }, { loading: false });
     expect(fake.requests.map((r) => r.method)).toEqual(['GET', 'POST']);
     expect(fake.loadingLog).toEqual([]);
   });

@@ -1,6 +1,7 @@
 import type { HttpMethod, Platform } from '@/platform/types';
 import { TransportError } from '@/platform/types';
 import type { Endpoint, ServerResult } from './types';
+import { LOGIN_URL } from '@/routes';
 import { same } from './values';
 
 /**
@@ -28,6 +29,16 @@ export interface RequestOptions {
   showLoading?: boolean;
 }
 
+/** How one call goes out. */
+export interface CallOptions {
+  /** Headers of this call; a `token` entry among them keeps the bearer header off. @default {} */
+  headers?: Record<string, string>;
+  /** Sends the session token as a bearer header. @default true */
+  auth?: boolean;
+  /** Shows the modal loading indicator while the call runs (POST only). @default true */
+  loading?: boolean;
+}
+
 export interface RequestClientDeps {
   platform: Pick<Platform, 'http' | 'loading' | 'dialog' | 'nav'>;
   /** Absolute address whose path ends "/index.php/api". */
@@ -38,7 +49,6 @@ export interface RequestClientDeps {
   signOut: () => void;
 }
 
-const LOGIN_ROUTE = '/pages/login/login';
 const never = <T>() => new Promise<T>(() => {});
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -67,18 +77,14 @@ export class RequestClient {
     return `${this.apiBase}/${endpoint}`;
   }
 
-  post<T = unknown>(
-    endpoint: Endpoint,
-    fields: Record<string, unknown> = {},
-    headers: Record<string, string> = {},
-    auth = true,
-    showLoading = true,
-  ): Promise<ServerResult<T>> {
-    return this.request<T>({ url: this.url(endpoint), method: 'POST', header: this.withAuth(headers, auth), data: fields, showLoading });
+  post<T = unknown>(endpoint: Endpoint, fields: Record<string, unknown> = {}, opts: CallOptions = {}): Promise<ServerResult<T>> {
+    const { headers = {}, auth = true, loading = true } = opts;
+    return this.request<T>({ url: this.url(endpoint), method: 'POST', header: this.withAuth(headers, auth), data: fields, showLoading: loading });
   }
 
   /** GET never shows the loading indicator. */
-  get<T = unknown>(endpoint: Endpoint, fields: Record<string, unknown> = {}, headers: Record<string, string> = {}, auth = true): Promise<ServerResult<T>> {
+  get<T = unknown>(endpoint: Endpoint, fields: Record<string, unknown> = {}, opts: Omit<CallOptions, 'loading'> = {}): Promise<ServerResult<T>> {
+    const { headers = {}, auth = true } = opts;
     return this.request<T>({ url: this.url(endpoint), method: 'GET', header: this.withAuth(headers, auth), data: fields, showLoading: false });
   }
 
@@ -121,7 +127,7 @@ export class RequestClient {
       const { platform, signOut } = this.deps;
       await platform.dialog({ title: '提示', content: '登录过期，确认返回登录页', showCancel: false });
       signOut();
-      await platform.nav.replace(LOGIN_ROUTE);
+      await platform.nav.replace(LOGIN_URL);
     })().finally(() => {
       this.expiring = null;
     });

@@ -6,11 +6,10 @@ import type { UpdateChecker } from './update-check';
 import type { HelpOutbox } from './help-outbox';
 import type { BasicConfig, RouteQuery } from './types';
 import type { MapSettings } from '@/settings';
+import { HOME_URL, LOGIN_URL } from '@/routes';
 
 /** The accent for text and fills, dark enough for white text on it (the --theme shade). */
 export const THEME_COLOR = '#B94A14';
-export const LOGIN_URL = '/pages/login/login';
-export const HOME_URL = '/pages/index/index';
 
 /** The services every screen controller receives. */
 export interface CoreServices {

@@ -14,3 +14,19 @@ export function toNumber(value: unknown): number {
   const n = typeof value === 'number' ? value : Number(value);
   return Number.isFinite(n) ? n : 0;
 }
+
+/**
+ * A mainland mobile number shown as "138****0001". Numbers that are already
+ * masked, or that are not 11 digits, show as they come.
+ */
+export function maskMobile(value: unknown): string {
+  const text = value === null || value === undefined ? '' : String(value);
+  return /^1\d{10}$/.test(text) ? `${text.slice(0, 3)}****${text.slice(-4)}` : text;
+}
+
+/** An ID number with only its first 6 and last 4 characters shown. */
+export function maskIdNumber(value: unknown): string {
+  const text = value === null || value === undefined ? '' : String(value);
+  if (text.length <= 10) return text.replace(/./g, '*');
+  return `${text.slice(0, 6)}${'*'.repeat(text.length - 10)}${text.slice(-4)}`;
+}

@@ -28,6 +28,7 @@ import type {
   RecordedAudio,
 } from './types';
 import { PositionError, RecorderError, TransportError } from './types';
+import { LOGIN_URL } from '@/routes';
 
 type Reply = HttpResponse | Promise<HttpResponse>;
 type Responder = (req: HttpRequest) => Reply;
@@ -72,7 +73,7 @@ export class FakePlatform implements Platform {
   readonly loadingLog: string[] = [];
   readonly navigations: NavRecord[] = [];
   /** The screen stack as routes with their query. */
-  stack: string[] = ['/pages/login/login'];
+  stack: string[] = [LOGIN_URL];
   readonly requests: HttpRequest[] = [];
   readonly uploads: UploadRequest[] = [];
   readonly titles: string[] = [];
@@ -161,8 +162,8 @@ export class FakePlatform implements Platform {
       this.requests.push(req);
       const op = opOf(req);
       const index = this.routes.findIndex((r) => r.op === op || r.op === '*' || (r.op.startsWith('http') && req.url.startsWith(r.op)));
-      if (index < 0) throw new Error(`unscripted request: ${req.method} ${req.url} op=${op}`);
-      const route = this.routes[index]!;
+      const route = this.routes[index];
+      if (!route) throw new Error(`unscripted request: ${req.method} ${req.url} op=${op}`);
       if (route.once) this.routes.splice(index, 1);
       return route.respond(req);
     },

@@ -78,12 +78,11 @@ export function createCityPicker(deps: CityPickerDeps, opts: CityPickerOptions, 
 
   /** The groups drawn, in index order: only letters the table has, only listed cities. */
   const groups = computed<CityGroup[]>(() =>
-    state.indexList
-      .filter((letter) => Array.isArray(state.citydata[letter]))
-      .map((letter) => ({
-        letter,
-        cities: state.citydata[letter]!.map((city, index) => ({ city, index })).filter((e) => e.city.status === 1),
-      })),
+    state.indexList.flatMap((letter) => {
+      const cities = state.citydata[letter];
+      if (!Array.isArray(cities)) return [];
+      return [{ letter, cities: cities.map((city, index) => ({ city, index })).filter((e) => e.city.status === 1) }];
+    }),
   );
 
   /** Text of the "当前：" line: choices made in this picker only. */

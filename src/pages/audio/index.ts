@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
-import { createScreenBase, LOGIN_URL, screenState, type ScreenDeps } from '@/core/screen-base';
+import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
+import { LOGIN_URL } from '@/routes';
 import type { HelpSendResult } from '@/core/help-outbox';
 import type { RouteQuery } from '@/core/types';
 import { PositionError, type AudioRecorder, type KeptRecording, type Position, type RecordedAudio, type RecorderError } from '@/platform/types';

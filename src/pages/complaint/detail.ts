@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
-import { createScreenBase, HOME_URL, screenState, type ScreenDeps } from '@/core/screen-base';
+import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
+import { HOME_URL } from '@/routes';
 import { RequestFailure } from '@/core/request-client';
 import type { RouteQuery } from '@/core/types';
 import { isOk } from '@/core/values';

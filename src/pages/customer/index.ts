@@ -137,6 +137,11 @@ export function createCustomer(deps: ScreenDeps) {
     return aftertoken();
   }
 
+  /** A text field as typed. */
+  function setText(name: FieldName, value: string): void {
+    state.xc[name] = value;
+  }
+
   /** Sets a choice field; an entity type also sets the bank account type. */
   function choose(name: FieldName, value: number): void {
     applyChoice(state.xc, name, value);
@@ -269,6 +274,7 @@ export function createCustomer(deps: ScreenDeps) {
     load: (query: RouteQuery) => base.load(query, aftertoken),
     getData,
     reload,
+    setText,
     choose,
     formSign,
     submit,

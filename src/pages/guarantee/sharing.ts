@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
 import { same } from '@/core/values';
-import type { RouteUrl } from '@/routes';
+import { routeUrl } from '@/routes';
 import { createListLoader, listState } from '@/core/list-loader';
 import { latestDay } from '../record/ledger';
 
@@ -81,6 +81,6 @@ export function createSharing<Row>(deps: ScreenDeps, opts: SharingOptions) {
     search: () => ledger.getData(true),
     getData: () => ledger.getData(),
     retry: ledger.retry,
-    openSettlement: (no: string) => platform.nav.open(`/pages/settle/detail?id=${encodeURIComponent(no)}` as RouteUrl),
+    openSettlement: (no: string) => platform.nav.open(routeUrl('pages/settle/detail', { id: no })),
   };
 }

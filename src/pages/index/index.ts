@@ -3,7 +3,7 @@ import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-ba
 import type { RouteQuery } from '@/core/types';
 import { isOk, same, toNumber } from '@/core/values';
 import { createMapPicker, type PickedPlace } from '@/components/xc/map';
-import type { RouteUrl } from '@/routes';
+import { routeUrl, type RoutePath, type RouteUrl } from '@/routes';
 import { figureOrZero, roleFigures, type IndexData } from './index-data';
 
 /** One entry of a feature grid. */
@@ -13,7 +13,13 @@ export interface GridEntry {
   icon: string;
 }
 
-const WITHDRAW_URL: RouteUrl = '/pages/over/withdraw?type=1';
+/** Fixed targets of the home screen's own buttons. */
+const LINKS = {
+  withdraw: routeUrl('pages/over/withdraw', { type: 1 }),
+  operate: routeUrl('pages/record/operate'),
+  emergency: routeUrl('pages/audio/index'),
+  orders: routeUrl('pages/order/index'),
+};
 
 /** One figure with its label, and where tapping it leads (when it leads anywhere). */
 export interface Shortcut {
@@ -64,9 +70,9 @@ export function createHome(deps: ScreenDeps) {
   const orderShortcuts = computed<Shortcut[]>(() => {
     const order = state.list.order ?? {};
     return [
-      { label: `新${ordername.value}`, value: order.getting, url: '/pages/order/index?curr=1' },
-      { label: '进行中', value: order.get, url: '/pages/order/index?curr=3' },
-      { label: '已完成', value: order.end, url: '/pages/order/index?curr=4' },
+      { label: `新${ordername.value}`, value: order.getting, url: routeUrl('pages/order/index', { curr: 1 }) },
+      { label: '进行中', value: order.get, url: routeUrl('pages/order/index', { curr: 3 }) },
+      { label: '已完成', value: order.end, url: routeUrl('pages/order/index', { curr: 4 }) },
     ];
   });
   const billEntries = computed<BillEntry[]>(() => {
@@ -88,10 +94,10 @@ export function createHome(deps: ScreenDeps) {
 
   const agentGrid = computed<GridEntry[]>(() =>
     [
-      { label: '订单管理', url: '/pages/order/index' as RouteUrl, icon: 'orders-o' },
-      state.agent === 'city' ? null : { label: '技师管理', url: '/pages/member/index' as RouteUrl, icon: 'friends-o' },
-      { label: '经营数据', url: '/pages/record/operate' as RouteUrl, icon: 'chart-o' },
-      { label: '收支明细', url: '/pages/record/agent' as RouteUrl, icon: 'bill-o' },
+      { label: '订单管理', url: routeUrl('pages/order/index'), icon: 'orders-o' },
+      state.agent === 'city' ? null : { label: '技师管理', url: routeUrl('pages/member/index'), icon: 'friends-o' },
+      { label: '经营数据', url: routeUrl('pages/record/operate'), icon: 'chart-o' },
+      { label: '收支明细', url: routeUrl('pages/record/agent'), icon: 'bill-o' },
     ].filter((e): e is GridEntry => e !== null),
   );
 
@@ -99,23 +105,23 @@ export function createHome(deps: ScreenDeps) {
     const list = state.list;
     const word = ordername.value;
     const leader = same(list.leader_status, 1);
-    const rows: [string, RouteUrl, string, boolean][] = [
-      ['收入明细', '/pages/record/bill', 'bill-o', true],
-      [`${word}统计`, '/pages/record/count', 'chart-o', true],
-      ['收入提现', '/pages/over/withdraw', 'gold-coin-o', same(list.withdraw_status, 1)],
-      ['提现账户', '/pages/over/index', 'card-o', true],
-      ['打车明细', '/pages/record/travel', 'car-o', true],
-      ['服务时间', '/pages/set/time', 'clock-o', true],
-      ['黑名单', '/pages/set/blacklist', 'block-o', true],
-      ['客户投诉', '/pages/complaint/index', 'comment-o', true],
-      ['个人信息', '/pages/set/user', 'user-o', true],
-      ['分润记录', '/pages/guarantee/index', 'share-o', showsGuarantee.value],
-      ['结算记录', '/pages/settle/index', 'records-o', showsGuarantee.value],
-      ['技师团队', '/pages/leader/index', 'friends-o', leader],
-      [`团队${word}`, '/pages/leader/order', 'orders-o', leader],
-      ['团队收益', '/pages/leader/guarantee', 'balance-o', leader],
+    const rows: [string, RoutePath, string, boolean][] = [
+      ['收入明细', 'pages/record/bill', 'bill-o', true],
+      [`${word}统计`, 'pages/record/count', 'chart-o', true],
+      ['收入提现', 'pages/over/withdraw', 'gold-coin-o', same(list.withdraw_status, 1)],
+      ['提现账户', 'pages/over/index', 'card-o', true],
+      ['打车明细', 'pages/record/travel', 'car-o', true],
+      ['服务时间', 'pages/set/time', 'clock-o', true],
+      ['黑名单', 'pages/set/blacklist', 'block-o', true],
+      ['客户投诉', 'pages/complaint/index', 'comment-o', true],
+      ['个人信息', 'pages/set/user', 'user-o', true],
+      ['分润记录', 'pages/guarantee/index', 'share-o', showsGuarantee.value],
+      ['结算记录', 'pages/settle/index', 'records-o', showsGuarantee.value],
+      ['技师团队', 'pages/leader/index', 'friends-o', leader],
+      [`团队${word}`, 'pages/leader/order', 'orders-o', leader],
+      ['团队收益', 'pages/leader/guarantee', 'balance-o', leader],
     ];
-    return rows.filter((r) => r[3]).map(([label, url, icon]) => ({ label, url, icon }));
+    return rows.filter((r) => r[3]).map(([label, path, icon]) => ({ label, url: routeUrl(path), icon }));
   });
 
   async function aftertoken(): Promise<void> {
@@ -201,7 +207,7 @@ export function createHome(deps: ScreenDeps) {
     income,
     agentGrid,
     memberGrid,
-    withdrawUrl: WITHDRAW_URL,
+    links: LINKS,
     load: (query: RouteQuery) => base.load(query, aftertoken),
     reload: base.reload,
     getData,

@@ -79,7 +79,7 @@ export function createTeamOrders(deps: ScreenDeps) {
   const base = createScreenBase(deps, state);
   const list = createLeaderList<TeamOrder>(deps, state, {
     op: 'leader_order',
-    filters: () => ({ date: state.date, member_name: state.keyword, status: state.nav[state.current]!.id }),
+    filters: () => ({ date: state.date, member_name: state.keyword, status: state.nav[state.current]?.id }),
     filter: state,
   });
   const empty = computed(() => state.loaded && state.list.length === 0);

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { CoreServices } from '@/core/screen-base';
-import { HOME_URL } from '@/core/screen-base';
+import { HOME_URL } from '@/routes';
 import { isOk, same } from '@/core/values';
 
 /** The agreement settings of `pro`. */
@@ -66,7 +66,7 @@ export function createLogin(deps: LoginDeps) {
     state.ready = true;
     agreementPending = true;
     agreement = client
-      .post('client/config', { op: 'pro' }, {}, true, false)
+      .post('client/config', { op: 'pro' }, { loading: false })
       .then(
         (reply) => {
           if (isOk(reply)) state.list = (reply.obj ?? null) as AgreementSettings | null;

@@ -35,7 +35,7 @@ export function createMemberList(deps: ScreenDeps) {
   const base = createScreenBase(deps, state);
   const paged = createPagedList(client, state, {
     op: 'member',
-    filters: () => ({ curr: state.nav[state.current]!.id, search: state.val }),
+    filters: () => ({ curr: state.nav[state.current]?.id, search: state.val }),
   });
 
   /** The employed tab offers editing and removal; the pending one the decision buttons. */

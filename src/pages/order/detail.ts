@@ -9,6 +9,7 @@ import { openOrderMap, readPosition } from './order-place';
 import { amountDue, durationText, imageList, payTypeText, tipDigits } from './order-rules';
 import type { OrderRecord, OrderStep, ServiceRecord, TagRecord } from './order-types';
 import { photoStamper } from './photo-stamp';
+import { routeUrl } from '@/routes';
 
 /** The tip under the bottom bar shows while fewer than this many seconds are left. */
 export const TIP_BELOW = 600;
@@ -327,7 +328,7 @@ export function createOrderDetail(deps: ScreenDeps) {
   async function pollOnce(): Promise<void> {
     let reply;
     try {
-      reply = await client.post('client/admin', { op: 'order_end_search', id: state.id }, {}, true, false);
+      reply = await client.post('client/admin', { op: 'order_end_search', id: state.id }, { loading: false });
     } catch {
       return;
     }
@@ -546,7 +547,7 @@ export function createOrderDetail(deps: ScreenDeps) {
 
   function openFile(): Promise<void> {
     const o = state.list;
-    return platform.nav.open(`/pages/order/file?id=${o?.id ?? state.id}&uid=${o?.uid ?? ''}`);
+    return platform.nav.open(routeUrl('pages/order/file', { id: o?.id ?? state.id, uid: o?.uid ?? '' }));
   }
 
   /** Leaving the screen: both timers, pending reloads and the player go. */
@@ -618,7 +619,7 @@ export function createOrderDetail(deps: ScreenDeps) {
     toggle,
     openFile,
     navigate: () => state.list && openOrderMap(platform, state.list),
-    emergency: () => platform.nav.open('/pages/audio/index'),
+    emergency: () => platform.nav.open(routeUrl('pages/audio/index')),
     unload,
     tomedia: base.tomedia,
   };

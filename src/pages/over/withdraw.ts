@@ -3,6 +3,7 @@ import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-ba
 import type { RouteQuery } from '@/core/types';
 import { ensureRole } from '@/core/role';
 import { isOk, same, toNumber } from '@/core/values';
+import { routeUrl } from '@/routes';
 
 export type ChannelId = 'wechat' | 'alipay' | 'bank';
 
@@ -87,7 +88,7 @@ export function withdrawCheck(record: PayeeSent, withdrawType: number): string |
   return null;
 }
 
-const RECORDS_URL = '/pages/over/detail';
+const RECORDS_URL = routeUrl('pages/over/detail');
 const NO_CHANNEL = '暂无可用的提现方式';
 export const RELAUNCH_DELAY_MS = 1500;
 
@@ -175,7 +176,8 @@ export function createWithdraw(deps: ScreenDeps) {
       tree: regionTree(),
       value: province && city ? cityCode(province, city) : undefined,
     });
-    if (path && path.length >= 2) state.xc.region = [path[0]!.text, path[1]!.text];
+    const [pickedProvince, pickedCity] = path ?? [];
+    if (pickedProvince && pickedCity) state.xc.region = [pickedProvince.text, pickedCity.text];
   }
 
   function setPublic(value: 0 | 1): void {

@@ -4,7 +4,7 @@ import type { RouteQuery } from '@/core/types';
 import { RequestFailure } from '@/core/request-client';
 import { isOk, same, toNumber } from '@/core/values';
 import type { AreaChartSpec } from '@/platform/types';
-import type { RouteUrl } from '@/routes';
+import { routeUrl, type RoutePath } from '@/routes';
 
 type Figure = string | number;
 
@@ -123,6 +123,6 @@ export function createOperate(deps: ScreenDeps) {
     pickDay,
     pickStart: () => pickRange('start'),
     pickEnd: () => pickRange('end'),
-    open: (url: RouteUrl) => platform.nav.open(url),
+    open: (path: RoutePath) => platform.nav.open(routeUrl(path)),
   };
 }

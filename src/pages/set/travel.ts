@@ -89,7 +89,7 @@ export function createTravel(deps: ScreenDeps) {
 
   /** The role comes from the home screen; opened first (a reload), the screen asks for it itself. */
   async function getRole(): Promise<void> {
-    await ensureRole(deps, { showLoading: false });
+    await ensureRole(deps, { loading: false });
     state.pow = globals.pow;
   }
 

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
-import { isOk, same } from '@/core/values';
+import { isOk, maskIdNumber, same } from '@/core/values';
 
 export interface Picture {
   imgurl: string;
@@ -39,12 +39,24 @@ const pictureList = (list: unknown): Picture[] =>
 /** Personal information: the profile the platform holds, shown as it is. */
 export function createProfile(deps: ScreenDeps) {
   const { platform, client } = deps;
-  const state = reactive({ ...screenState(), list: null as Profile | null });
+  const state = reactive({
+    ...screenState(),
+    list: null as Profile | null,
+    /** The ID number is shown whole only after a tap, and masked again by the next. */
+    idShown: false,
+  });
   const base = createScreenBase(deps, state);
 
   const nocrime = computed(() => pictureList(state.list?.nocrime).map((p) => base.tomedia(p.imgurl)));
   const album = computed(() => pictureList(state.list?.images).map((p) => base.tomedia(p.imgurl)));
   const sex = computed(() => sexLabel(state.list?.sex));
+  const idnumber = computed(() => (state.idShown ? String(state.list?.idnumber ?? '') : maskIdNumber(state.list?.idnumber)));
+  /** Only a number on record has anything to reveal. */
+  const canRevealId = computed(() => !!state.list?.idnumber);
+
+  function toggleId(): void {
+    state.idShown = !state.idShown;
+  }
 
   async function getData(): Promise<void> {
     const reply = await client.post<Profile>('client/admin', { op: 'member_detail' });
@@ -66,6 +78,9 @@ export function createProfile(deps: ScreenDeps) {
     nocrime,
     album,
     sex,
+    idnumber,
+    canRevealId,
+    toggleId,
     load: (query: RouteQuery) => base.load(query, getData),
     getData,
     preview,

@@ -42,20 +42,21 @@ function toPcm(input: Float32Array, from: number, to: number): Int16Array {
   const length = from === to ? input.length : Math.floor((input.length * to) / from);
   const out = new Int16Array(length);
   const step = from / to;
+  // Indexes stay inside the input by construction; the `?? 0` only satisfies the checker.
+  const at = (k: number) => input[Math.min(k, input.length - 1)] ?? 0;
   for (let i = 0; i < length; i++) {
     let s: number;
-    if (from === to) s = input[i]!;
+    if (from === to) s = at(i);
     else if (step > 1) {
       const start = Math.floor(i * step);
       const end = Math.min(input.length, Math.max(start + 1, Math.floor((i + 1) * step)));
       let sum = 0;
-      for (let k = start; k < end; k++) sum += input[k]!;
+      for (let k = start; k < end; k++) sum += at(k);
       s = sum / (end - start);
     } else {
-      const at = i * step;
-      const k = Math.floor(at);
-      const next = input[Math.min(k + 1, input.length - 1)]!;
-      s = input[k]! + (next - input[k]!) * (at - k);
+      const pos = i * step;
+      const k = Math.floor(pos);
+      s = at(k) + (at(k + 1) - at(k)) * (pos - k);
     }
     s = Math.max(-1, Math.min(1, s));
     out[i] = s < 0 ? s * 0x8000 : s * 0x7fff;

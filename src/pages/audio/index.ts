@@ -16,6 +16,8 @@ export const MIN_RECORDING_MS = 1000;
 export const FIRST_FIX_MS = 5000;
 /** A precise reading may take longer; it replaces the coarse one when it comes. */
 export const PRECISE_FIX_MS = 20_000;
+/** The last known position is there at once or not at all. */
+const LAST_KNOWN_MS = 1000;
 /** While recording, the position is read again this often. */
 export const POSITION_REFRESH_MS = 15_000;
 const TICK_MS = 1000;
@@ -233,10 +235,12 @@ export function createAudio(deps: ScreenDeps) {
     await Promise.race([Promise.all([coarse, precise]), deadline]);
     clearTimeout(timer);
     if (best === 'none' && denied === 0) {
-      await platform.position
-        .getPosition({ precise: false, timeout: 1000, maximumAge: Infinity })
-        .then((pos) => best === 'none' && usePosition(pos))
-        .catch(() => {});
+      const last = platform.position.getPosition({ precise: false, timeout: LAST_KNOWN_MS, maximumAge: Infinity }).then(
+        (pos) => best === 'none' && usePosition(pos),
+        () => {},
+      );
+      await Promise.race([last, new Promise((resolve) => (timer = setTimeout(resolve, LAST_KNOWN_MS)))]);
+      clearTimeout(timer);
     }
     state.locating = false;
     if (unloaded || best !== 'none' || state.located) return;

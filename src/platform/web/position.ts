@@ -10,9 +10,15 @@ function read({ timeout = DEFAULT_TIMEOUT_MS, precise = true, maximumAge = 10_00
       reject(new PositionError('no geolocation', 'unsupported'));
       return;
     }
+    // Some browsers never call back (a permission prompt left open, a provider that hangs): the time-out holds anyway.
+    const guard = setTimeout(() => reject(new PositionError(`no position within ${timeout} ms`, 'timeout')), timeout + 500);
     navigator.geolocation.getCurrentPosition(
-      (pos) => resolve({ longitude: pos.coords.longitude, latitude: pos.coords.latitude, accuracy: pos.coords.accuracy }),
+      (pos) => {
+        clearTimeout(guard);
+        resolve({ longitude: pos.coords.longitude, latitude: pos.coords.latitude, accuracy: pos.coords.accuracy });
+      },
       (err) => {
+        clearTimeout(guard);
         const kind = err.code === err.PERMISSION_DENIED ? 'denied' : err.code === err.TIMEOUT ? 'timeout' : 'unavailable';
         reject(new PositionError(err.message, kind));
       },

@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import { dateText } from '../format';
 import type { DemoWorld } from '../seed';
-import { BANKS } from './earnings';
+import { BANKS } from './over';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

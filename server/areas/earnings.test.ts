@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, TEST_START, type TestServer } from '../testing';
-import { decideWithdrawal } from './earnings';
+import { decideWithdrawal } from './over';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -70,6 +70,8 @@ describe('withdraw_save', () => {
     ['words', save('十元'), '格式错误'],
     ['no amount', save(''), '请输入提现金额'],
     ['more than the balance', save('99999999'), '不能超过可提现余额'],
+    ['an 11-digit amount', save('12345678901'), '不能超过可提现余额'],
+    ['a 20-digit amount', save('12345678901234567890.5'), '不能超过可提现余额'],
     ['a bank without its code', save('20', { ...BANK, bank_code: '' }), '请选择银行'],
     ['a bank name that is not the code’s', save('20', { ...BANK, bank: '招商银行' }), '不符'],
     ['no region for a bank', save('20', { ...BANK, region: '' }), '请选择所在省市'],
@@ -88,6 +90,26 @@ describe('withdraw_save', () => {
     expect(await balance(call)).toBe(before);
   });
 
+  it('a repeat with the same request key answers the first result and makes nothing new', async () => {
+    const call = await as('13800000001');
+    const before = await balance(call);
+    const count = () => t.server.db.prepare('SELECT COUNT(*) FROM withdrawals').pluck().get();
+    const records = count();
+    const fields = { ...save('11.00'), request_key: 'k-0123456789abcdef' };
+    const first = await call('withdraw_save', fields);
+    const again = await call('withdraw_save', fields);
+    expect(first).toMatchObject({ status: 1, message: '申请成功' });
+    expect(again).toEqual(first);
+    expect(count()).toBe(Number(records) + 1);
+    expect(await balance(call)).toBe(before - 1100);
+    // Another account's key of the same text is its own.
+    const other = await as('13800000002');
+    const agentBank = { ...BANK, name: '李明远', mobile: '13800000002' };
+    const theirs = await other('withdraw_save', { ...save('11.00', agentBank), pow: 'agent', request_key: 'k-0123456789abcdef' });
+    expect(theirs.data.out_trade_no).not.toBe(first.data.out_trade_no);
+    expect((await call('withdraw_save', { ...fields, request_key: 'bad key!' })).message).toBe('请求标识格式错误');
+  });
+
   it('never overdraws when requests for the whole balance arrive at once', async () => {
     const call = await as('13800000001');
     const before = await balance(call);
@@ -96,6 +118,8 @@ describe('withdraw_save', () => {
     expect(replies.filter((r) => r.status === 1)).toHaveLength(1);
     expect(replies.filter((r) => r.status === 0).every((r) => r.message.includes('不能超过可提现余额'))).toBe(true);
     expect(await balance(call)).toBe(0);
+    // "全部提现" on the empty balance is refused for the balance, not the format.
+    expect(await call('withdraw_save', save('0.00'))).toMatchObject({ status: 0, message: '提现金额不能超过可提现余额0.00元' });
   });
 
   it('credits a failed request back, and a paid one keeps its charge and deductions', async () => {

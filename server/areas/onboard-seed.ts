@@ -1,11 +1,11 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { initialRecord, PICTURE_FIELDS, type OnboardRecord } from '../../src/pages/customer/application';
 import type { Db } from '../db';
 import type { DemoWorld } from '../seed';
 import { mediaRoot } from './upload';
+import { writeFileAtomic } from '../files';
 
 /**
  * Business categories as payment acquirers list them: two levels of headings
@@ -65,8 +65,7 @@ function storePicture(db: Db, accountId: number, now: number, rgb: [number, numb
   const relative = `seed/${crypto.randomBytes(12).toString('hex')}.png`;
   // The media folder sits beside the database file.
   const root = mediaRoot(path.dirname(db.name));
-  fs.mkdirSync(path.join(root, 'seed'), { recursive: true });
-  fs.writeFileSync(path.join(root, relative), data);
+  writeFileAtomic(path.join(root, relative), data);
   const media = `mda_${crypto.randomBytes(12).toString('hex')}`;
   db.prepare('INSERT INTO uploads (account_id, path, media_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(accountId, relative, media, 'image/png', data.length, now);
   return { path: relative, media };

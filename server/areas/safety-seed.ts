@@ -1,10 +1,10 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Db } from '../db';
 import type { DemoWorld } from '../seed';
 import { mediaRoot } from './upload';
 import { fileComplaint } from './safety';
+import { writeFileAtomic } from '../files';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -53,8 +53,7 @@ function demoPictures(db: Db, count: number): string[] {
   const list = Array.from({ length: count }, (_, i) => `demo/complaint-${i + 1}.png`);
   if (!path.isAbsolute(db.name)) return list;
   const root = mediaRoot(path.dirname(db.name));
-  fs.mkdirSync(path.join(root, 'demo'), { recursive: true });
-  list.forEach((p, i) => fs.writeFileSync(path.join(root, p), demoPng(96, PALETTE[i % PALETTE.length]!, PALETTE[(i + 2) % PALETTE.length]!)));
+  list.forEach((p, i) => writeFileAtomic(path.join(root, p), demoPng(96, PALETTE[i % PALETTE.length]!, PALETTE[(i + 2) % PALETTE.length]!)));
   return list;
 }
 

@@ -1,8 +1,8 @@
 import { defineOp, type OpTable } from '../op';
 import { fail } from '../reply';
-import { orderServices } from './orders';
+import { orderServices } from './order-detail';
 import { settingsServices, technicianProfile } from './settings';
-import { agentMemberDetail } from './team';
+import { agentMemberDetail } from './member';
 
 /**
  * Operations whose one name serves two screens: each is answered by the area

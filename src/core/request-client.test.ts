@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RequestFailure } from './request-client';
+import { operation } from './operation';
 import { API, flush, setup } from './test-kit';
 
 describe('RequestClient', () => {
@@ -16,6 +17,17 @@ describe('RequestClient', () => {
       data: { op: 'index', page: 2 },
     });
     expect(fake.loadingLog).toEqual(['show:加载中', 'hide']);
+  });
+
+  it.each([
+    ['a POST operation', operation<{ id: number }>('detail'), 'POST', `${API}/client/admin`, ['show:加载中', 'hide']],
+    ['a GET operation of another endpoint', operation<{ id: number }>('detail', { endpoint: 'client/config', method: 'GET' }), 'GET', `${API}/client/config`, []],
+  ])('calls %s of a catalogue by its name, endpoint and method', async (_label, op, method, url, loading) => {
+    const { client, fake } = setup();
+    fake.answer('detail', { status: 1 });
+    await client.call(op, { id: 7 });
+    expect(fake.requests[0]).toMatchObject({ url, method, data: { op: 'detail', id: 7 } });
+    expect(fake.loadingLog).toEqual(loading);
   });
 
   it('sends "Bearer " with nothing after it before sign-in', async () => {

@@ -1,6 +1,7 @@
 import type { HttpMethod, Platform } from '@/platform/types';
 import { TransportError } from '@/platform/types';
 import type { Endpoint, ServerResult } from './types';
+import type { NoFields, Operation } from './operation';
 import { LOGIN_URL } from '@/routes';
 import { same } from './values';
 
@@ -39,6 +40,9 @@ export interface CallOptions {
   loading?: boolean;
 }
 
+/** An operation's fields, optional when it takes none, then the call's options. */
+export type CallArgs<Fields> = NoFields extends Fields ? [fields?: Fields, opts?: CallOptions] : [fields: Fields, opts?: CallOptions];
+
 export interface RequestClientDeps {
   platform: Pick<Platform, 'http' | 'loading' | 'dialog' | 'nav'>;
   /** Absolute address whose path ends "/index.php/api". */
@@ -75,6 +79,12 @@ export class RequestClient {
   /** Endpoint names sit right below the API base. */
   url(endpoint: Endpoint | string): string {
     return `${this.apiBase}/${endpoint}`;
+  }
+
+  /** Calls an operation of an area's catalogue with its fields. */
+  call<Fields extends object, Reply>(operation: Operation<Fields, Reply>, ...[fields, opts]: CallArgs<Fields>): Promise<ServerResult<Reply>> {
+    const data = { op: operation.name, ...fields };
+    return operation.method === 'GET' ? this.get<Reply>(operation.endpoint, data, opts) : this.post<Reply>(operation.endpoint, data, opts);
   }
 
   post<T = unknown>(endpoint: Endpoint, fields: Record<string, unknown> = {}, opts: CallOptions = {}): Promise<ServerResult<T>> {

@@ -374,6 +374,12 @@ export class FakePlatform implements Platform {
     area: async (spec: AreaChartSpec) => void this.charts.push(spec),
   };
 
+  /** Request keys handed out so far; each is "key-" and its count. */
+  keysIssued = 0;
+  requestKey(): string {
+    return `key-${++this.keysIssued}`;
+  }
+
   log(line: string): void {
     this.logs.push(line);
   }

@@ -469,6 +469,12 @@ export interface Platform {
   /** Charts on canvases of a screen; the library loads with the first chart. */
   chart: ChartService;
   audio: AudioService;
+  /**
+   * A fresh random key for one intended change (a withdrawal, a help request):
+   * sent again with a repeat, it lets the server answer the first result
+   * instead of acting twice.
+   */
+  requestKey(): string;
   /** Debug lines for the console. */
   log(line: string): void;
 }

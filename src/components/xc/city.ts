@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { CoreServices } from '@/core/screen-base';
 import { isOk } from '@/core/values';
+import { cityApi } from './api';
 
 /** A district as the server sends it; passed on with every field it carries. */
 export interface DistrictEntry {
@@ -93,8 +94,8 @@ export function createCityPicker(deps: CityPickerDeps, opts: CityPickerOptions, 
     try {
       const reply =
         pow === 'agent'
-          ? await client.post<CityTable>('client/admin', { op: 'admin_city', pow })
-          : await client.post<CityTable>('client/index', { op: 'city' });
+          ? await client.call(cityApi.admin_city, { pow })
+          : await client.call(cityApi.city);
       if (isOk(reply) && reply.data && typeof reply.data === 'object' && !Array.isArray(reply.data)) {
         state.citydata = reply.data;
         state.loaded = true;

@@ -6,6 +6,7 @@ import { isOk, toNumber } from '@/core/values';
 import type { CascadeNode } from '@/platform/types';
 import { firstFailure, initialRecord, applyChoice, stepRules, STATUS_NOTICES, type FieldName, type OnboardRecord, type Rule, type Step } from './application';
 import { accountNamePlaceholder, personWord, pictureBlocks, step1Rows, step2Blocks } from './form-layout';
+import { customerApi } from './api';
 
 /** A third-level business category: the code the application stores. */
 export interface CategoryLeaf {
@@ -119,7 +120,7 @@ export function createCustomer(deps: ScreenDeps) {
   async function getData(): Promise<void> {
     let reply;
     try {
-      reply = await client.post<CustomerData>('client/admin', { op: 'customer' });
+      reply = await client.call(customerApi.customer);
     } catch (err) {
       if (err instanceof RequestFailure) return;
       throw err;
@@ -182,7 +183,7 @@ export function createCustomer(deps: ScreenDeps) {
   async function save(): Promise<void> {
     let reply;
     try {
-      reply = await client.post('client/admin', { op: 'customer_save', xc: JSON.stringify(state.xc), files: JSON.stringify(state.files) });
+      reply = await client.call(customerApi.customer_save, { xc: JSON.stringify(state.xc), files: JSON.stringify(state.files) });
     } catch (err) {
       if (err instanceof RequestFailure) return;
       throw err;

@@ -2,9 +2,13 @@ import { computed, reactive } from 'vue';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
 import { isOk, same, toNumber } from '@/core/values';
+import { createActions, SETTLE_MS } from '@/core/action';
+import { refuse } from '@/core/feedback';
 import { createMapPicker, type PickedPlace } from '@/components/xc/map';
 import { routeUrl, type RoutePath, type RouteUrl } from '@/routes';
 import { figureOrZero, roleFigures, type IndexData } from './index-data';
+import { indexApi } from './api';
+import { setApi } from '../set/api';
 
 /** One entry of a feature grid. */
 export interface GridEntry {
@@ -53,7 +57,8 @@ export function createHome(deps: ScreenDeps) {
     list: {} as IndexData,
   });
   const base = createScreenBase(deps, state);
-  const picker = createMapPicker(deps, (place) => void mapSave(place));
+  const action = createActions(platform);
+  const picker = createMapPicker(deps, (place) => void mapSave.run(place));
 
   const ordername = computed(() => state.webconfig?.ordername ?? '');
   /** Withdrawing from the app needs both switches on. */
@@ -130,7 +135,7 @@ export function createHome(deps: ScreenDeps) {
   }
 
   async function getData(): Promise<void> {
-    const reply = await client.post<IndexData>('client/admin', { op: 'index' });
+    const reply = await client.call(indexApi.index);
     if (isOk(reply)) {
       const data = reply.data ?? {};
       state.list = data;
@@ -150,7 +155,7 @@ export function createHome(deps: ScreenDeps) {
 
   /** Signs the account off and returns to the login screen. */
   async function loginoff(): Promise<void> {
-    const reply = await client.post('client/index', { op: 'loginout' });
+    const reply = await client.call(indexApi.loginout);
     if (isOk(reply)) await base.loginout();
     else await platform.dialog({ title: '错误', content: '注销失败', showCancel: false });
   }
@@ -160,31 +165,38 @@ export function createHome(deps: ScreenDeps) {
     picker.getmodel(state.list.user ?? {});
   }
 
-  async function mapSave(place: PickedPlace): Promise<void> {
-    const reply = await client.post('client/admin', {
-      op: 'member_save',
+  const mapSave = action(async (place: PickedPlace) => {
+    const reply = await client.call(setApi.member_save, {
       address: place.address,
       latitude: place.latitude,
       longitude: place.longitude,
     });
-    if (isOk(reply)) {
-      platform.toast({ title: '更新成功' });
-      state.list.user = { ...state.list.user, address: place.address, longitude: place.longitude, latitude: place.latitude };
-    } else {
-      platform.toast({ title: '更新失败', icon: 'error' });
-    }
-  }
+    if (!isOk(reply)) return refuse(platform, '更新失败', reply);
+    platform.toast({ title: '更新成功' });
+    state.list.user = { ...state.list.user, address: place.address, longitude: place.longitude, latitude: place.latitude };
+  });
 
-  /** Check-in switch: the server flips the state, the screen mirrors it. */
-  async function signstart(): Promise<void> {
-    const reply = await client.post('client/admin', { op: 'sign' });
-    if (isOk(reply)) {
+  /**
+   * Check-in switch: the server flips the state and says which it is now; the
+   * screen shows that, not the opposite of what it showed (another device may
+   * have switched it meanwhile). The button relabels, so it settles first.
+   */
+  const signstart = action(
+    async () => {
+      const reply = await client.call(indexApi.sign);
+      if (!isOk(reply)) {
+        refuse(platform, '操作失败', reply);
+        // The state may have moved elsewhere: show what the server holds.
+        await getData();
+        return false;
+      }
       platform.toast({ title: '操作成功' });
-      state.sign = -toNumber(state.sign);
-    } else {
-      platform.toast({ title: '操作失败', icon: 'error' });
-    }
-  }
+      const now = reply.data?.sign_status;
+      if (same(now, 1) || same(now, -1)) state.sign = toNumber(now);
+      else await getData();
+    },
+    { settle: SETTLE_MS },
+  );
 
   function open(url: RouteUrl): Promise<void> {
     return platform.nav.open(url);

@@ -4,6 +4,7 @@ import type { RouteQuery } from '@/core/types';
 import { isOk, same } from '@/core/values';
 import { createCityPicker, type CityChoice, type CityEntry, type DistrictEntry } from '@/components/xc/city';
 import { createMapPicker, type PickedPlace } from '@/components/xc/map';
+import { memberApi } from './api';
 
 /** One photo of a technician's gallery. */
 export interface PhotoEntry {
@@ -51,7 +52,7 @@ export interface ServiceItem {
   choose?: boolean;
 }
 
-interface DetailData {
+export interface DetailData {
   service?: ServiceItem[];
   xc?: MemberRecord;
   city?: CityEntry;
@@ -140,7 +141,7 @@ export function createMemberDetail(deps: ScreenDeps) {
 
   async function aftertoken(query: RouteQuery): Promise<void> {
     if (query.id) state.id = String(query.id);
-    const reply = await client.post<DetailData>('client/admin', { op: 'member_detail', id: state.id });
+    const reply = await client.call(memberApi.member_detail, { id: state.id });
     if (!isOk(reply)) {
       await base.showModal(reply.message ?? '');
       return;
@@ -225,7 +226,7 @@ export function createMemberDetail(deps: ScreenDeps) {
       platform.toast({ title: missing, icon: 'none' });
       return;
     }
-    const reply = await client.post('client/admin', { op: 'member_add', id: state.id, xc: JSON.stringify(state.xc) });
+    const reply = await client.call(memberApi.member_add, { id: state.id, xc: JSON.stringify(state.xc) });
     if (!isOk(reply)) {
       platform.toast({ title: reply.message || '保存失败', icon: 'error' });
       return;

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import { createPagedList, pagedState } from '@/core/paged-list';
+import { createListLoader, listState } from '@/core/list-loader';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
 import { isOk, toNumber } from '@/core/values';
@@ -24,7 +24,7 @@ export function createOrderList(deps: ScreenDeps) {
   const { platform, client, globals } = deps;
   const state = reactive({
     ...screenState(),
-    ...pagedState<OrderRecord>(20),
+    ...listState<OrderRecord>(20),
     ...orderDialogState(),
     pow: '',
     agent: '',
@@ -46,7 +46,7 @@ export function createOrderList(deps: ScreenDeps) {
     lshow: false,
   });
   const base = createScreenBase(deps, state);
-  const paged = createPagedList<OrderRecord>(client, state, {
+  const paged = createListLoader<OrderRecord>(client, state, {
     op: 'order',
     filters: () => ({
       latitude: state.latitude,
@@ -271,6 +271,9 @@ export function createOrderList(deps: ScreenDeps) {
     chooseTag: dialogs.chooseTag,
     saveTags: dialogs.saveTags,
     isEmpty: paged.isEmpty,
+    empty: paged.empty,
+    retry: paged.retry,
+    refresh: paged.refresh,
     tomedia: base.tomedia,
   };
 }

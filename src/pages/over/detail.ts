@@ -83,7 +83,12 @@ export function createRecords(deps: ScreenDeps) {
     date: '',
   });
   const base = createScreenBase(deps, state);
-  const ledger = createListLoader(client, state, { op: 'withdraw_order', filters: () => ({ date: state.date }) });
+  const ledger = createListLoader(client, state, {
+    op: 'withdraw_order',
+    filters: () => ({ date: state.date }),
+    shortSliceEnds: true,
+    key: (r) => r.out_trade_no,
+  });
 
   const pickMonth = () => pickLedgerMonth(platform.pickers, state, () => ledger.getData(true));
 
@@ -92,6 +97,8 @@ export function createRecords(deps: ScreenDeps) {
     load: (query: RouteQuery) => base.load(query, () => ledger.getData(true)),
     getData: () => ledger.getData(),
     retry: ledger.retry,
+    refresh: ledger.refresh,
+    empty: ledger.empty,
     pickMonth,
   };
 }

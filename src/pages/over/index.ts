@@ -3,8 +3,8 @@ import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-ba
 import type { RouteQuery } from '@/core/types';
 import { computed } from 'vue';
 import { isOk, same } from '@/core/values';
-import type { IndexData } from '../index/index-data';
 import { routeUrl } from '@/routes';
+import { indexApi } from '../index/api';
 
 /** The balance screen: the withdrawable balance and the way to the withdrawal records. */
 export function createBalance(deps: ScreenDeps) {
@@ -19,7 +19,7 @@ export function createBalance(deps: ScreenDeps) {
   const base = createScreenBase(deps, state);
 
   async function aftertoken(): Promise<void> {
-    const reply = await client.post<IndexData>('client/admin', { op: 'index' });
+    const reply = await client.call(indexApi.index);
     if (!isOk(reply)) return;
     state.money = String(reply.data?.user?.money ?? '0.00');
     state.withdraw = same(reply.data?.withdraw_status, 1);

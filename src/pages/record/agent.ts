@@ -22,11 +22,13 @@ export function signedAmount(amount: unknown): string {
 export function createAgentLedger(deps: ScreenDeps) {
   const state = reactive({ ...screenState(), ...listState<LedgerEntry>(20) });
   const base = createScreenBase(deps, state);
-  const ledger = createListLoader(deps.client, state, { op: 'bill' });
+  const ledger = createListLoader(deps.client, state, { op: 'bill', shortSliceEnds: true });
   return {
     state,
     load: (query: RouteQuery) => base.load(query, () => ledger.getData(true)),
     getData: () => ledger.getData(),
     retry: ledger.retry,
+    refresh: ledger.refresh,
+    empty: ledger.empty,
   };
 }

@@ -5,6 +5,7 @@ import { RequestFailure } from '@/core/request-client';
 import { isOk, same, toNumber } from '@/core/values';
 import type { AreaChartSpec } from '@/platform/types';
 import { routeUrl, type RoutePath } from '@/routes';
+import { recordApi } from './api';
 
 type Figure = string | number;
 
@@ -73,7 +74,7 @@ export function createOperate(deps: ScreenDeps) {
     state.failed = false;
     let reply;
     try {
-      reply = await client.post<OperateData>('client/admin', { op: 'operate' });
+      reply = await client.call(recordApi.operate);
     } catch (err) {
       if (err instanceof RequestFailure) state.failed = true;
       throw err;
@@ -88,7 +89,7 @@ export function createOperate(deps: ScreenDeps) {
 
   async function getChart(): Promise<void> {
     const seq = ++chartSeq;
-    const reply = await client.post<ChartData>('client/admin', { op: 'operate_chart', start: state.start, end: state.end });
+    const reply = await client.call(recordApi.operate_chart, { start: state.start, end: state.end });
     if (seq !== chartSeq || !isOk(reply)) return;
     await platform.chart.area(chartSpec(reply.data ?? {}));
   }
@@ -102,7 +103,7 @@ export function createOperate(deps: ScreenDeps) {
     if (!day) return;
     state.date = day;
     const seq = ++daySeq;
-    const reply = await client.post('client/admin', { op: 'operate_count', date: day });
+    const reply = await client.call(recordApi.operate_count, { date: day });
     if (seq === daySeq && isOk(reply)) state.count = (reply.count as DayFigures | undefined) ?? {};
   }
 

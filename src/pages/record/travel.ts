@@ -25,7 +25,12 @@ export function createTravel(deps: ScreenDeps) {
   const { platform } = deps;
   const state = reactive({ ...screenState(), ...listState<TravelFare>(20), date: '' });
   const base = createScreenBase(deps, state);
-  const ledger = createListLoader(deps.client, state, { op: 'order_travel', filters: () => ({ date: state.date }) });
+  const ledger = createListLoader(deps.client, state, {
+    op: 'order_travel',
+    filters: () => ({ date: state.date }),
+    shortSliceEnds: true,
+    key: (f) => f.out_trade_no,
+  });
   const ordername = computed(() => state.webconfig?.ordername ?? '');
 
   const pickMonth = () => pickLedgerMonth(platform.pickers, state, () => ledger.getData(true));
@@ -37,5 +42,7 @@ export function createTravel(deps: ScreenDeps) {
     pickMonth,
     getData: () => ledger.getData(),
     retry: ledger.retry,
+    refresh: ledger.refresh,
+    empty: ledger.empty,
   };
 }

@@ -4,6 +4,7 @@ import type { RouteQuery } from '@/core/types';
 import { isOk } from '@/core/values';
 import { createActions } from '@/core/action';
 import { refuse } from '@/core/feedback';
+import { setApi } from './api';
 
 /** A blocked customer. The server names an entry by its position in the list, counted from 1. */
 export interface BlacklistEntry {
@@ -35,7 +36,7 @@ export function createBlacklist(deps: ScreenDeps) {
   const action = createActions(platform);
 
   async function fetchList(): Promise<BlacklistEntry[] | null> {
-    const reply = await client.post<BlacklistEntry[]>('client/admin', { op: 'blacklist' });
+    const reply = await client.call(setApi.blacklist);
     if (!isOk(reply)) return null;
     return Array.isArray(reply.data) ? reply.data : [];
   }
@@ -54,7 +55,7 @@ export function createBlacklist(deps: ScreenDeps) {
       platform.toast({ title: problem, icon: 'none' });
       return false;
     }
-    const reply = await client.post('client/admin', { op: 'blacklist_save', name, mobile });
+    const reply = await client.call(setApi.blacklist_save, { name, mobile });
     if (!isOk(reply)) return refuse(platform, '增加失败', reply);
     platform.toast({ title: '增加成功' });
     state.list.push({ name, mobile });
@@ -74,7 +75,7 @@ export function createBlacklist(deps: ScreenDeps) {
       platform.toast({ title: '名单已变化，请重试', icon: 'none' });
       return false;
     }
-    const reply = await client.post('client/admin', { op: 'blacklist_del', id: index + 1 });
+    const reply = await client.call(setApi.blacklist_del, { id: index + 1 });
     if (!isOk(reply)) {
       state.list = fresh;
       return refuse(platform, '删除失败', reply);

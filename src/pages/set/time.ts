@@ -4,6 +4,7 @@ import type { RouteQuery } from '@/core/types';
 import { isOk, same } from '@/core/values';
 import { createActions } from '@/core/action';
 import { refuse } from '@/core/feedback';
+import { setApi } from './api';
 
 /** One bookable slot; fields the editor does not know travel back untouched. */
 export interface ScheduleSlot {
@@ -100,7 +101,7 @@ export function createSchedule(deps: ScreenDeps) {
   const sections = computed(() => state.list.map((day, index) => ({ day, index, anchor: `cont${index}`, heading: dayHeading(day, index) })));
 
   async function getData(): Promise<void> {
-    const reply = await client.post<ScheduleDay[]>('client/admin', { op: 'schedule' });
+    const reply = await client.call(setApi.schedule);
     if (!isOk(reply)) return;
     const list = Array.isArray(reply.data) ? reply.data.map((d) => ({ ...d, times: Array.isArray(d?.times) ? d.times : [] })) : [];
     list.forEach((day, i) => {
@@ -129,7 +130,7 @@ export function createSchedule(deps: ScreenDeps) {
   }
 
   const save = action(async () => {
-    const reply = await client.post('client/admin', { op: 'schedule_save', cont: JSON.stringify(state.list) });
+    const reply = await client.call(setApi.schedule_save, { cont: JSON.stringify(state.list) });
     if (!isOk(reply)) return refuse(platform, '保存失败', reply);
     platform.toast({ title: '保存成功' });
   });

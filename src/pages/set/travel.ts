@@ -3,6 +3,7 @@ import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-ba
 import type { RouteQuery } from '@/core/types';
 import { ensureRole } from '@/core/role';
 import { isOk, same } from '@/core/values';
+import { setApi } from './api';
 
 /** Fare of one means of travel; values are numbers or decimal texts. */
 export interface Fare {
@@ -79,7 +80,7 @@ export function createTravel(deps: ScreenDeps) {
   const platformTaxi = computed(() => state.travel.travel?.taxi ?? zeroFare());
 
   async function getData(): Promise<void> {
-    const reply = await client.post<PlatformTravel>('client/admin', { op: 'travel' });
+    const reply = await client.call(setApi.travel);
     if (!isOk(reply)) return;
     const data = reply.data && typeof reply.data === 'object' ? reply.data : {};
     state.travel = data;
@@ -108,7 +109,7 @@ export function createTravel(deps: ScreenDeps) {
       platform.toast({ title: problem, icon: 'none' });
       return;
     }
-    const reply = await client.post('client/admin', { op: 'member_save', travel: JSON.stringify(state.member) });
+    const reply = await client.call(setApi.member_save, { travel: JSON.stringify(state.member) });
     if (isOk(reply)) platform.toast({ title: '保存成功' });
     else platform.toast({ title: '保存失败', icon: 'error' });
   }

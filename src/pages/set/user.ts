@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
 import { isOk, maskIdNumber, same } from '@/core/values';
+import { setApi } from './api';
 
 export interface Picture {
   imgurl: string;
@@ -59,7 +60,7 @@ export function createProfile(deps: ScreenDeps) {
   }
 
   async function getData(): Promise<void> {
-    const reply = await client.post<Profile>('client/admin', { op: 'member_detail' });
+    const reply = await client.call(setApi.member_detail);
     if (isOk(reply) && reply.data && typeof reply.data === 'object') state.list = reply.data;
   }
 

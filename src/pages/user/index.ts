@@ -7,6 +7,7 @@ import type { RoutePath, RouteUrl } from '@/routes';
 import { webHost } from '@/settings';
 import { routeUrl } from '@/routes';
 import { roleFigures, type IndexData } from '../index/index-data';
+import { indexApi } from '../index/api';
 
 /** One line of the menu: a screen to open, the cancellation dialog or signing out. */
 export interface MenuEntry {
@@ -85,7 +86,7 @@ export function createUserCentre(deps: ScreenDeps) {
    */
   async function aftertoken(): Promise<void> {
     state.pow = globals.pow;
-    const reply = await client.post<IndexData>('client/admin', { op: 'index' });
+    const reply = await client.call(indexApi.index);
     if (!isOk(reply)) return;
     const data = reply.data ?? {};
     state.list = data;
@@ -122,7 +123,7 @@ export function createUserCentre(deps: ScreenDeps) {
   }
 
   async function submit(): Promise<void> {
-    const reply = await client.post('client/index', { op: 'user_save', avatarUrl: state.avatar, nickName: state.nick });
+    const reply = await client.call(indexApi.user_save, { avatarUrl: state.avatar, nickName: state.nick });
     if (!isOk(reply)) {
       await platform.dialog({ title: '错误', content: '操作失败', showCancel: false });
       return;
@@ -141,7 +142,7 @@ export function createUserCentre(deps: ScreenDeps) {
 
   /** "同意注销": the server ends the session, then the login screen. */
   async function loginoff(): Promise<void> {
-    const reply = await client.post('client/index', { op: 'loginout' });
+    const reply = await client.call(indexApi.loginout);
     if (isOk(reply)) {
       state.lshow = false;
       await base.loginout();
@@ -162,7 +163,7 @@ export function createUserCentre(deps: ScreenDeps) {
       const { confirm } = await platform.dialog({ title: '提示', content: '确定退出登录吗？', showCancel: true });
       if (!confirm) return;
       try {
-        await client.post('client/index', { op: 'logout' });
+        await client.call(indexApi.logout);
       } catch (err) {
         if (!(err instanceof RequestFailure)) throw err;
       }

@@ -1,5 +1,5 @@
 import { startServer } from './app';
-import { DEMO_ACCOUNTS } from './seed';
+import { DEMO_ACCOUNTS } from './demo-world';
 import { loadSettings } from './settings';
 import { devToolsEnabled } from './dev';
 

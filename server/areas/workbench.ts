@@ -1,6 +1,6 @@
 import { CANCELLATION_HTML } from '../content';
 import type { Db } from '../db';
-import { money, shanghaiDayStart } from '../format';
+import { DAY_MS, money, shanghaiDayStart } from '../format';
 import * as v from 'valibot';
 import { has } from '../http';
 import { coordinate, parseInput, storedText } from '../input';
@@ -189,7 +189,7 @@ function agentDashboard(db: Db, account: AccountRow, base: Dashboard, now: numbe
       .get(merchant.id, from, to) as { total: number; amount: number };
   const today = shanghaiDayStart(now);
   const all = turnover(Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
-  const todays = turnover(today, today + 86400_000);
+  const todays = turnover(today, today + DAY_MS);
 
   return {
     ...base,

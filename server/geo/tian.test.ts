@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gcj02_to_wgs84, wgs84_to_gcj02 } from '../../src/static/js/wgs84-to-gcj02';
+import { gcj02_to_wgs84, wgs84_to_gcj02 } from '../../src/shared/wgs84-to-gcj02';
 import { DEMO_GEOCODER_KEY } from '../settings';
 import { startTestServer } from '../testing';
 import { distanceMetres } from './gazetteer';

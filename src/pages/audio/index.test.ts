@@ -3,7 +3,7 @@ import { API, CONFIG, flush, setup } from '@/core/test-kit';
 import { HELP_UPLOAD_TIMEOUT_MS } from '@/core/help-outbox';
 import type { PositionRequest } from '@/platform/types';
 import { PositionError, RecorderError } from '@/platform/types';
-import { wgs84_to_gcj02 } from '@/static/js/wgs84-to-gcj02';
+import { wgs84_to_gcj02 } from '@/shared/wgs84-to-gcj02';
 import { createAudio, elapsedFields, FIRST_FIX_MS, LEAVE_QUESTION, MAX_DURATION_MS, NO_POSITION, POSITION_REFRESH_MS } from './index';
 
 beforeEach(() => {

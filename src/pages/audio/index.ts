@@ -4,7 +4,7 @@ import { LOGIN_URL } from '@/routes';
 import type { HelpSendResult } from '@/core/help-outbox';
 import type { RouteQuery } from '@/core/types';
 import { PositionError, type AudioRecorder, type KeptRecording, type Position, type RecordedAudio, type RecorderError } from '@/platform/types';
-import { wgs84_to_gcj02 } from '@/static/js/wgs84-to-gcj02';
+import { wgs84_to_gcj02 } from '@/shared/wgs84-to-gcj02';
 
 /** A recording is sent by itself after ten minutes. */
 export const MAX_DURATION_MS = 600_000;

@@ -4,33 +4,9 @@ import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-ba
 import type { RouteQuery } from '@/core/types';
 import { isOk, toNumber } from '@/core/values';
 import type { CascadeNode } from '@/platform/types';
-import { firstFailure, initialRecord, applyChoice, stepRules, STATUS_NOTICES, type FieldName, type OnboardRecord, type Rule, type Step } from './application';
+import { firstFailure, initialRecord, applyChoice, stepRules, STATUS_NOTICES, type FieldName, type OnboardRecord, type Rule, type Step } from '@/shared/onboard-application';
 import { accountNamePlaceholder, personWord, pictureBlocks, step1Rows, step2Blocks } from './form-layout';
-import { customerApi } from './api';
-
-/** A third-level business category: the code the application stores. */
-export interface CategoryLeaf {
-  name: string;
-  code: string;
-}
-export interface CategoryBranch {
-  name: string;
-  cont: CategoryLeaf[];
-}
-export interface CategoryRoot {
-  name: string;
-  cont: CategoryBranch[];
-}
-
-/** The `customer` reply: the user's application and the category list. */
-export interface CustomerData {
-  status?: number | string;
-  xc?: OnboardRecord;
-  files?: Record<string, string>;
-  /** Why the application was refused. */
-  cont?: string;
-  business_category_code?: CategoryRoot[];
-}
+import { customerApi, type CustomerData } from './api';
 
 /** The form and notices of the merchant onboarding application. */
 export function createCustomer(deps: ScreenDeps) {

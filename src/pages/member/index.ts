@@ -4,16 +4,7 @@ import { createListLoader, listState } from '@/core/list-loader';
 import type { RouteQuery } from '@/core/types';
 import { isOk } from '@/core/values';
 import { routeUrl } from '@/routes';
-
-/** A technician of the agent's merchant as the list shows it. */
-export interface MemberEntry {
-  id: number | string;
-  simg?: string;
-  name?: string;
-  mobile?: string;
-  city_name?: string;
-  district_name?: string;
-}
+import type { MemberEntry } from './api';
 
 export const MEMBER_TABS = [
   { id: 1, name: '在职' },

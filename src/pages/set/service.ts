@@ -2,20 +2,7 @@ import { reactive } from 'vue';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
 import { isOk, same } from '@/core/values';
-import { setApi } from './api';
-
-/** A platform service item as `service` sends it. */
-export interface ServiceItem {
-  id: number | string;
-  name?: string;
-  info?: string;
-  price?: string | number;
-  old_price?: string | number | null;
-  service_times?: number | string;
-  simg?: string;
-  choose?: boolean | number | string;
-  [key: string]: unknown;
-}
+import { setApi, type ServiceItem } from './api';
 
 export const isChosen = (item: ServiceItem) => item.choose === true || same(item.choose, 1);
 

@@ -3,29 +3,7 @@ import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-ba
 import type { RouteQuery } from '@/core/types';
 import { ensureRole } from '@/core/role';
 import { isOk, same } from '@/core/values';
-import { setApi } from './api';
-
-/** Fare of one means of travel; values are numbers or decimal texts. */
-export interface Fare {
-  start_kil: number | string;
-  start_price: number | string;
-  average_price: number | string;
-  [key: string]: unknown;
-}
-
-/** The user's own travel record, sent back whole. */
-export interface TravelRecord {
-  /** -1 the platform's rates; 1 the user's own prices. */
-  type: number | string;
-  travel: { bus: Fare; taxi: Fare; [key: string]: unknown };
-  [key: string]: unknown;
-}
-
-export interface PlatformTravel {
-  travel?: { bus?: Fare; taxi?: Fare };
-  member?: TravelRecord;
-  [key: string]: unknown;
-}
+import { setApi, type PlatformTravel, type Fare, type TravelRecord } from './api';
 
 const zeroFare = (): Fare => ({ start_kil: 0, start_price: 0, average_price: 0 });
 

@@ -37,6 +37,7 @@ void navigator.start().then(() => {
   markInteractive();
   watchAppLifecycle(platform.log);
   preloadWhenIdle();
+  services.newOrders.appStarted(navigator.top?.route);
   // A help recording cut off by a reload or a crash is sent as soon as the app is back.
   if (services.session.gettoken()) void services.help.resume();
 });

@@ -16,7 +16,7 @@ export type HelpSendResult =
   | { kind: 'undelivered' };
 
 export interface HelpOutboxDeps {
-  platform: Pick<Platform, 'uploader' | 'recordings' | 'toast'>;
+  platform: Pick<Platform, 'uploader' | 'recordings' | 'toast' | 'requestKey'>;
   url: (endpoint: Endpoint) => string;
   token: () => string;
 }
@@ -49,7 +49,7 @@ export class HelpOutbox {
 
   /** A fresh request key. */
   newKey(): string {
-    return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
+    return this.deps.platform.requestKey();
   }
 
   /** Starts keeping a recording that is being made. */

@@ -4,6 +4,7 @@ import type { AppGlobals, SessionStore } from './session';
 import type { UploadService } from './upload-service';
 import type { UpdateChecker } from './update-check';
 import type { HelpOutbox } from './help-outbox';
+import type { NewOrderWatch } from './new-orders';
 import type { BasicConfig, RouteQuery } from './types';
 import type { MapSettings } from '@/settings';
 import { HOME_URL, LOGIN_URL } from '@/routes';
@@ -23,6 +24,8 @@ export interface CoreServices {
   /** Addresses of the map tiles and geocoders. */
   map: MapSettings;
   updates: UpdateChecker;
+  /** Announces new orders while the technician is online. */
+  newOrders: NewOrderWatch;
 }
 
 export interface ScreenDeps extends CoreServices {

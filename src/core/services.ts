@@ -6,6 +6,7 @@ import { createAppGlobals, SessionStore } from './session';
 import { UploadService } from './upload-service';
 import { UpdateChecker } from './update-check';
 import { HelpOutbox } from './help-outbox';
+import { NewOrderWatch } from './new-orders';
 import type { CoreServices, ScreenDeps } from './screen-base';
 import type { MapSettings } from '@/settings';
 
@@ -13,6 +14,11 @@ export interface AppSettings {
   /** Absolute address whose path ends "/index.php/api". */
   apiBase: string;
   map: MapSettings;
+  /**
+   * Whether new orders are checked for while the technician is online.
+   * @default true
+   */
+  watchOrders?: boolean;
 }
 
 /** Wires the core services over a platform; one set exists for the whole app. */
@@ -24,10 +30,12 @@ export function createServices(platform: Platform, settings: AppSettings): CoreS
   const session = new SessionStore(platform.storage, () => client.call(coreApi.init));
   client = new RequestClient({ platform, apiBase, token: () => session.token, signOut: () => session.loginout() });
   const uploads = new UploadService({ platform, url: (endpoint) => client.url(endpoint), token: () => session.token });
+  const globals = createAppGlobals();
+  const newOrders = new NewOrderWatch({ platform, client, session, globals }, { enabled: settings.watchOrders ?? true });
   const help = new HelpOutbox({ platform, url: (endpoint) => client.url(endpoint), token: () => session.token });
   // A help recording left unsent because the sign-in had expired goes out as soon as the person is back in.
   session.onSignIn(() => void help.resume());
-  return { platform, client, session, globals: createAppGlobals(), uploads, help, map: settings.map, updates: new UpdateChecker(platform) };
+  return { platform, client, session, globals, uploads, help, map: settings.map, updates: new UpdateChecker(platform), newOrders };
 }
 
 export const SERVICES: InjectionKey<CoreServices> = Symbol('services');

@@ -12,7 +12,8 @@ const TOKEN_KEY = 'token';
 export class SessionStore {
   token = '';
   config: ConfigRecord | null = null;
-  private readonly signInListeners: (() => void)[] = [];
+  private readonly signInListeners = new Set<() => void>();
+  private readonly signOutListeners = new Set<() => void>();
 
   constructor(
     private readonly storage: KeyValueStorage,
@@ -32,15 +33,23 @@ export class SessionStore {
     if (this.token) this.signInListeners.forEach((listener) => listener());
   }
 
-  /** Calls `listener` after each sign-in (work that waited for a valid token). */
-  onSignIn(listener: () => void): void {
-    this.signInListeners.push(listener);
+  /** Calls back after each sign-in (work that waited for a valid token); returns the unsubscribe. */
+  onSignIn(listener: () => void): () => void {
+    this.signInListeners.add(listener);
+    return () => void this.signInListeners.delete(listener);
   }
 
   /** Signs out. The configuration stays for the rest of the run. */
   loginout(): void {
     this.token = '';
     this.storage.remove(TOKEN_KEY);
+    this.signOutListeners.forEach((l) => l());
+  }
+
+  /** Calls back on every sign-out (the user's, a cancellation, an expired login); returns the unsubscribe. */
+  onSignOut(listener: () => void): () => void {
+    this.signOutListeners.add(listener);
+    return () => void this.signOutListeners.delete(listener);
   }
 
   /** Fetches the configuration; keeps whatever `obj` the reply holds, without looking at `status`. */

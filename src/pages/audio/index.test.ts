@@ -62,7 +62,7 @@ describe('emergency help: recording', () => {
     expect(ctl.elapsed.value).toBe('00:01:05');
     expect(ctl.statusLine.value).toBe('录音中 00:01:05');
     const kept = fake.kept.get(state.key)!;
-    expect(state.key).toMatch(/^[A-Za-z0-9_-]{8,64}$/);
+    expect(state.key).toBe('key-1');
     expect(kept.recording).toMatchObject({ key: state.key, ...gcj(HERE), orderId: '' });
     expect(kept.chunks).toHaveLength(65);
   });

@@ -5,7 +5,6 @@ import { isOk } from '@/core/values';
 import { createActions } from '@/core/action';
 import { refusalText } from '@/core/feedback';
 import { RequestFailure } from '@/core/request-client';
-import { createActions } from '@/core/action';
 import type { RoutePath, RouteUrl } from '@/routes';
 import { webHost } from '@/settings';
 import { routeUrl } from '@/routes';
@@ -181,7 +180,7 @@ export function createUserCentre(deps: ScreenDeps) {
    * that does not know the operation, or no reply at all, still signs out on
    * this device: the person asked to leave, and the token is gone either way.
    */
-  const signOut = createActions(platform)(async () => {
+  const signOut = action(async () => {
     const { confirm } = await platform.dialog({ title: '提示', content: '确定退出登录吗？', showCancel: true });
     if (!confirm) return false;
     try {

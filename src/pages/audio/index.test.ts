@@ -267,6 +267,18 @@ describe('emergency help: leaving', () => {
     expect(fake.lastToast()?.title).toContain('已保留在本机');
   });
 
+  it('leaving while the submit is on its way still says how it ended', async () => {
+    const { ctl, fake } = await stopped();
+    const upload = fake.deferUpload();
+    const sending = ctl.main();
+    await flush();
+    ctl.unload();
+    upload.fail('timeout');
+    await sending;
+    expect(fake.uploads).toHaveLength(1);
+    expect(fake.lastToast()?.title).toContain('已保留在本机');
+  });
+
   it('back with nothing recording leaves without a question', async () => {
     const { fake, state } = await screen();
     await fake.pressBack();

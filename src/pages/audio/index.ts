@@ -390,11 +390,14 @@ export function createAudio(deps: ScreenDeps) {
     const recording = state.audiodata;
     if (!recording || state.sent || handedOver || cancelled || state.submitting) return;
     handedOver = true;
-    void outbox.send(kept(), recording.file).then((result) => {
-      if (result.kind === 'sent') platform.toast({ title: '提交成功' });
-      else if (result.kind === 'refused') platform.toast({ title: result.message, icon: 'error' });
-      else platform.toast({ title: '求助录音未能送达，已保留在本机，下次打开应用时自动发送', icon: 'none', duration: 4000 });
-    });
+    void outbox.send(kept(), recording.file).then(tellAfterLeaving);
+  }
+
+  /** With the screen gone, a send's outcome can only be a toast. */
+  function tellAfterLeaving(result: HelpSendResult): void {
+    if (result.kind === 'sent') platform.toast({ title: '提交成功' });
+    else if (result.kind === 'refused') platform.toast({ title: result.message, icon: 'error' });
+    else platform.toast({ title: '求助录音未能送达，已保留在本机，下次打开应用时自动发送', icon: 'none', duration: 4000 });
   }
 
   // --- sending -----------------------------------------------------------------
@@ -414,7 +417,10 @@ export function createAudio(deps: ScreenDeps) {
       submitClock = null;
       state.submitting = false;
     }
-    if (unloaded) return;
+    if (unloaded) {
+      tellAfterLeaving(result);
+      return;
+    }
     switch (result.kind) {
       case 'sent':
         state.sent = true;

@@ -3,6 +3,7 @@ import { RequestFailure, type RequestClient } from './request-client';
 import type { AppGlobals, SessionStore } from './session';
 import type { UploadService } from './upload-service';
 import type { UpdateChecker } from './update-check';
+import type { HelpOutbox } from './help-outbox';
 import type { NewOrderWatch } from './new-orders';
 import type { DraftStore } from './drafts';
 import type { BasicConfig, RouteQuery } from './types';
@@ -19,6 +20,8 @@ export interface CoreServices {
   session: SessionStore;
   globals: AppGlobals;
   uploads: UploadService;
+  /** Help recordings kept on the device until the server has them. */
+  help: HelpOutbox;
   /** Addresses of the map tiles and geocoders. */
   map: MapSettings;
   updates: UpdateChecker;

@@ -1,5 +1,6 @@
 import { computed, reactive, toRaw, watch } from 'vue';
 import { RequestFailure } from '@/core/request-client';
+import { guardUnsaved } from '@/core/unsaved';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
 import { isOk, toNumber } from '@/core/values';
@@ -123,6 +124,7 @@ export function createCustomer(deps: ScreenDeps) {
     state.status = toNumber(data.status ?? -2);
     if (data.xc && typeof data.xc === 'object') state.xc = data.xc;
     if (data.files && typeof data.files === 'object') state.files = data.files;
+    unsaved.mark();
     if (state.status === -2) restoreDraft();
   }
 
@@ -134,6 +136,15 @@ export function createCustomer(deps: ScreenDeps) {
     state.files = draft.files;
     state.step = draft.step;
   }
+
+  // Back on a later step goes to the step before; leaving with work not sent asks first.
+  const unsaved = guardUnsaved(deps, () => ({ xc: state.xc, files: state.files }), {
+    first: () => {
+      if (!showsForm.value || state.step === 1) return false;
+      back();
+      return true;
+    },
+  });
 
   // Every change to the form is kept for the run, so leaving the screen loses nothing typed.
   watch(
@@ -207,6 +218,7 @@ export function createCustomer(deps: ScreenDeps) {
       platform.toast({ title: '申请成功' });
       state.status = -1;
       drafts.delete(DRAFT);
+      unsaved.mark();
       return;
     }
     await platform.dialog({ title: '错误', content: refusalText('提交失败', reply), showCancel: false });
@@ -286,6 +298,7 @@ export function createCustomer(deps: ScreenDeps) {
 
   return {
     state,
+    dirty: unsaved.dirty,
     notice,
     showsForm,
     rows1,

@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue';
+import { guardUnsaved } from '@/core/unsaved';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
 import { isOk, same } from '@/core/values';
@@ -93,6 +94,8 @@ export function createMemberDetail(deps: ScreenDeps) {
   });
   const base = createScreenBase(deps, state);
   const action = createActions(platform);
+  // The record and the ticked services are the editor's work; the shown place follows the record.
+  const unsaved = guardUnsaved(deps, () => ({ xc: state.xc, service: chosenServices(state.service) }));
   const cityPicker = createCityPicker(deps, { pow: 'agent' }, cityBack);
   const mapPicker = createMapPicker(deps, addressBack);
 
@@ -116,6 +119,7 @@ export function createMemberDetail(deps: ScreenDeps) {
       if (data.city) state.city = data.city;
       if (data.district) state.district = data.district;
     }
+    unsaved.mark();
   }
 
   function openCity(): Promise<void> {
@@ -209,6 +213,8 @@ export function createMemberDetail(deps: ScreenDeps) {
     platform.toast({ title: '操作成功' });
     // A new technician's form starts over for the next one; the shown place and the ticks stay.
     if (isNew.value) state.xc = initialRecord();
+    // Kept on the server: only what is typed after this counts as unsaved.
+    unsaved.mark();
   });
 
   return {
@@ -218,6 +224,7 @@ export function createMemberDetail(deps: ScreenDeps) {
     placeText,
     isNew,
     markedRow,
+    dirty: unsaved.dirty,
     load: (query: RouteQuery) => base.load(query, aftertoken),
     openCity,
     cityBack,

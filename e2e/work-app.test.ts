@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhoneSession } from './steps/session';
 import { signInWithPassword } from './steps/login';
-import { storedToken, waitForScreen } from './steps/screens';
+import { openUserCentre, storedToken, waitForScreen } from './steps/screens';
 import { openRoute } from './steps/earnings';
 import { expectAccessible, expectHitAreas } from './steps/a11y';
 import { devTool } from './steps/orders';
@@ -13,12 +13,6 @@ const POLL_VISIBLE_MS = 15_000;
 
 const t = usePhoneSession();
 
-async function openUserCentre(page: Page) {
-  await page.locator('.shell__screen:visible .xc-tabbar__item', { hasText: '我的' }).click();
-  const me = await waitForScreen(page, 'pages/user/index');
-  await me.locator('.me__head').waitFor();
-  return me;
-}
 
 /** The server's answer to the home screen's first call with this token. */
 async function indexStatus(base: string, token: string): Promise<unknown> {

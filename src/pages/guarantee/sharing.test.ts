@@ -43,6 +43,15 @@ describe('profit-sharing screens', () => {
     expect(fake.sent('guarantee')[0]!.data).toMatchObject({ settle_no: 'ST2026120402', date: '', keyword: '' });
   });
 
+  it.each([{}, { id: '' }])('the settlement detail opened with %j lists nothing, says "参数错误" and goes home', async (query) => {
+    const { ctl, fake } = open('guarantee', true);
+    fake.dialogAnswers.push(true);
+    await ctl.load(query);
+    expect(fake.sent('guarantee')).toEqual([]);
+    expect(fake.dialogs).toEqual([expect.objectContaining({ title: '提示', content: '参数错误', showCancel: false })]);
+    expect(fake.navigations).toEqual([{ kind: 'relaunch', url: '/pages/index/index' }]);
+  });
+
   it('a settlement opens its detail with its number', async () => {
     const { ctl, fake } = open('guarantee_settle');
     await ctl.load({});

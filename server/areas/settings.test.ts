@@ -66,6 +66,27 @@ describe('schedule', () => {
   it('refuses an agent', async () => {
     expect(await admin('schedule', agent)).toMatchObject({ status: 0, message: '该操作仅限技师账号' });
   });
+
+  it('an order booked across midnight blocks the end of its day and the start of the next', async () => {
+    const { db } = t.server;
+    const tech = db.prepare("SELECT id FROM technicians WHERE mobile = '13800000004'").pluck().get() as number;
+    const hours = db.prepare('SELECT start_time, end_time FROM schedule_hours WHERE technician_id = ?').get(tech) as { start_time: string; end_time: string };
+    db.prepare("UPDATE schedule_hours SET start_time = '00:00', end_time = '24:00' WHERE technician_id = ?").run(tech);
+    const order = db
+      .prepare(
+        `INSERT INTO orders (out_trade_no, technician_id, plan_date, plan_start, plan_end, status, created_at, paid_at)
+         VALUES ('NIGHT1', ?, '2026-12-04', '23:40', '01:40', 1, 0, 0)`,
+      )
+      .run(tech).lastInsertRowid;
+    try {
+      const days = await schedule(tech4);
+      expect(['23:00', '23:30'].map((time) => slotOf(days[1], time).status)).toEqual([1, -1]);
+      expect(['00:00', '00:30', '01:00', '01:30', '02:00'].map((time) => slotOf(days[2], time).status)).toEqual([-1, -1, -1, -1, 1]);
+    } finally {
+      db.prepare('DELETE FROM orders WHERE id = ?').run(order);
+      db.prepare('UPDATE schedule_hours SET start_time = ?, end_time = ? WHERE technician_id = ?').run(hours.start_time, hours.end_time, tech);
+    }
+  });
 });
 
 describe('schedule_save', () => {

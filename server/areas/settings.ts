@@ -55,23 +55,31 @@ function scheduleDays(db: Db, technician: number, now: number): ScheduleDay[] {
   });
 }
 
-/** Slots of a day that an active order covers, or that have already begun. */
+/**
+ * Slots of a day that an active order covers, or that have already begun. An
+ * order booked across midnight (23:40–01:40) covers the end of its own day and
+ * the start of the next.
+ */
 function unavailable(db: Db, technician: number, day: ScheduleDay, now: number): Set<string> {
+  const previous = dateText(day.start - DAY_MS);
   const orders = db
-    .prepare('SELECT plan_start AS start, plan_end AS end FROM orders WHERE technician_id = ? AND status = 1 AND plan_date = ?')
-    .all(technician, day.day) as { start: string; end: string }[];
+    .prepare('SELECT plan_date AS date, plan_start AS start, plan_end AS end FROM orders WHERE technician_id = ? AND status = 1 AND plan_date IN (?, ?)')
+    .all(technician, day.day, previous) as { date: string; start: string; end: string }[];
+  // Each order as minutes from this day's midnight.
+  const spans: [number, number][] = [];
+  for (const o of orders) {
+    if (!/^\d\d:\d\d$/.test(o.start) || !/^\d\d:\d\d$/.test(o.end)) continue;
+    const begin = minutesOf(o.start);
+    const end = minutesOf(o.end) <= begin ? minutesOf(o.end) + 24 * 60 : minutesOf(o.end);
+    const shift = o.date === day.day ? 0 : -24 * 60;
+    spans.push([begin + shift, end + shift]);
+  }
   const booked = new Set<string>();
   for (const time of day.times) {
     const from = minutesOf(time);
     const to = from + SLOT_MINUTES;
     if (day.start + from * 60_000 <= now) booked.add(time);
-    for (const o of orders) {
-      if (!/^\d\d:\d\d$/.test(o.start) || !/^\d\d:\d\d$/.test(o.end)) continue;
-      const begin = minutesOf(o.start);
-      // An order that runs past midnight covers the rest of its day.
-      const end = minutesOf(o.end) <= begin ? 24 * 60 : minutesOf(o.end);
-      if (begin < to && end > from) booked.add(time);
-    }
+    if (spans.some(([begin, end]) => begin < to && end > from)) booked.add(time);
   }
   return booked;
 }

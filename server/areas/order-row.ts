@@ -86,7 +86,8 @@ export interface OrderRow {
   leader_id: number | null;
 }
 
-export const ORDER_SELECT = `SELECT o.*, t.name AS member_name, t.leader_id AS leader_id FROM orders o LEFT JOIN technicians t ON t.id = o.technician_id`;
+// `leader_id` is the order's own: the leader of the team the order was taken in.
+export const ORDER_SELECT = `SELECT o.*, t.name AS member_name FROM orders o LEFT JOIN technicians t ON t.id = o.technician_id`;
 
 export function orderById(db: Db, id: number): OrderRow | null {
   return (db.prepare(`${ORDER_SELECT} WHERE o.id = ?`).get(id) as OrderRow | undefined) ?? null;

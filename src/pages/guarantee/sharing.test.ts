@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { RouteQuery } from '@/core/types';
 import { CONFIG, setup } from '@/core/test-kit';
 import { createSharing, shareStateText } from './sharing';
 import { guaranteeApi } from './api';
@@ -43,7 +44,7 @@ describe('profit-sharing screens', () => {
     expect(fake.sent('guarantee')[0]!.data).toMatchObject({ settle_no: 'ST2026120402', date: '', keyword: '' });
   });
 
-  it.each([{}, { id: '' }])('the settlement detail opened with %j lists nothing, says "参数错误" and goes home', async (query) => {
+  it.each<RouteQuery>([{}, { id: '' }])('the settlement detail opened with %j lists nothing, says "参数错误" and goes home', async (query) => {
     const { ctl, fake } = open('guarantee', true);
     fake.dialogAnswers.push(true);
     await ctl.load(query);

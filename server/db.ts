@@ -286,12 +286,12 @@ export function openDb(dataDir: string): Db {
   db.pragma('busy_timeout = 5000');
   // Before the schema runs: its indexes may name columns an older table lacks.
   const added = addMissingColumns(db);
+  db.exec(SCHEMA);
+  for (const schema of AREA_SCHEMAS) db.exec(schema);
   // Orders of an older database are taken as earned in the team their technician is in now.
   if (added.includes('orders.leader_id')) {
     db.exec('UPDATE orders SET leader_id = (SELECT leader_id FROM technicians WHERE id = orders.technician_id)');
   }
-  db.exec(SCHEMA);
-  for (const schema of AREA_SCHEMAS) db.exec(schema);
   cacheStatements(db);
   return db;
 }

@@ -338,7 +338,20 @@ export class FakePlatform implements Platform {
 
   /** A screen frame that records its titles here. */
   screen(route = 'pages/index/index'): ScreenContext {
-    return { route, setTitle: (title) => void this.titles.push(title), onShow: (handler) => void this.showHandlers.push(handler) };
+    return {
+      route,
+      setTitle: (title) => void this.titles.push(title),
+      onShow: (handler) => void this.showHandlers.push(handler),
+      onSeen: (handler) => void this.seenHandlers.push(handler),
+    };
+  }
+
+  /** What screens asked to run when they stop or start being seen. */
+  readonly seenHandlers: ((seen: boolean) => void)[] = [];
+
+  /** The screens are covered or the page hidden (false), or seen again (true). */
+  setSeen(seen: boolean): void {
+    this.seenHandlers.forEach((handler) => handler(seen));
   }
 
   /** What screens asked to run when they are on top again. */

@@ -4,7 +4,7 @@ import type { Auth, Session } from './auth';
 import { bearerToken } from './auth';
 import type { Db } from './db';
 import { cutOff, type FaultInjector } from './faults';
-import { BodyTooLarge, type Fields, printable, queryFields, readBody, sendJson, text } from './http';
+import { BodyTooLarge, CLOSE_AFTER_REPLY, type Fields, parseJson, printable, queryFields, readBody, sendJson, text } from './http';
 import { expired, fail, type ServerBody } from './reply';
 import type { Settings } from './settings';
 import type { Account } from './op';
@@ -83,7 +83,13 @@ function accountOf(db: Db, session: Session): Account | null {
   return row ?? null;
 }
 
-type Read = { fields: Fields; refusal?: undefined } | { fields?: undefined; refusal: ServerBody };
+/** A write refused for want of space, by the database or the file system. */
+function storageFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT';
+}
+
+type Read = { fields: Fields; refusal?: undefined } | { fields?: undefined; refusal: ServerBody; close?: boolean };
 
 /** The fields of a GET query or of a JSON (or urlencoded) POST body, over the query string's. */
 async function readFields(req: IncomingMessage, query: Fields): Promise<Read> {
@@ -92,7 +98,7 @@ async function readFields(req: IncomingMessage, query: Fields): Promise<Read> {
   try {
     raw = await readBody(req, JSON_LIMIT);
   } catch (err) {
-    if (err instanceof BodyTooLarge) return { refusal: fail('请求内容过大') };
+    if (err instanceof BodyTooLarge) return { refusal: fail('请求内容过大'), close: true };
     throw err;
   }
   const body = raw.toString('utf8').trim();
@@ -101,12 +107,9 @@ async function readFields(req: IncomingMessage, query: Fields): Promise<Read> {
   if (type.includes('application/x-www-form-urlencoded')) {
     return { fields: { ...query, ...queryFields(new URLSearchParams(body)) } };
   }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    return { refusal: fail('请求数据格式错误，无法解析') };
-  }
+  const json = parseJson(body);
+  if (!json.ok) return { refusal: fail(json.reason === 'depth' ? '请求数据嵌套过深' : '请求数据格式错误，无法解析') };
+  const parsed = json.value;
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
     return { refusal: fail('请求数据格式错误，应为 JSON 对象') };
   }
@@ -124,13 +127,13 @@ export async function handleApi(
   const outcome: ApiOutcome = { endpoint: printable(endpoint), op: '-', status: '' };
   /** A "lost" fault: the operation runs and its reply never leaves. */
   let cut = false;
-  const reply = (body: ServerBody, http = 200): ApiOutcome => {
+  const reply = (body: ServerBody, http = 200, headers: Record<string, string> = {}): ApiOutcome => {
     if (cut) {
       cutOff(res);
       outcome.status = `fault:lost(${String(body.status)})`;
       return outcome;
     }
-    sendJson(res, http, body);
+    sendJson(res, http, body, headers);
     outcome.status = String(body.status);
     return outcome;
   };
@@ -180,7 +183,7 @@ export async function handleApi(
       }
     } else {
       const read = await readFields(req, query);
-      if (read.refusal) return reply(read.refusal);
+      if (read.refusal) return reply(read.refusal, 200, read.close ? CLOSE_AFTER_REPLY : {});
       fields = read.fields;
     }
 
@@ -238,6 +241,8 @@ export async function handleApi(
       return reply(await operation.run(ctx));
     } catch (err) {
       deps.log(`[error] ${endpoint} ${op}: ${err instanceof Error ? err.message : String(err)}`);
+      // The user can do nothing about either, but a full disk is worth telling apart: it is the operator's to fix.
+      if (storageFull(err)) return reply(fail('服务器存储空间不足'));
       return reply(fail('服务器内部错误，请稍后再试'), 500);
     }
   }

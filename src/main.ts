@@ -37,4 +37,5 @@ void navigator.start().then(() => {
   markInteractive();
   watchAppLifecycle(platform.log);
   preloadWhenIdle();
+  services.newOrders.appStarted(navigator.top?.route);
 });

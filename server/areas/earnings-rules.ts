@@ -5,11 +5,10 @@
  */
 import * as v from 'valibot';
 import type { Db } from '../db';
-import { dateText } from '../format';
+import { dateText, DAY_MS } from '../format';
 import { storedText } from '../input';
 import type { Account } from '../op';
 
-export const DAY = 86400_000;
 const SHANGHAI = '+08:00';
 
 /** Settled ledger entries are the withdrawable balance; a withdrawal is a settled debit. */
@@ -35,7 +34,7 @@ export function period(text: string): [number, number] {
     return [Date.parse(`${text}-01T00:00:00${SHANGHAI}`), Date.parse(`${next}-01T00:00:00${SHANGHAI}`)];
   }
   const start = Date.parse(`${text}T00:00:00${SHANGHAI}`);
-  return [start, start + DAY];
+  return [start, start + DAY_MS];
 }
 
 const validMonth = (s: string) => {

@@ -122,6 +122,20 @@ describe('withdraw_save', () => {
     expect(await call('withdraw_save', save('0.00'))).toMatchObject({ status: 0, message: '提现金额不能超过可提现余额0.00元' });
   });
 
+  it('takes exactly the whole balance, and refuses a cent more', async () => {
+    const call = await as('13800000001');
+    // A balance of 23.45 whatever earlier cases left: a check off by a cent or by a whole yuan shows.
+    const { id } = t.server.db.prepare("SELECT id FROM accounts WHERE mobile = '13800000001'").get() as { id: number };
+    const credit = 2345 - (await balance(call));
+    t.server.db.prepare("INSERT INTO bills (account_id, pow, cont, amount_cents, settled, created_at) VALUES (?, 'member', '余额调整', ?, 1, ?)").run(id, credit, TEST_START);
+    expect(await balance(call)).toBe(2345);
+
+    expect(await call('withdraw_save', save('23.46'))).toEqual({ status: 0, message: '提现金额不能超过可提现余额23.45元' });
+    expect(await balance(call)).toBe(2345);
+    expect(await call('withdraw_save', save('23.45'))).toMatchObject({ status: 1, message: '申请成功' });
+    expect(await balance(call)).toBe(0);
+  });
+
   it('credits a failed request back, and a paid one keeps its charge and deductions', async () => {
     const call = await as('13800000002');
     const before = await balance(call);

@@ -1,14 +1,13 @@
 /** A team leader's views of its team (`pages/leader/`): members with their figures, their orders and the leader's shares. */
 import * as v from 'valibot';
 import type { Db } from '../db';
-import { dateTimeText, money, shanghaiDayStart } from '../format';
+import { dateTimeText, DAY_MS, money, shanghaiDayStart } from '../format';
 import { recordId } from '../input';
 import { fail, ok } from '../reply';
 import { defineOp, type OpTable } from '../op';
 import { likeContains } from '../sql';
 import { paging, searchText } from './team-input';
 
-const DAY = 86400_000;
 
 /** A day filter "2026-12-03" (Asia/Shanghai), or empty for every day. */
 const dayFilter = v.optional(
@@ -24,7 +23,7 @@ const dayFilter = v.optional(
 function dayRange(day: string): [number, number] | null {
   if (!day) return null;
   const from = Date.parse(`${day}T00:00:00+08:00`);
-  return [from, from + DAY];
+  return [from, from + DAY_MS];
 }
 
 /** Orders counted for a team: paid and not cancelled. */
@@ -200,7 +199,7 @@ export const leaderOps: OpTable = {
            FROM orders o JOIN technicians t ON t.id = o.technician_id
            WHERE t.leader_id = ? AND ${TEAM_ORDER}`,
         )
-        .get(today, today + DAY, leaderId);
+        .get(today, today + DAY_MS, leaderId);
       return ok(row);
     },
   }),

@@ -9,7 +9,7 @@ import {
   REGION_FIELDS,
   stepRules,
   type FieldName,
-} from '../../src/pages/customer/application';
+} from '../../src/shared/onboard-application';
 import type { Db } from '../db';
 import { jsonText, storedText } from '../input';
 import { fail, ok } from '../reply';

@@ -1,6 +1,6 @@
 /** The order as the list card and the order screen read it. */
 import type { Db } from '../db';
-import { dateText, dateTimeText, money, shanghaiDayStart } from '../format';
+import { dateText, dateTimeText, DAY_MS, money, shanghaiDayStart } from '../format';
 import type { OpContext } from '../op';
 import { ensureSounds, SOUNDS } from '../media/sounds';
 import { type OrderRow, PROGRESS, STEPS } from './order-row';
@@ -62,7 +62,7 @@ export function distanceKm(lat1: string, lng1: string, lat2: string, lng2: strin
 
 function friendlyDate(planDate: string, now: number): string {
   const today = dateText(now);
-  const tomorrow = dateText(shanghaiDayStart(now) + 86400_000 + 3600_000);
+  const tomorrow = dateText(shanghaiDayStart(now) + DAY_MS + 3600_000);
   if (planDate === today) return '今天';
   if (planDate === tomorrow) return '明天';
   return planDate.slice(5);

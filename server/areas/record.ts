@@ -1,11 +1,11 @@
 /** The records screens (`pages/record/`): business statistics, order counts, online time, commission, the ledger and travel fares. */
 import * as v from 'valibot';
 import type { Db } from '../db';
-import { dateText, dateTimeText, money, shanghaiDayStart } from '../format';
+import { dateText, dateTimeText, DAY_MS, money, shanghaiDayStart } from '../format';
 import { fail, ok } from '../reply';
 import { technicianOf } from '../access';
 import { type Account, defineOp, mergeOps, type OpTable } from '../op';
-import { balanceOf, dayField, DAY, monthField, paging, period, TECHNICIANS_ONLY, withdrawOpen } from './earnings-rules';
+import { balanceOf, dayField, monthField, paging, period, TECHNICIANS_ONLY, withdrawOpen } from './earnings-rules';
 
 /** Orders of the account's own scope: a merchant's for an agent, the technician's own otherwise. */
 function scopeOf(db: Db, account: Account): { column: 'merchant_id' | 'technician_id'; id: number } | null {
@@ -19,7 +19,7 @@ function scopeOf(db: Db, account: Account): { column: 'merchant_id' | 'technicia
 
 /** Earnings, withdrawals and orders of one day. */
 function dayFigures(db: Db, account: Account, day: number) {
-  const [from, to] = [day, day + DAY];
+  const [from, to] = [day, day + DAY_MS];
   const earned = Number(
     db
       .prepare('SELECT COALESCE(SUM(amount_cents), 0) FROM bills WHERE account_id = ? AND order_id IS NOT NULL AND created_at >= ? AND created_at < ?')
@@ -92,21 +92,21 @@ const statsOps: OpTable = {
       let last: number;
       if (!input.start && !input.end) {
         last = shanghaiDayStart(settings.now());
-        first = last - (CHART_DAYS - 1) * DAY;
+        first = last - (CHART_DAYS - 1) * DAY_MS;
       } else if (!input.start || !input.end) {
         return fail('请选择开始日期和结束日期');
       } else {
         first = period(input.start)[0];
         last = period(input.end)[0];
         if (first > last) return fail('开始日期不能晚于结束日期');
-        if ((last - first) / DAY + 1 > CHART_MAX_DAYS) return fail(`日期范围不能超过${CHART_MAX_DAYS}天`);
+        if ((last - first) / DAY_MS + 1 > CHART_MAX_DAYS) return fail(`日期范围不能超过${CHART_MAX_DAYS}天`);
       }
       const rows = db
         .prepare(
           `SELECT created_at AS at, amount_cents AS cents FROM bills
            WHERE account_id = ? AND order_id IS NOT NULL AND created_at >= ? AND created_at < ?`,
         )
-        .all(account.id, first, last + DAY) as { at: number; cents: number }[];
+        .all(account.id, first, last + DAY_MS) as { at: number; cents: number }[];
       const byDay = new Map<number, number>();
       for (const r of rows) {
         const d = shanghaiDayStart(r.at);
@@ -114,7 +114,7 @@ const statsOps: OpTable = {
       }
       const table_x: string[] = [];
       const table_y: string[] = [];
-      for (let d = first; d <= last; d += DAY) {
+      for (let d = first; d <= last; d += DAY_MS) {
         table_x.push(dateText(d).slice(5));
         table_y.push(money(byDay.get(d) ?? 0));
       }
@@ -130,7 +130,7 @@ const statsOps: OpTable = {
     run: (ctx, input) => {
       const tech = ctx.technician;
       const days = Number(input.date);
-      const from = days ? shanghaiDayStart(ctx.settings.now()) - (days - 1) * DAY : Number.MIN_SAFE_INTEGER;
+      const from = days ? shanghaiDayStart(ctx.settings.now()) - (days - 1) * DAY_MS : Number.MIN_SAFE_INTEGER;
       const row = ctx.db
         .prepare(
           `SELECT COUNT(*) AS total, COALESCE(SUM(payable_cents), 0) AS amount, COALESCE(SUM(coupon_fee_cents), 0) AS coupon,

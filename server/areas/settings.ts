@@ -4,13 +4,12 @@
  */
 import * as v from 'valibot';
 import type { Db } from '../db';
-import { dateText, money, shanghaiDayStart } from '../format';
+import { dateText, DAY_MS, money, shanghaiDayStart } from '../format';
 import { jsonText, recordId, storedText } from '../input';
 import { fail, ok } from '../reply';
 import { defineOp, type OpTable } from '../op';
 import { accountTravel, platformTravel } from './settings-save';
 
-const DAY_MS = 86400_000;
 const SLOT_MINUTES = 30;
 export const SCHEDULE_DAYS = 4;
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];

@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import busboy from 'busboy';
-import type { Db } from '../db';
 import { yearMonth } from '../format';
 import type { Fields } from '../http';
 import { fail, ok, type ServerBody } from '../reply';
@@ -89,31 +88,13 @@ export function uploadTempDir(dataDir: string): string {
   return path.join(mediaRoot(dataDir), '.incoming');
 }
 
-/** Names the server gives stored media: "<yyyymm>/<32 hex>.<ext>". */
-const STORED_NAME = /^\d{6}\/[0-9a-f]{32}\.(jpg|png|gif|webp|mp3)$/;
-
 /**
- * Start-up clean-up after a crash: files still being received, and stored
- * files the server named but never recorded (the row comes after the rename).
- * Files of other names are left alone.
+ * Start-up clean-up after a crash: only files still being received. Stored
+ * media is never removed here, even when no row names it: a database restored
+ * from an older backup must find its photos again.
  */
-export function sweepMedia(db: Db, dataDir: string): number {
-  const root = mediaRoot(dataDir);
+export function sweepMedia(dataDir: string): void {
   fs.rmSync(uploadTempDir(dataDir), { recursive: true, force: true });
-  if (!fs.existsSync(root)) return 0;
-  const known = db.prepare('SELECT 1 FROM uploads WHERE path = ?');
-  let removed = 0;
-  for (const month of fs.readdirSync(root, { withFileTypes: true })) {
-    if (!month.isDirectory() || !/^\d{6}$/.test(month.name)) continue;
-    for (const name of fs.readdirSync(path.join(root, month.name))) {
-      const relative = `${month.name}/${name}`;
-      if (STORED_NAME.test(relative) && !known.get(relative)) {
-        fs.rmSync(path.join(root, relative), { force: true });
-        removed++;
-      }
-    }
-  }
-  return removed;
 }
 
 /**

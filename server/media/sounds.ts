@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { mediaRoot } from '../areas/upload';
+import { ensureGeneratedFile } from '../files';
 
 /** Reminder sounds of our own, written into the media folder on first use. */
 export const SOUNDS = { audio: 'sounds/remind-10min.wav', audio_end: 'sounds/remind-end.wav' } as const;
@@ -48,7 +49,7 @@ export function ensureSounds(dataDir: string): void {
   ];
   for (const [rel, data] of files) {
     const file = path.join(root, rel);
-    if (!fs.existsSync(file)) fs.writeFileSync(file, data);
+    ensureGeneratedFile(file, data);
   }
   written.add(dataDir);
 }

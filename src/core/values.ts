@@ -1,8 +1,6 @@
-/** Values that arrive as number or text ("1" and 1) compare equal through this. */
-export function same(value: unknown, expected: number | string): boolean {
-  if (value === null || value === undefined) return false;
-  return String(value) === String(expected);
-}
+import { same } from '../shared/values';
+
+export { same };
 
 /** True for a successful server reply: `status` 1, as a number or the text "1". */
 export function isOk(result: { status?: unknown } | null | undefined): boolean {

@@ -1,34 +1,13 @@
 import { computed, reactive } from 'vue';
 import type { CoreServices } from '@/core/screen-base';
 import { isOk } from '@/core/values';
-import { cityApi } from './api';
-
-/** A district as the server sends it; passed on with every field it carries. */
-export interface DistrictEntry {
-  id: number | string;
-  name: string;
-  longitude?: number | string;
-  latitude?: number | string;
-  [field: string]: unknown;
-}
-
-/** A city of the table; `status` 1 while listed, -1 while the search hides it. */
-export interface CityEntry {
-  id: number | string;
-  name: string;
-  status: number;
-  district?: DistrictEntry[] | '';
-  [field: string]: unknown;
-}
+import { cityApi, type CityTable, type CityEntry, type DistrictEntry } from './api';
 
 /** The chosen city without its district list, and the chosen district. */
 export interface CityChoice {
   city: CityEntry & { district: '' };
   district: DistrictEntry;
 }
-
-/** Cities filed under capital letters, in the server's order. */
-export type CityTable = Record<string, CityEntry[]>;
 
 export interface CityPickerOptions {
   /** "agent" lists the agent's own cities. @default 'user' */

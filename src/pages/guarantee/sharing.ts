@@ -5,6 +5,7 @@ import { same } from '@/core/values';
 import { routeUrl } from '@/routes';
 import { createListLoader, listState } from '@/core/list-loader';
 import { latestDay } from '../record/ledger';
+import { pickFilterDate } from '@/core/date-filter';
 
 /** An item of `guarantee`. */
 export interface ShareRecord {
@@ -66,8 +67,8 @@ export function createSharing<Row>(deps: ScreenDeps, opts: SharingOptions) {
   });
 
   async function pickDay(): Promise<void> {
-    const day = await platform.pickers.date({ type: 'date', value: state.date, title: '选择日期', max: latestDay() });
-    if (!day) return;
+    const day = await pickFilterDate(platform.pickers, { type: 'date', value: state.date, title: '选择日期', max: latestDay() });
+    if (day === null) return;
     state.date = day;
     await ledger.getData(true);
   }

@@ -1,4 +1,5 @@
 import type { ScreenDeps } from '@/core/screen-base';
+import { pickFilterDate } from '@/core/date-filter';
 import { createListLoader, type ListFlags, type ListLoader, type RowStore } from '@/core/list-loader';
 
 /** Filter fields of the leader screens with a date and a search field. */
@@ -43,12 +44,12 @@ export function createLeaderList<Row>(
   const list = createListLoader<Row>(client, paged, { op: opts.op, filters: opts.filters, rows, key: opts.key });
   const getData = list.getData;
 
-  /** Opens the day picker; a chosen day filters the list from the start. There is no way back to every day. */
+  /** Opens the day picker; a chosen day, or "全部日期" for every day, filters the list from the start. */
   async function pickDate(): Promise<void> {
     const filter = opts.filter;
     if (!filter) return;
-    const day = await platform.pickers.date({ type: 'date', value: filter.date });
-    if (!day) return;
+    const day = await pickFilterDate(platform.pickers, { type: 'date', value: filter.date });
+    if (day === null) return;
     filter.date = day;
     await getData(true);
   }

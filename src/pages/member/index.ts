@@ -3,17 +3,10 @@ import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-ba
 import { createListLoader, listState } from '@/core/list-loader';
 import type { RouteQuery } from '@/core/types';
 import { isOk } from '@/core/values';
+import { createActions } from '@/core/action';
+import { refuse } from '@/core/feedback';
 import { routeUrl } from '@/routes';
-
-/** A technician of the agent's merchant as the list shows it. */
-export interface MemberEntry {
-  id: number | string;
-  simg?: string;
-  name?: string;
-  mobile?: string;
-  city_name?: string;
-  district_name?: string;
-}
+import type { MemberEntry } from './api';
 
 export const MEMBER_TABS = [
   { id: 1, name: '在职' },
@@ -31,6 +24,7 @@ export function createMemberList(deps: ScreenDeps) {
     val: '',
   });
   const base = createScreenBase(deps, state);
+  const action = createActions(platform);
   const paged = createListLoader(client, state, {
     op: 'member',
     filters: () => ({ curr: state.nav[state.current]?.id, search: state.val }),
@@ -62,34 +56,28 @@ export function createMemberList(deps: ScreenDeps) {
   }
 
   /** Approves (1) or rejects (2) the application at `index`, removing it from the list in place. */
-  async function apply(index: number, status: 1 | 2): Promise<void> {
+  const apply = action(async (index: number, status: 1 | 2) => {
     const entry = state.list[index];
-    if (!entry) return;
+    if (!entry) return false;
     const { confirm } = await platform.dialog({ title: '提示', content: '确定操作吗？', showCancel: true });
-    if (!confirm) return;
+    if (!confirm) return false;
     const reply = await client.post('client/admin', { op: 'apply_save', id: entry.id, status });
-    if (isOk(reply)) {
-      platform.toast({ title: '操作成功' });
-      removeEntry(entry);
-    } else {
-      platform.toast({ title: '操作失败', icon: 'error' });
-    }
-  }
+    if (!isOk(reply)) return refuse(platform, '操作失败', reply);
+    platform.toast({ title: '操作成功' });
+    removeEntry(entry);
+  });
 
   /** Takes the technician at `index` out of the merchant. */
-  async function del(index: number): Promise<void> {
+  const del = action(async (index: number) => {
     const entry = state.list[index];
-    if (!entry) return;
+    if (!entry) return false;
     const { confirm } = await platform.dialog({ title: '提示', content: '确定删除吗？', showCancel: true });
-    if (!confirm) return;
+    if (!confirm) return false;
     const reply = await client.post('client/admin', { op: 'member_del', id: entry.id });
-    if (isOk(reply)) {
-      platform.toast({ title: '删除成功' });
-      removeEntry(entry);
-    } else {
-      platform.toast({ title: '删除失败', icon: 'error' });
-    }
-  }
+    if (!isOk(reply)) return refuse(platform, '删除失败', reply);
+    platform.toast({ title: '删除成功' });
+    removeEntry(entry);
+  });
 
   // The entry is found again by identity: a reload while the dialog was open may have moved it.
   function removeEntry(entry: MemberEntry): void {

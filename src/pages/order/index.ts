@@ -8,6 +8,7 @@ import { ensureRole } from '@/core/role';
 import { openOrderMap, readPosition } from './order-place';
 import { cardControls, NAV } from './order-rules';
 import type { CityRecord, OrderRecord } from './order-types';
+import type { WaitingOrder } from '@/core/new-orders';
 import { routeUrl } from '@/routes';
 
 /** What an order screen can change on a card; the card keeps its own display fields. */
@@ -21,7 +22,7 @@ function pickCard(order: OrderRecord): Partial<OrderRecord> {
 
 /** The order list behind the orders tab: status tabs, the agent's filters, and the card actions. */
 export function createOrderList(deps: ScreenDeps) {
-  const { platform, client, globals } = deps;
+  const { platform, client, globals, newOrders } = deps;
   const state = reactive({
     ...screenState(),
     ...listState<OrderRecord>(20),
@@ -234,8 +235,24 @@ export function createOrderList(deps: ScreenDeps) {
 
   deps.screen.onShow?.(() => void refreshOpened());
 
+  /**
+   * A new order found by the app-wide check joins the top of the list, on the
+   * tabs that list waiting orders, without a reload.
+   */
+  function addNew(orders: WaitingOrder[]): void {
+    const tabId = state.nav[state.current]?.id ?? '';
+    if ((tabId !== '' && tabId !== 'getting') || state.val || state.start || state.end || state.city_curr >= 0) return;
+    const have = new Set(state.list.map((o) => String(o.id)));
+    const fresh = orders.filter((o) => !have.has(String(o.id))) as OrderRecord[];
+    if (fresh.length) state.list.unshift(...fresh);
+  }
+  const stopNew = newOrders.onNew(addNew);
+
   return {
     state,
+    /** Lets go of the app-wide check when the screen closes. */
+    dispose: stopNew,
+    addNew,
     ordername,
     isAgent,
     emptyText,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CONFIG, setup } from '@/core/test-kit';
-import { channelLine, createRecords, feeOf, receivedLine, stateText, type WithdrawRecord } from './detail';
+import { channelLine, createRecords, feeOf, receivedLine, stateText } from './detail';
+import type { WithdrawRecord } from './api';
 
 describe('withdrawal records', () => {
   it.each([

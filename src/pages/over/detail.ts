@@ -4,24 +4,7 @@ import type { RouteQuery } from '@/core/types';
 import { same } from '@/core/values';
 import { createListLoader, listState } from '@/core/list-loader';
 import { pickLedgerMonth } from '../record/ledger';
-
-/** A deduction taken from a withdrawal. */
-export interface Fine {
-  cont?: string;
-  time?: string;
-  fee?: string | number;
-}
-
-/** An item of `withdraw_order`. */
-export interface WithdrawRecord {
-  out_trade_no?: string;
-  status?: number | string;
-  type?: string;
-  amount?: string | number;
-  fee?: string | number | null;
-  fine?: Fine[] | null;
-  createtime?: string;
-}
+import type { WithdrawRecord } from './api';
 
 const STATES: [number, string][] = [
   [-1, '提现中'],

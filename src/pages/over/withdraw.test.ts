@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CONFIG, flush, setup } from '@/core/test-kit';
-import { channelTabs, createWithdraw, withdrawCheck, type PayeeSent, type WithdrawForm } from './withdraw';
+import { channelTabs, createWithdraw, withdrawCheck, type PayeeSent } from './withdraw';
+import type { WithdrawForm } from './api';
 
 const FORM: WithdrawForm = {
   withdraw: { type: ['wechat', 'alipay', 'bank'], up: '10.00', content: '<p>说明</p>' },

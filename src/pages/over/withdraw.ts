@@ -5,8 +5,8 @@ import { ensureRole } from '@/core/role';
 import { isOk, same, toNumber } from '@/core/values';
 import { routeUrl } from '@/routes';
 import { createActions, pause } from '@/core/action';
-import { stateText, type WithdrawRecord } from './detail';
-import { overApi } from './api';
+import { stateText } from './detail';
+import { overApi, type WithdrawForm, type WithdrawLog, type WithdrawRecord } from './api';
 
 export type ChannelId = 'wechat' | 'alipay' | 'bank';
 
@@ -17,32 +17,6 @@ export interface ChannelTab {
 }
 
 const LABELS: Record<ChannelId, string> = { wechat: '到微信', alipay: '到支付宝', bank: '到银行' };
-
-export interface Bank {
-  code: string;
-  name: string;
-}
-
-/** The user's last request as the form reply carries it. */
-export interface WithdrawLog {
-  type?: string;
-  username?: string;
-  name?: string;
-  mobile?: string;
-  cardnumber?: string;
-  bank?: string;
-  bank_code?: string;
-  region?: string;
-  public?: number | string;
-}
-
-/** `data` of the `withdraw` operation. */
-export interface WithdrawForm {
-  withdraw?: { type?: string[]; up?: string | number; content?: string };
-  money?: string | number;
-  code?: Bank[];
-  log?: WithdrawLog | null;
-}
 
 /** The payee record, field order as sent; `region` is the picker's list while editing. */
 export interface Payee {

@@ -3,19 +3,7 @@ import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-ba
 import type { RouteQuery } from '@/core/types';
 import { isOk, same } from '@/core/values';
 import { createListLoader, listState } from '@/core/list-loader';
-import { recordApi } from './api';
-
-type Figure = string | number;
-
-/** `data` of `member_fee`: the technician's values and the reference values. */
-export interface CommissionConditions {
-  status?: Figure;
-  times?: Figure;
-  score?: Figure;
-  order?: Figure;
-  add?: Figure;
-  config?: { times_pro?: Figure; score_pro?: Figure; order_pro?: Figure; add_pro?: Figure; content?: string };
-}
+import { recordApi, type CommissionConditions, type Figure } from './api';
 
 /** An item of `bill`. */
 export interface IncomeEntry {

@@ -3,28 +3,7 @@ import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-ba
 import type { RouteQuery } from '@/core/types';
 import { isOk } from '@/core/values';
 import { createListLoader, listState } from '@/core/list-loader';
-import { recordApi } from './api';
-
-type Figure = string | number;
-
-export interface PeriodTotals {
-  total: Figure;
-  amount: Figure;
-  coupon?: Figure;
-  share?: Figure;
-}
-
-/** An item of `order_count`. */
-export interface DailyRow {
-  name?: string;
-  new_total?: Figure;
-  refund_total?: Figure;
-  refund_amount?: Figure;
-  new_amount?: Figure;
-  new_coupon?: Figure;
-  new_share?: Figure;
-  new_fee?: Figure;
-}
+import { recordApi, type DailyRow, type PeriodTotals } from './api';
 
 export const PERIODS = [
   { name: '全部', value: '' },

@@ -5,34 +5,7 @@ import { RequestFailure } from '@/core/request-client';
 import { isOk, same, toNumber } from '@/core/values';
 import type { AreaChartSpec } from '@/platform/types';
 import { routeUrl, type RoutePath } from '@/routes';
-import { recordApi } from './api';
-
-type Figure = string | number;
-
-/** Earnings and orders of one day (`count`). */
-export interface DayFigures {
-  amount?: Figure;
-  ti_amount?: Figure;
-  ti_fee?: Figure;
-  total?: Figure;
-  refund?: Figure;
-  end?: Figure;
-}
-
-/** `data` of the `operate` operation. */
-export interface OperateData {
-  money?: Figure;
-  order_amount?: Figure;
-  order_total?: Figure;
-  withdraw_status?: Figure;
-  count?: DayFigures;
-}
-
-/** `data` of the `operate_chart` operation. */
-export interface ChartData {
-  table_x?: unknown[];
-  table_y?: unknown[];
-}
+import { recordApi, type ChartData, type OperateData, type DayFigures } from './api';
 
 export const CHART_CANVAS = 'areaCanvas';
 

@@ -4,17 +4,7 @@ import type { RouteQuery } from '@/core/types';
 import { isOk } from '@/core/values';
 import { createListLoader, listState } from '@/core/list-loader';
 import { pickLedgerMonth } from './ledger';
-import { recordApi } from './api';
-
-type Figure = string | number;
-
-/** An item of `sign_order`. */
-export interface OnlinePeriod {
-  hour?: Figure;
-  start_time?: string;
-  end?: string;
-  all?: Figure;
-}
+import { recordApi, type OnlinePeriod, type Figure } from './api';
 
 /** Online time: monthly hours and completed orders, and the online periods. */
 export function createSign(deps: ScreenDeps) {

@@ -3,15 +3,7 @@ import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-ba
 import type { RouteQuery } from '@/core/types';
 import { createListLoader, listState } from '@/core/list-loader';
 import { pickLedgerMonth } from './ledger';
-
-/** An item of `order_travel`. */
-export interface TravelFare {
-  out_trade_no?: string;
-  travel?: string;
-  travel_fee?: string | number;
-  paytime?: string;
-  travel_kil?: string | number;
-}
+import type { TravelFare } from './api';
 
 const MEANS: Record<string, string> = { bus: '公交/地铁', taxi: '滴滴出行' };
 

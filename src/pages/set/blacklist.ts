@@ -4,14 +4,7 @@ import type { RouteQuery } from '@/core/types';
 import { isOk } from '@/core/values';
 import { createActions } from '@/core/action';
 import { refuse } from '@/core/feedback';
-import { setApi } from './api';
-
-/** A blocked customer. The server names an entry by its position in the list, counted from 1. */
-export interface BlacklistEntry {
-  name: string;
-  mobile: string;
-  [key: string]: unknown;
-}
+import { setApi, type BlacklistEntry } from './api';
 
 /** The first failing check of the add form, or null when it may be sent. Only the length of the number is tested. */
 export function addProblem(name: string, mobile: string): string | null {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CONFIG, setup } from '@/core/test-kit';
-import { createSchedule, dayHeading, toggleSlot, type ScheduleDay, type ScheduleSlot } from './time';
+import { createSchedule, dayHeading, toggleSlot } from './time';
+import type { ScheduleDay, ScheduleSlot } from './api';
 
 /** Slots from a picture: "x" marked, "." unmarked, "X" marked and unavailable, "_" unmarked and unavailable. */
 function slots(picture: string): ScheduleSlot[] {

@@ -4,24 +4,7 @@ import type { RouteQuery } from '@/core/types';
 import { isOk, same } from '@/core/values';
 import { createActions } from '@/core/action';
 import { refuse } from '@/core/feedback';
-import { setApi } from './api';
-
-/** One bookable slot; fields the editor does not know travel back untouched. */
-export interface ScheduleSlot {
-  time: string;
-  /** 1 the technician may change it; -1 unavailable. */
-  status: number | string;
-  /** -1 marked, 1 unmarked. */
-  rest: number | string;
-  [key: string]: unknown;
-}
-
-export interface ScheduleDay {
-  name?: string;
-  date?: string;
-  times: ScheduleSlot[];
-  [key: string]: unknown;
-}
+import { setApi, type ScheduleDay, type ScheduleSlot } from './api';
 
 export interface DayTab {
   id: number;

@@ -2,29 +2,7 @@ import { computed, reactive } from 'vue';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
 import { isOk, maskIdNumber, same } from '@/core/values';
-import { setApi } from './api';
-
-export interface Picture {
-  imgurl: string;
-}
-
-/** The technician's profile (`member_detail`), read-only. */
-export interface Profile {
-  simg?: string;
-  name?: string;
-  sex?: number | string;
-  birth?: string;
-  jointime?: string;
-  realname?: string;
-  idnumber?: string;
-  idcard_front?: string;
-  idcard_back?: string;
-  nocrime?: Picture[];
-  cont?: string;
-  bimg?: string;
-  images?: Picture[];
-  [key: string]: unknown;
-}
+import { setApi, type Profile, type Picture } from './api';
 
 export function sexLabel(sex: unknown): string {
   if (same(sex, 1)) return '男';

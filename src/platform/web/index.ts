@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import type { AudioPlayer, AudioRecorder, AudioService, ChartService, DeviceService, MediaService, PickerService, Platform, PositionService, RecorderService, UpdateService } from '../types';
+import type { AttentionService, AudioPlayer, AudioRecorder, AudioService, ChartService, DeviceService, MediaService, PickerService, Platform, PositionService, RecorderService, UpdateService } from '../types';
 import { RecorderError } from '../types';
 import { overlays } from './overlays';
 import { openMapWindow } from './map-link';
@@ -8,6 +8,7 @@ import { http, uploader } from './http';
 import { page } from './page';
 import { storage } from './storage';
 import { WebNavigator, type ScreenRoute } from './navigator';
+import { filterTextInput } from './text-filter';
 
 // Device features no first screen needs load on first use (and are fetched
 // while the app is idle), keeping them out of the app's first chunk.
@@ -21,6 +22,8 @@ const recorderModule = () => import('./recorder');
 // The chart library loads with the first chart a screen draws.
 const chartModule = () => import('./chart');
 const audioModule = () => import('./audio');
+// Banners, tones and notifications load with the first piece of news.
+const attentionModule = () => import('./attention');
 
 const pickers: PickerService = {
   date: async (opts) => (await pickersModule()).pickers.date(opts),
@@ -138,6 +141,24 @@ export function preloadWhenIdle(): void {
   });
 }
 
+const attention: AttentionService = {
+  visible: () => document.visibilityState === 'visible',
+  onVisibility(listener) {
+    const handler = () => listener(document.visibilityState === 'visible');
+    document.addEventListener('visibilitychange', handler);
+    return () => document.removeEventListener('visibilitychange', handler);
+  },
+  banner: (text, onTap) => void attentionModule().then((m) => m.showBanner(text, onTap)),
+  chime: () => void attentionModule().then((m) => m.chime()),
+  askNotifications: async () => (await attentionModule()).askNotifications(),
+  // Permission is known without the module: without it nothing is shown, and with it the module loads.
+  notify(title, body, onTap) {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
+    void attentionModule().then((m) => m.notify(title, body, onTap));
+    return true;
+  },
+};
+
 export interface WebShell {
   platform: Platform;
   navigator: WebNavigator;
@@ -167,6 +188,7 @@ export function createWebShell(opts: {
   version: string;
 }): WebShell {
   const navigator = new WebNavigator({ ...opts, leave, overlays });
+  filterTextInput(document);
   const platform: Platform = {
     toast,
     dialog,
@@ -185,6 +207,7 @@ export function createWebShell(opts: {
     recorder,
     chart,
     audio,
+    attention,
     requestKey,
     log: (line) => console.log(line),
   };

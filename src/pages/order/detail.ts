@@ -16,6 +16,7 @@ import { routeUrl } from '@/routes';
 import { createPhotoRows } from './photo-rows';
 import { createScreenTimers, type TimerHandle } from './screen-timers';
 import { createServiceTimer, OVERTIME_COLOR, serviceTimerState } from './service-timer';
+import { orderApi } from './api';
 
 export { OVERTIME_COLOR, REMIND_AT, TIP_BELOW, type Triple } from './service-timer';
 export { RELOAD_DELAY_MS } from './early-end';
@@ -174,7 +175,7 @@ export function createOrderDetail(deps: ScreenDeps) {
   }
 
   async function getData(): Promise<void> {
-    const reply = await client.post<OrderRecord>('client/admin', { op: 'order_detail', id: state.id, latitude: state.latitude, longitude: state.longitude });
+    const reply = await client.call(orderApi.order_detail, { id: state.id, latitude: state.latitude, longitude: state.longitude });
     if (timers.released) return;
     if (isOk(reply) && reply.data) {
       apply(reply.data);
@@ -205,7 +206,7 @@ export function createOrderDetail(deps: ScreenDeps) {
   /** The order as the server holds it, read without the indicator; null when it did not answer. */
   async function readQuietly(): Promise<OrderRecord | null> {
     try {
-      const reply = await client.post<OrderRecord>('client/admin', { op: 'order_detail', id: state.id, latitude: state.latitude, longitude: state.longitude }, { loading: false });
+      const reply = await client.call(orderApi.order_detail, { id: state.id, latitude: state.latitude, longitude: state.longitude }, { loading: false });
       return !timers.released && isOk(reply) && reply.data ? reply.data : null;
     } catch (err) {
       if (err instanceof RequestFailure) return null;

@@ -112,6 +112,22 @@ function preloadEntryScreen(entry: string): Plugin {
 }
 
 /**
+ * The entry's stylesheet would hold the first paint back until it arrives;
+ * the splash is styled inline and needs none of it. It is fetched at once as a
+ * preload and applied by the entry script before the app mounts.
+ */
+function deferEntryStyles(): Plugin {
+  return {
+    name: 'defer-entry-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g, '<link rel="preload" as="style"$1 href="$2" data-entry-styles>'),
+    },
+  };
+}
+
+/**
  * The first chunks run nearly all their functions while the first screen
  * mounts; the compile hint lets the browser compile them while it streams the
  * file instead of one by one on the main thread.
@@ -183,6 +199,7 @@ export default defineConfig(({ mode, command }) => {
       Components({ resolvers: [vantPerComponent], dirs: [], dts: 'src/components.d.ts' }),
       versionFile(buildId),
       preloadEntryScreen('src/pages/login/login.vue'),
+      deferEntryStyles(),
       eagerCompileHint(),
       precompress(),
     ],

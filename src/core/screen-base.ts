@@ -8,8 +8,10 @@ import type { MapSettings } from '@/settings';
 
 /** The accent for text and fills, dark enough for white text on it (the --theme shade). */
 export const THEME_COLOR = '#B94A14';
-export const LOGIN_URL = '/pages/login/login';
-export const HOME_URL = '/pages/index/index';
+import { HOME_URL, LOGIN_URL } from './urls';
+
+// The shell and the sign-in screen take them from ./urls, without the rest of this module.
+export { LOGIN_URL, HOME_URL };
 
 /** The services every screen controller receives. */
 export interface CoreServices {

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { CoreServices } from '@/core/screen-base';
-import { HOME_URL } from '@/core/screen-base';
+import { HOME_URL } from '@/core/urls';
 import { isOk, same } from '@/core/values';
 
 /** The agreement settings of `pro`. */

@@ -71,7 +71,7 @@ describe('accessible screens, easy to hit', () => {
     await t.page.locator('.xc-tabbar__item', { hasText: '我的' }).click();
     const me = await waitForScreen(t.page, 'pages/user/index');
     await me.locator('.me__head').waitFor();
-    expect(await labels(me, '.me__row span')).toEqual(['出行费用', '服务项目', '服务时间', '在线时长', '用户协议与隐私政策', '注销账号']);
+    expect(await labels(me, '.me__row span')).toEqual(['出行费用', '服务项目', '服务时间', '在线时长', '用户协议与隐私政策', '注销账号', '退出登录']);
     await check(t.page, 'user centre');
     await me.locator('.me__nick').click();
     await me.getByRole('dialog', { name: '昵称修改' }).waitFor();
@@ -100,7 +100,7 @@ describe('accessible screens, easy to hit', () => {
     await t.page.locator('.xc-tabbar__item', { hasText: '我的' }).click();
     const me = await waitForScreen(t.page, 'pages/user/index');
     await me.locator('.me__head').waitFor();
-    expect(await labels(me, '.me__row span')).toEqual(['出行费用', '技师管理', '订单管理', '经营数据', '收支明细', '用户协议与隐私政策', '注销账号']);
+    expect(await labels(me, '.me__row span')).toEqual(['出行费用', '技师管理', '订单管理', '经营数据', '收支明细', '用户协议与隐私政策', '注销账号', '退出登录']);
     expect(await me.getByText('城市数量').count()).toBe(1);
     expect(await me.getByText('综合评分').count()).toBe(0);
     await check(t.page, 'agent user centre');

@@ -74,6 +74,34 @@ describe('balance and withdrawal', () => {
     await expectAccessible(t.page, 'balance');
   });
 
+  it('a request whose reply was lost says so and shows the newest record; a second tap makes no second withdrawal', async () => {
+    const seen = watchRequests(t.page);
+    await signInWithPassword(t.page, t.app.url, '13800000001');
+    const form = await openRoute(t.page, t.app.url, 'pages/over/withdraw');
+    await expect.poll(() => form.getByPlaceholder('请输入姓名').inputValue()).toBe('苏晴');
+    const count = () => Number(t.app.server.db.prepare('SELECT COUNT(*) FROM withdrawals').pluck().get());
+    const before = count();
+
+    await form.getByLabel('提现金额').fill('12.34');
+    t.app.fault('withdraw_save', 'lost');
+    const submit = form.getByRole('button', { name: '提现', exact: true });
+    await submit.click();
+    await expect.poll(() => toastText(t.page)).toBe('网络异常，请在提现记录中确认');
+    const latest = form.locator('.withdraw__latest');
+    await expect.poll(() => latest.innerText()).toMatch(/^最近一笔：￥12\.34 \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} 提现中$/);
+    expect(count()).toBe(before + 1);
+    await expectAccessible(t.page, 'withdrawal form after a lost reply');
+
+    await waitForIdle(t.page);
+    await submit.click();
+    await expect.poll(() => toastText(t.page)).toBe('申请成功');
+    await waitForScreen(t.page, 'pages/over/detail');
+    expect(count()).toBe(before + 1);
+    const keys = seen.ops.filter((o) => o.op === 'withdraw_save').map((o) => o.request_key);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+  });
+
   it('the records of a month with deductions show each deduction before the request time, and a month without any says so', async () => {
     await signInWithPassword(t.page, t.app.url, '13800000001');
     const records = await openRoute(t.page, t.app.url, 'pages/over/detail');

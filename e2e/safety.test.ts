@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readMp3 } from '../server/areas/mp3';
-import { wgs84_to_gcj02 } from '../src/static/js/wgs84-to-gcj02';
+import { wgs84_to_gcj02 } from '../src/shared/wgs84-to-gcj02';
 import { expectAccessible, expectHitAreas } from './steps/a11y';
 import { signInWithPassword } from './steps/login';
 import { FAKE_POSITION, useMediaPhoneSession } from './steps/media';

@@ -4,6 +4,14 @@ import { usePhoneSession } from './steps/session';
 import { signInWithPassword } from './steps/login';
 import { toastText, waitForIdle, waitForScreen } from './steps/screens';
 import { expectAccessible, expectHitAreas } from './steps/a11y';
+import { phone } from './steps/browser';
+
+/** Confirms the dialog that asks this. */
+async function confirmDialog(page: Page, question: string): Promise<void> {
+  const dialog = page.locator('.van-dialog:visible', { hasText: question });
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: '确定' }).click();
+}
 
 const t = usePhoneSession();
 
@@ -121,11 +129,55 @@ describe('blacklist', () => {
     await expectAccessible(t.page, 'blacklist with an entry');
     await expectHitAreas(t.page);
     await list.getByRole('button', { name: '删除 13712345678' }).click();
+    await confirmDialog(t.page, '确定删除吗？');
     await expect.poll(() => toastText(t.page)).toBe('删除成功');
     expect(await list.locator('.black__row').count()).toBe(0);
     await t.page.reload();
     list = await waitForScreen(t.page, 'pages/set/blacklist');
     await expect.poll(() => list.locator('.black__empty').innerText()).toBe('黑名单暂无记录');
+  });
+
+  it('a delete on a list gone stale in a second browser removes nothing else and shows the fresh list', async () => {
+    const other = await phone(t.browser);
+    try {
+      await signInWithPassword(t.page, t.app.url, '13800000001');
+      await signInWithPassword(other.page, t.app.url, '13800000001');
+      const rows = async (l: Locator) => l.locator('.black__name').allInnerTexts();
+      const mine = await openFromHome(t.page, '黑名单', 'pages/set/blacklist');
+      const theirs = await openFromHome(other.page, '黑名单', 'pages/set/blacklist');
+      await expect.poll(() => rows(mine)).toEqual(['赵先生', '钱女士', '孙先生']);
+      await expect.poll(() => rows(theirs)).toEqual(['赵先生', '钱女士', '孙先生']);
+
+      await theirs.getByRole('button', { name: '删除 13712345678' }).click();
+      await confirmDialog(other.page, '确定删除吗？');
+      await expect.poll(() => toastText(other.page)).toBe('删除成功');
+
+      // The second row here is 钱女士; on the server it is now 孙先生.
+      await mine.getByRole('button', { name: '删除 15898765432' }).click();
+      await confirmDialog(t.page, '确定删除吗？');
+      await expect.poll(() => toastText(t.page)).toBe('名单已变化，请重试');
+      await expect.poll(() => rows(mine)).toEqual(['钱女士', '孙先生']);
+
+      await waitForIdle(t.page);
+      await mine.getByRole('button', { name: '删除 15898765432' }).click();
+      await confirmDialog(t.page, '确定删除吗？');
+      await expect.poll(() => toastText(t.page)).toBe('删除成功');
+      await t.page.reload();
+      const fresh = await waitForScreen(t.page, 'pages/set/blacklist');
+      await expect.poll(() => rows(fresh)).toEqual(['孙先生']);
+    } finally {
+      await other.context.close();
+    }
+  });
+
+  it('a refused addition says the server\'s reason', async () => {
+    await signInWithPassword(t.page, t.app.url, '13800000001');
+    const list = await openFromHome(t.page, '黑名单', 'pages/set/blacklist');
+    await list.locator('.black__row').first().waitFor();
+    await list.getByPlaceholder('输入姓名').fill('赵先生');
+    await list.getByPlaceholder('输入手机号').fill('13712345678');
+    await list.getByRole('button', { name: '增加' }).click();
+    await expect.poll(() => toastText(t.page)).toBe('增加失败：该手机号已在黑名单中');
   });
 });
 

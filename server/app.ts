@@ -2,11 +2,13 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import { createAuth } from './auth';
+import { explainDataDirError, prepareDataDir, StartupError } from './data-dir';
 import { type Db, openDb } from './db';
 import { FaultInjector } from './faults';
 import { qqGeocoder } from './geo/qq';
 import { tianGeocoder } from './geo/tian';
-import { printable, sendText, setCors } from './http';
+import { CLOSE_AFTER_REPLY, printable, sendJson, sendText, setCors } from './http';
+import { fail } from './reply';
 import { mediaRoot, sweepMedia, UploadGate, uploadTempDir } from './areas/upload';
 import { API_PREFIX, handleApi } from './router';
 import { DEV_PREFIX, devToolsEnabled, handleDev } from './dev';
@@ -79,10 +81,21 @@ const TILE_PATH = /^\/tiles\/(\d{1,2})\/(\d{1,7})\/(\d{1,7})\.svg$/;
 /** Starts the platform server; `port: 0` picks a free port. The database is created and seeded on first use. */
 export async function startServer(overrides: Partial<Settings> = {}): Promise<RunningServer> {
   const settings = resolveSettings(overrides);
-  const db = openDb(settings.dataDir);
-  await seedIfEmpty(db, { now: settings.now(), demoPassword: settings.demoPassword });
+  prepareDataDir(settings.dataDir, mediaRoot(settings.dataDir));
+  let db: Db;
+  try {
+    db = openDb(settings.dataDir);
+  } catch (err) {
+    throw explainDataDirError(settings.dataDir, err, 'cannot be opened');
+  }
+  try {
+    await seedIfEmpty(db, { now: settings.now(), demoPassword: settings.demoPassword });
+  } catch (err) {
+    db.close();
+    throw explainDataDirError(settings.dataDir, err, 'cannot take the demo data');
+  }
   const auth = createAuth(db, settings);
-  sweepMedia(db, settings.dataDir);
+  sweepMedia(settings.dataDir);
   const uploads = new UploadGate({ perAccount: settings.uploadsPerAccount, total: settings.uploadsInFlight });
   const incoming = uploadTempDir(settings.dataDir);
   const own = ownAddresses();
@@ -109,19 +122,38 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
     if (match && hostAllowed(match[1] ?? match[3], settings, own())) return `http://${host.toLowerCase()}`;
     return listening();
   };
+  /** The Host header names this server (or PUBLIC_URL's host). */
+  const hostIsOurs = (host: string) => {
+    const match = HOST_HEADER.exec(host);
+    const publicHost = settings.publicUrl ? new URL(settings.publicUrl).host : '';
+    return !!match && (host.toLowerCase() === publicHost || hostAllowed(match[1] ?? match[3], settings, own()));
+  };
+  const originHost = (origin: string) => {
+    try {
+      return new URL(origin).host;
+    } catch {
+      return null;
+    }
+  };
   /** The Host header names this server, and an Origin header, when sent, is that same host. */
   const sameSiteRequest = (req: IncomingMessage) => {
     const host = req.headers.host ?? '';
-    const match = HOST_HEADER.exec(host);
-    const publicHost = settings.publicUrl ? new URL(settings.publicUrl).host : '';
-    if (!match || (host.toLowerCase() !== publicHost && !hostAllowed(match[1] ?? match[3], settings, own()))) return false;
+    if (!hostIsOurs(host)) return false;
+    const origin = req.headers.origin;
+    return origin === undefined || originHost(origin) === host.toLowerCase();
+  };
+  const listedOrigins = new Set([settings.publicUrl ? new URL(settings.publicUrl).origin : '', ...settings.extraOrigins].filter(Boolean));
+  /**
+   * The app's own origins: a page of this server as the caller reached it,
+   * PUBLIC_URL and EXTRA_ORIGINS. Only these get CORS answers; the API refuses
+   * a request another site's page sent, so no page elsewhere can use its
+   * visitors' browsers to sign in.
+   */
+  const appOrigin = (req: IncomingMessage): boolean => {
     const origin = req.headers.origin;
     if (origin === undefined) return true;
-    try {
-      return new URL(origin).host === host.toLowerCase();
-    } catch {
-      return false;
-    }
+    if (listedOrigins.has(origin)) return true;
+    return sameSiteRequest(req);
   };
   const listening = () => {
     const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
@@ -178,7 +210,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
     return client(req, res);
   }
 
-  /** CORS for everything the app or a map view may fetch from another origin. */
+  /** What the app or a map view may fetch from another of its origins. */
   const crossOrigin = (p: string) =>
     [API_PREFIX, '/media/', '/tiles/', '/geo/', TEST_PREFIX].some((prefix) => p.startsWith(prefix));
 
@@ -199,10 +231,16 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
       );
     }
     if (crossOrigin(url.pathname)) {
-      setCors(res);
+      res.setHeader('Vary', 'Origin');
+      const allowed = appOrigin(req);
+      if (allowed && req.headers.origin !== undefined) setCors(res, req.headers.origin);
       if (req.method === 'OPTIONS') {
-        res.writeHead(204);
+        res.writeHead(allowed ? 204 : 403);
         res.end();
+        return;
+      }
+      if (!allowed && isApi) {
+        sendJson(res, 403, fail('请求来源不被允许'), CLOSE_AFTER_REPLY);
         return;
       }
     }
@@ -214,9 +252,14 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   });
 
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
+    const refused = (err: NodeJS.ErrnoException) => {
+      db.close();
+      const cause = err.code === 'EADDRINUSE' ? 'it is in use' : err.code === 'EACCES' ? 'permission denied' : err.code === 'EADDRNOTAVAIL' ? 'no such address on this machine' : err.message;
+      reject(new StartupError(`Cannot start: port ${settings.port} on ${settings.host} (PORT, HOST): ${cause}`));
+    };
+    server.once('error', refused);
     server.listen(settings.port, settings.host, () => {
-      server.off('error', reject);
+      server.off('error', refused);
       resolve();
     });
   });

@@ -315,8 +315,9 @@ export function addMissingColumns(db: Db): string[] {
 /**
  * Every request runs the same handful of queries: compile each SQL text once
  * and reuse the statement. Safe because statements here run to completion
- * synchronously (no `iterate()` left open across calls); a reused reader
- * starts again in its plain mode, whatever `pluck()` a caller set before.
+ * synchronously (no `iterate()` left open across calls); a reused statement
+ * starts again in its plain mode, whatever `pluck()`, `expand()`, `raw()` or
+ * `safeIntegers()` a caller set before.
  */
 function cacheStatements(db: Db): void {
   const compile = db.prepare.bind(db);
@@ -326,8 +327,10 @@ function cacheStatements(db: Db): void {
     if (!statement) {
       statement = compile(sql);
       statements.set(sql, statement);
-    } else if (statement.reader) {
-      statement.pluck(false);
+    } else {
+      // Each mode is a setting of the shared statement: undo any a caller set.
+      if (statement.reader) statement.pluck(false).expand(false).raw(false);
+      statement.safeIntegers(false);
     }
     return statement;
   }) as Db['prepare'];

@@ -34,6 +34,16 @@ describe('injected faults', () => {
     expect((await (await pro()).json()).status).toBe(1);
   });
 
+  it('"lost" runs the operation and cuts the connection before its reply', async () => {
+    const token = await t.signIn('13800000001');
+    const call = () =>
+      fetch(`${t.api}/client/admin`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, body: JSON.stringify({ op: 'blacklist_save', name: '周女士', mobile: '13911112222' }) });
+    t.server.faults.inject('blacklist_save', 'lost');
+    await expect(call().then((r) => r.text())).rejects.toThrow();
+    // The first call was made: the same entry is now refused as already there.
+    expect((await (await call()).json()).message).toBe('该手机号已在黑名单中');
+  });
+
   it('a fault armed for one endpoint leaves the same operation elsewhere alone', async () => {
     const token = await t.signIn('13800000001');
     t.server.faults.inject('upload', '500', 'client/admin');

@@ -2,7 +2,8 @@ import type { ServerResponse } from 'node:http';
 import { sendJson, sendText } from './http';
 import { expired } from './reply';
 
-export const FAULT_KINDS = ['500', 'timeout', 'nonjson', '401'] as const;
+/** `lost`: the operation runs, then its reply is cut off on the way. */
+export const FAULT_KINDS = ['500', 'timeout', 'nonjson', '401', 'lost'] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 export function isFaultKind(value: unknown): value is FaultKind {
@@ -13,6 +14,15 @@ interface Armed {
   op: string;
   endpoint?: string;
   kind: FaultKind;
+}
+
+/**
+ * Cuts a reply off after its first bytes. A connection closed before any
+ * byte would be retried by the browser on its own; one cut midway is lost.
+ */
+export function cutOff(res: ServerResponse): void {
+  res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': '1000' });
+  res.write('{"sta', () => res.destroy());
 }
 
 /**
@@ -59,6 +69,9 @@ export class FaultInjector {
         return;
       case '401':
         sendJson(res, 200, expired());
+        return;
+      case 'lost':
+        cutOff(res);
         return;
       case 'timeout':
         this.held.add(res);

@@ -4,7 +4,8 @@
  */
 
 const SHANGHAI_OFFSET_MS = 8 * 3600_000;
-const DAY_MS = 86400_000;
+/** One day; a calendar day in Shanghai, as it has no daylight saving. */
+export const DAY_MS = 86400_000;
 
 /** Whole cents as a decimal text with two decimals ("1234.50", "-20.00"). */
 export function money(cents: number | bigint | null | undefined): string {

@@ -4,7 +4,7 @@
  * problem into the refusal text the user sees.
  */
 import * as v from 'valibot';
-import type { Fields } from './http';
+import { type Fields, parseJson } from './http';
 
 // Control characters (C0, DEL, C1), format characters (bidirectional
 // overrides, zero-width marks, the byte-order mark, tag characters) and lone
@@ -121,12 +121,10 @@ export function jsonText<TSchema extends v.GenericSchema>(label: string, schema:
     v.string(`${label}格式错误`),
     v.check((s) => Buffer.byteLength(s) <= maxBytes, `${label}内容过大`),
     v.rawTransform(({ dataset, addIssue, NEVER }) => {
-      try {
-        return JSON.parse(dataset.value) as unknown;
-      } catch {
-        addIssue({ message: `${label}格式错误，无法解析` });
-        return NEVER;
-      }
+      const parsed = parseJson(dataset.value);
+      if (parsed.ok) return parsed.value;
+      addIssue({ message: parsed.reason === 'depth' ? `${label}嵌套过深` : `${label}格式错误，无法解析` });
+      return NEVER;
     }),
     schema,
   );

@@ -1,10 +1,23 @@
 import { startServer } from './app';
-import { DEMO_ACCOUNTS } from './seed';
+import { DEMO_ACCOUNTS } from './demo-world';
 import { loadSettings } from './settings';
 import { devToolsEnabled } from './dev';
 
-const settings = loadSettings();
-const server = await startServer(settings);
+/** A start-up problem as one line, without a stack: the operator needs the folder, port or setting and the cause. */
+function startFailed(err: unknown): never {
+  const message = err instanceof Error ? err.message : String(err);
+  process.stderr.write(`${message.replace(/\s*\n\s*/g, ' ')}\n`);
+  process.exit(1);
+}
+
+let settings: ReturnType<typeof loadSettings>;
+let server: Awaited<ReturnType<typeof startServer>>;
+try {
+  settings = loadSettings();
+  server = await startServer(settings);
+} catch (err) {
+  startFailed(err);
+}
 
 // The demo password is only printed when it is the built-in one; a password chosen through the environment stays out of the log.
 const password = process.env.DEMO_PASSWORD ? '（DEMO_PASSWORD 所设的密码）' : settings.demoPassword;

@@ -3,19 +3,9 @@
  * these three helpers, so the envelope cannot drift between operations.
  */
 
-export interface ServerBody {
-  /** 1 success, 0 failure. */
-  status: 0 | 1;
-  message: string;
-  data?: unknown;
-  /** Payload of the configuration operations. */
-  obj?: unknown;
-  /** Session token of the sign-in reply. */
-  token?: string;
-  count?: unknown;
-  /** 401 marks an expired or missing session. */
-  code?: number;
-}
+import type { ServerBody } from '../src/shared/result';
+
+export type { ServerBody };
 
 /** Fields a success may carry besides `data`. */
 export interface OkExtra {

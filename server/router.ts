@@ -3,30 +3,54 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Auth, Session } from './auth';
 import { bearerToken } from './auth';
 import type { Db } from './db';
-import type { FaultInjector } from './faults';
-import { BodyTooLarge, type Fields, printable, queryFields, readBody, sendJson, text } from './http';
+import { cutOff, type FaultInjector } from './faults';
+import { BodyTooLarge, CLOSE_AFTER_REPLY, type Fields, parseJson, printable, queryFields, readBody, sendJson, text } from './http';
 import { expired, fail, type ServerBody } from './reply';
 import type { Settings } from './settings';
 import type { Account } from './op';
 import { configOps } from './areas/config';
 import { loginOps } from './areas/login';
 import { discardBody, receiveUpload, rulesOf, type UploadGate, uploadMessages, uploadOp } from './areas/upload';
-import type { OpContext, Operation, OpTable, ReceivedFile } from './op';
+import { mergeOps, type OpContext, type Operation, type OpTable, type ReceivedFile } from './op';
 import { workbenchAdminOps, workbenchIndexOps } from './areas/workbench';
 import { safetyAdminOps } from './areas/safety';
 import { sharedAdminOps } from './areas/shared-ops';
 import { settingsAdminOps } from './areas/settings';
 import { onboardAdminOps } from './areas/onboard';
-import { teamAgentOps, teamIndexOps, teamLeaderOps } from './areas/team';
-import { earningsAdminOps } from './areas/earnings';
-import { ordersAdminOps } from './areas/orders';
+import { cityAdminOps, cityIndexOps } from './areas/city';
+import { leaderOps } from './areas/leader';
+import { memberOps } from './areas/member';
+import { overOps } from './areas/over';
+import { recordOps } from './areas/record';
+import { guaranteeOps } from './areas/guarantee';
+import { orderListOps } from './areas/order-list';
+import { orderDetailOps } from './areas/order-detail';
+import { orderDialogOps } from './areas/order-dialogs';
+import { orderFileOps } from './areas/order-file';
 
 /** The operations by endpoint, as the client reaches them under /index.php/api/. */
 export const ROUTES: Record<string, OpTable> = {
   'client/config': configOps,
   clientwxserver: loginOps,
-  'client/admin': { ...workbenchAdminOps, ...settingsAdminOps, ...onboardAdminOps, ...safetyAdminOps, ...teamAgentOps, ...teamLeaderOps, ...earningsAdminOps, ...ordersAdminOps, ...sharedAdminOps, upload: uploadOp },
-  'client/index': { ...workbenchIndexOps, ...teamIndexOps, upload: uploadOp },
+  'client/admin': mergeOps(
+    workbenchAdminOps,
+    settingsAdminOps,
+    onboardAdminOps,
+    safetyAdminOps,
+    memberOps,
+    leaderOps,
+    cityAdminOps,
+    overOps,
+    recordOps,
+    guaranteeOps,
+    orderListOps,
+    orderDetailOps,
+    orderDialogOps,
+    orderFileOps,
+    sharedAdminOps,
+    { upload: uploadOp },
+  ),
+  'client/index': mergeOps(workbenchIndexOps, cityIndexOps, { upload: uploadOp }),
 };
 
 export const API_PREFIX = '/index.php/api/';
@@ -59,7 +83,13 @@ function accountOf(db: Db, session: Session): Account | null {
   return row ?? null;
 }
 
-type Read = { fields: Fields; refusal?: undefined } | { fields?: undefined; refusal: ServerBody };
+/** A write refused for want of space, by the database or the file system. */
+function storageFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT';
+}
+
+type Read = { fields: Fields; refusal?: undefined } | { fields?: undefined; refusal: ServerBody; close?: boolean };
 
 /** The fields of a GET query or of a JSON (or urlencoded) POST body, over the query string's. */
 async function readFields(req: IncomingMessage, query: Fields): Promise<Read> {
@@ -68,7 +98,7 @@ async function readFields(req: IncomingMessage, query: Fields): Promise<Read> {
   try {
     raw = await readBody(req, JSON_LIMIT);
   } catch (err) {
-    if (err instanceof BodyTooLarge) return { refusal: fail('请求内容过大') };
+    if (err instanceof BodyTooLarge) return { refusal: fail('请求内容过大'), close: true };
     throw err;
   }
   const body = raw.toString('utf8').trim();
@@ -77,12 +107,9 @@ async function readFields(req: IncomingMessage, query: Fields): Promise<Read> {
   if (type.includes('application/x-www-form-urlencoded')) {
     return { fields: { ...query, ...queryFields(new URLSearchParams(body)) } };
   }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    return { refusal: fail('请求数据格式错误，无法解析') };
-  }
+  const json = parseJson(body);
+  if (!json.ok) return { refusal: fail(json.reason === 'depth' ? '请求数据嵌套过深' : '请求数据格式错误，无法解析') };
+  const parsed = json.value;
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
     return { refusal: fail('请求数据格式错误，应为 JSON 对象') };
   }
@@ -98,8 +125,15 @@ export async function handleApi(
 ): Promise<ApiOutcome> {
   const endpoint = url.pathname.slice(API_PREFIX.length).replace(/\/+$/, '');
   const outcome: ApiOutcome = { endpoint: printable(endpoint), op: '-', status: '' };
-  const reply = (body: ServerBody, http = 200): ApiOutcome => {
-    sendJson(res, http, body);
+  /** A "lost" fault: the operation runs and its reply never leaves. */
+  let cut = false;
+  const reply = (body: ServerBody, http = 200, headers: Record<string, string> = {}): ApiOutcome => {
+    if (cut) {
+      cutOff(res);
+      outcome.status = `fault:lost(${String(body.status)})`;
+      return outcome;
+    }
+    sendJson(res, http, body, headers);
     outcome.status = String(body.status);
     return outcome;
   };
@@ -149,7 +183,7 @@ export async function handleApi(
       }
     } else {
       const read = await readFields(req, query);
-      if (read.refusal) return reply(read.refusal);
+      if (read.refusal) return reply(read.refusal, 200, read.close ? CLOSE_AFTER_REPLY : {});
       fields = read.fields;
     }
 
@@ -160,7 +194,8 @@ export async function handleApi(
     if (!operation) return reply(fail(`未知的操作: ${printable(op)}`));
 
     const fault = deps.faults.take(endpoint, op);
-    if (fault) {
+    if (fault === 'lost') cut = true;
+    else if (fault) {
       deps.faults.answer(fault, res);
       outcome.status = `fault:${fault}`;
       return outcome;
@@ -206,6 +241,8 @@ export async function handleApi(
       return reply(await operation.run(ctx));
     } catch (err) {
       deps.log(`[error] ${endpoint} ${op}: ${err instanceof Error ? err.message : String(err)}`);
+      // The user can do nothing about either, but a full disk is worth telling apart: it is the operator's to fix.
+      if (storageFull(err)) return reply(fail('服务器存储空间不足'));
       return reply(fail('服务器内部错误，请稍后再试'), 500);
     }
   }

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Auth } from './auth';
 import type { Db } from './db';
 import { type FaultInjector, isFaultKind } from './faults';
-import { BodyTooLarge, readBody, sendJson } from './http';
+import { BodyTooLarge, CLOSE_AFTER_REPLY, parseJson, readBody, sendJson } from './http';
 
 export const TEST_PREFIX = '/__test/';
 
@@ -32,19 +32,23 @@ export async function handleTestControl(
     req.resume();
     return sendJson(res, 404, { error: 'not found' });
   }
-  let body: Record<string, unknown>;
+  let raw: string;
   try {
-    const parsed: unknown = JSON.parse((await readBody(req, 64 * 1024)).toString('utf8') || '{}');
-    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new SyntaxError('not an object');
-    body = parsed as Record<string, unknown>;
+    raw = (await readBody(req, 64 * 1024)).toString('utf8') || '{}';
   } catch (err) {
-    return sendJson(res, 400, { error: err instanceof BodyTooLarge ? 'body too large' : 'body must be a JSON object' });
+    if (err instanceof BodyTooLarge) return sendJson(res, 400, { error: 'body too large' }, CLOSE_AFTER_REPLY);
+    throw err;
   }
+  const parsed = parseJson(raw);
+  if (!parsed.ok || !parsed.value || typeof parsed.value !== 'object' || Array.isArray(parsed.value)) {
+    return sendJson(res, 400, { error: 'body must be a JSON object' });
+  }
+  const body = parsed.value as Record<string, unknown>;
 
   if (action === 'fault') {
     const { op, kind, endpoint } = body;
     if (typeof op !== 'string' || !op || !isFaultKind(kind) || (endpoint !== undefined && typeof endpoint !== 'string')) {
-      return sendJson(res, 400, { error: 'expected {op, kind: "500"|"timeout"|"nonjson"|"401", endpoint?}' });
+      return sendJson(res, 400, { error: 'expected {op, kind: "500"|"timeout"|"nonjson"|"401"|"lost", endpoint?}' });
     }
     deps.faults.inject(op, kind, endpoint);
   } else {

@@ -13,7 +13,7 @@ const tileOf = (lat: number, lng: number, z: number) => {
   const p = project(lat, lng, z);
   return { x: Math.floor(p.x / TILE_SIZE), y: Math.floor(p.y / TILE_SIZE) };
 };
-const tile = (path: string) => fetch(`${t.server.url}/tiles/${path}`);
+const tile = (path: string) => fetch(`${t.server.url}/tiles/${path}`, { headers: { Origin: t.server.url } });
 
 describe('project', () => {
   it('puts the origin at the world centre and the tile grid where the XYZ scheme has it', () => {
@@ -30,7 +30,7 @@ describe('tiles', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/svg+xml; charset=utf-8');
     expect(res.headers.get('cache-control')).toMatch(/max-age=\d+/);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-origin')).toBe(t.server.url);
     const svg = await res.text();
     expect(svg).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" width="256" height="256"/);
     expect(svg.endsWith('</svg>')).toBe(true);

@@ -159,12 +159,14 @@ describe('web app manifest', () => {
 });
 
 describe('media', () => {
-  it('serves a stored image with its type, nosniff and CORS', async () => {
-    const res = await fetch(`${t.server.url}/media/202612/pic.png`);
+  it("serves a stored image with its type, nosniff and CORS for the app's own origin only", async () => {
+    const res = await fetch(`${t.server.url}/media/202612/pic.png`, { headers: { Origin: t.server.url } });
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/png');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-origin')).toBe(t.server.url);
+    const elsewhere = await fetch(`${t.server.url}/media/202612/pic.png`, { headers: { Origin: 'https://evil.example' } });
+    expect(elsewhere.headers.get('access-control-allow-origin')).toBeNull();
   });
 
   it('refuses files of other types even inside the media folder', async () => {

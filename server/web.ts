@@ -139,11 +139,11 @@ export function acceptedEncodings(header: string | undefined): Encoding[] {
  * from this server, the media origin and the configured extra origins (tile,
  * geocoder or API hosts elsewhere), plus framing and referrer rules.
  */
-export function appPageHeaders(opts: { mediaOrigin: string; extraOrigins: string[] }): Record<string, string> {
+export function appPageHeaders(opts: { mediaOrigin: string; extraOrigins: string[]; scriptSources?: string[] }): Record<string, string> {
   const own = ["'self'", ...new Set([opts.mediaOrigin, ...opts.extraOrigins].filter(Boolean))].join(' ');
   const policy = [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...(opts.scriptSources ?? [])].join(' '),
     // The UI kit sets style attributes.
     "style-src 'self' 'unsafe-inline'",
     // blob: and data: for photos chosen before upload and the map's markers.

@@ -15,6 +15,7 @@ declare module 'vue' {
     RouterView: typeof import('vue-router')['RouterView']
     VanList: typeof import('vant/es/list/index.mjs')['List']
     VanPopup: typeof import('vant/es/popup/index.mjs')['Popup']
+    VanPullRefresh: typeof import('vant/es/pull-refresh/index.mjs')['PullRefresh']
     VanSearch: typeof import('vant/es/search/index.mjs')['Search']
     VanSwipeCell: typeof import('vant/es/swipe-cell/index.mjs')['SwipeCell']
   }

@@ -3,8 +3,9 @@
 //     longest main-thread stretch while each slice arrives and is drawn;
 //   - the order screen in service over 600 timer ticks (a fake page clock runs
 //     them one second at a time): the time a tick adds to a second of clock,
-//     whether a second costs more once the screen is left, and the heap after
-//     a visit against the heap after the visit before, both after collection.
+//     whether a second costs the page more work once the screen is left, and
+//     the heap after a visit against the heap after the visit before, both
+//     after collection.
 import type { Browser, Page } from 'playwright-core';
 import { signInWithPassword } from '../../e2e/steps/login';
 import type { RunningServer } from '../../server/app';
@@ -156,6 +157,17 @@ async function serviceBench(app: RunningServer, browser: Browser): Promise<Bench
       }
       return times.sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
     };
+    /**
+     * The page's main-thread time per second of its clock, in ms. A timer or
+     * poll that outlived the screen costs it at every second. Wall time cannot
+     * tell that on a loaded machine: one round trip to the browser varies by
+     * more than such a timer costs, while the thread's own time does not.
+     */
+    const workPerSecond = async (seconds: number) => {
+      const before = await metric('ThreadTime');
+      for (let i = 0; i < seconds; i++) await page.clock.runFor(1000);
+      return (((await metric('ThreadTime')) - before) * 1000) / seconds;
+    };
     // A visit of the order screen in service, ticking one second at a time so each tick's work runs before the next.
     const visit = async (ticks: number) => {
       await page.evaluate(`location.hash = '#/pages/order/detail?id=${id}'`);
@@ -167,7 +179,7 @@ async function serviceBench(app: RunningServer, browser: Browser): Promise<Bench
       await detail.waitFor({ state: 'detached' });
       return perSecond;
     };
-    const idleBefore = await secondOfClock(60);
+    const workBefore = await workPerSecond(120);
     // The first visit compiles every path a visit takes; the second is measured.
     await visit(TICKS);
     const withScreen = await visit(TICKS);
@@ -182,10 +194,10 @@ async function serviceBench(app: RunningServer, browser: Browser): Promise<Bench
     const perTick = Math.max(0, withScreen - idle);
     const growthKb = slope(heaps) / 1024;
     // A timer that outlived the screen would make every later second of clock dearer.
-    const leftOver = Math.max(0, idle - idleBefore);
+    const leftOver = Math.max(0, (await workPerSecond(120)) - workBefore);
     return [
       [`order screen in service: script time per tick (${TICKS} ticks, over an idle second of clock)`, `${perTick.toFixed(3)} ms`, `< ${TICK_BUDGET_MS} ms ${perTick < TICK_BUDGET_MS ? 'ok' : 'OVER'}`],
-      ['order screen left: cost of a second of clock over before the visits', `${leftOver.toFixed(3)} ms`, `< 0.1 ms ${leftOver < 0.1 ? 'ok' : 'OVER'} (timers and player released)`],
+      ['order screen left: cost of a second of clock over before the visits', `${leftOver.toFixed(3)} ms`, `< 0.1 ms ${leftOver < 0.1 ? 'ok' : 'OVER'} (timers and player released; main-thread time)`],
       ['order screen left: heap growth per visit after collection', `${growthKb.toFixed(0)} KB (slope over ${HEAP_VISITS} visits, heap ${(heaps[0]! / 1048576).toFixed(1)} → ${(heaps.at(-1)! / 1048576).toFixed(1)} MB)`, `≤ ${HEAP_NOISE_KB} KB ${growthKb <= HEAP_NOISE_KB ? 'ok' : 'OVER'}`],
     ];
   } finally {

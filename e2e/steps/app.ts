@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startServer, type RunningServer } from '../../server/app';
 import type { Settings } from '../../server/settings';
+import type { FaultKind } from '../../server/faults';
 
 export const DEV_CODE = '246810';
 const CLIENT_DIR = resolve(import.meta.dirname, '../../dist');
@@ -12,7 +13,7 @@ export interface TestApp {
   server: RunningServer;
   url: string;
   /** Arms a fault for the next reply of `op`. */
-  fault(op: string, kind: '500' | 'timeout' | 'nonjson' | '401'): void;
+  fault(op: string, kind: FaultKind): void;
   close(): Promise<void>;
 }
 

@@ -19,9 +19,12 @@ CREATE TABLE IF NOT EXISTS withdrawals (
   -- the payee record as the client sent it, checked
   payee         TEXT NOT NULL,
   created_at    INTEGER NOT NULL,
-  decided_at    INTEGER
+  decided_at    INTEGER,
+  -- the client's key of the request: a repeat with it answers this record
+  request_key   TEXT
 );
 CREATE INDEX IF NOT EXISTS withdrawals_by_account ON withdrawals (account_id, created_at);
+CREATE UNIQUE INDEX IF NOT EXISTS withdrawals_by_request_key ON withdrawals (account_id, request_key);
 
 -- Deductions taken from a withdrawal when it was paid out.
 CREATE TABLE IF NOT EXISTS withdrawal_fines (

@@ -1,11 +1,10 @@
 import type { Db } from '../db';
-import { dateText } from '../format';
-import type { DemoWorld } from '../seed';
-import { BANKS } from './earnings';
+import { dateText, DAY_MS } from '../format';
+import type { DemoWorld } from '../demo-world';
+import { BANKS } from './over';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
-const DAY = 24 * HOUR;
 
 export const COMMISSION_HTML = `<p>提成比例按当月表现核定，四项条件均达到参照值时按最高档结算：</p>
 <p>1. <strong>在线时长</strong>：当月累计在线小时数；</p>
@@ -42,7 +41,7 @@ const AGENT_PAYEE = {
  */
 export function seedEarnings(db: Db, world: DemoWorld): void {
   const { today, now, accounts, technicians, merchants } = world;
-  const daysAgo = (days: number, h: number, m = 0) => Math.min(now, today - days * DAY + h * HOUR + m * MINUTE);
+  const daysAgo = (days: number, h: number, m = 0) => Math.min(now, today - days * DAY_MS + h * HOUR + m * MINUTE);
 
   db.prepare('INSERT INTO commission_rules (merchant_id, times_pro, score_pro, order_pro, add_pro, content) VALUES (?, ?, ?, ?, ?, ?)').run(
     merchants.beijing,
@@ -87,7 +86,7 @@ export function seedEarnings(db: Db, world: DemoWorld): void {
           .lastInsertRowid,
       );
       insertBill.run(accounts.a1, orderId, fee + travel, price, fee, travel, at + 160 * MINUTE);
-      insertGuarantee.run(orderId, technicians.t1, `PB${dateText(at).replaceAll('-', '')}${String(seq).padStart(4, '0')}`, fee, settleNo, at + DAY);
+      insertGuarantee.run(orderId, technicians.t1, `PB${dateText(at).replaceAll('-', '')}${String(seq).padStart(4, '0')}`, fee, settleNo, at + DAY_MS);
     }
     insertSettlement.run(technicians.t1, settleNo, daysAgo(group.at(-1)! - 2, 10));
   }
@@ -95,7 +94,7 @@ export function seedEarnings(db: Db, world: DemoWorld): void {
   const baseSettled = db
     .prepare("SELECT settle_no AS no, MAX(created_at) AS at FROM guarantees WHERE technician_id = ? AND settle_no != '' AND settle_no NOT IN (SELECT settle_no FROM settlements) GROUP BY settle_no")
     .all(technicians.t1) as { no: string; at: number }[];
-  for (const s of baseSettled) insertSettlement.run(technicians.t1, s.no, Math.min(now, s.at + DAY));
+  for (const s of baseSettled) insertSettlement.run(technicians.t1, s.no, Math.min(now, s.at + DAY_MS));
 
   // How technicians travelled: taxis and buses, and now and then something else.
   const withTravel = db.prepare('SELECT id, travel_fee_cents AS fee FROM orders WHERE travel_fee_cents > 0 ORDER BY id').all() as { id: number; fee: number }[];

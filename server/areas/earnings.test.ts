@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, TEST_START, type TestServer } from '../testing';
-import { decideWithdrawal } from './earnings';
+import { decideWithdrawal } from './over';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -70,6 +70,8 @@ describe('withdraw_save', () => {
     ['words', save('十元'), '格式错误'],
     ['no amount', save(''), '请输入提现金额'],
     ['more than the balance', save('99999999'), '不能超过可提现余额'],
+    ['an 11-digit amount', save('12345678901'), '不能超过可提现余额'],
+    ['a 20-digit amount', save('12345678901234567890.5'), '不能超过可提现余额'],
     ['a bank without its code', save('20', { ...BANK, bank_code: '' }), '请选择银行'],
     ['a bank name that is not the code’s', save('20', { ...BANK, bank: '招商银行' }), '不符'],
     ['no region for a bank', save('20', { ...BANK, region: '' }), '请选择所在省市'],
@@ -88,6 +90,26 @@ describe('withdraw_save', () => {
     expect(await balance(call)).toBe(before);
   });
 
+  it('a repeat with the same request key answers the first result and makes nothing new', async () => {
+    const call = await as('13800000001');
+    const before = await balance(call);
+    const count = () => t.server.db.prepare('SELECT COUNT(*) FROM withdrawals').pluck().get();
+    const records = count();
+    const fields = { ...save('11.00'), request_key: 'k-0123456789abcdef' };
+    const first = await call('withdraw_save', fields);
+    const again = await call('withdraw_save', fields);
+    expect(first).toMatchObject({ status: 1, message: '申请成功' });
+    expect(again).toEqual(first);
+    expect(count()).toBe(Number(records) + 1);
+    expect(await balance(call)).toBe(before - 1100);
+    // Another account's key of the same text is its own.
+    const other = await as('13800000002');
+    const agentBank = { ...BANK, name: '李明远', mobile: '13800000002' };
+    const theirs = await other('withdraw_save', { ...save('11.00', agentBank), pow: 'agent', request_key: 'k-0123456789abcdef' });
+    expect(theirs.data.out_trade_no).not.toBe(first.data.out_trade_no);
+    expect((await call('withdraw_save', { ...fields, request_key: 'bad key!' })).message).toBe('请求标识格式错误');
+  });
+
   it('never overdraws when requests for the whole balance arrive at once', async () => {
     const call = await as('13800000001');
     const before = await balance(call);
@@ -95,6 +117,22 @@ describe('withdraw_save', () => {
     const replies = await Promise.all(Array.from({ length: 5 }, () => call('withdraw_save', save(whole))));
     expect(replies.filter((r) => r.status === 1)).toHaveLength(1);
     expect(replies.filter((r) => r.status === 0).every((r) => r.message.includes('不能超过可提现余额'))).toBe(true);
+    expect(await balance(call)).toBe(0);
+    // "全部提现" on the empty balance is refused for the balance, not the format.
+    expect(await call('withdraw_save', save('0.00'))).toMatchObject({ status: 0, message: '提现金额不能超过可提现余额0.00元' });
+  });
+
+  it('takes exactly the whole balance, and refuses a cent more', async () => {
+    const call = await as('13800000001');
+    // A balance of 23.45 whatever earlier cases left: a check off by a cent or by a whole yuan shows.
+    const { id } = t.server.db.prepare("SELECT id FROM accounts WHERE mobile = '13800000001'").get() as { id: number };
+    const credit = 2345 - (await balance(call));
+    t.server.db.prepare("INSERT INTO bills (account_id, pow, cont, amount_cents, settled, created_at) VALUES (?, 'member', '余额调整', ?, 1, ?)").run(id, credit, TEST_START);
+    expect(await balance(call)).toBe(2345);
+
+    expect(await call('withdraw_save', save('23.46'))).toEqual({ status: 0, message: '提现金额不能超过可提现余额23.45元' });
+    expect(await balance(call)).toBe(2345);
+    expect(await call('withdraw_save', save('23.45'))).toMatchObject({ status: 1, message: '申请成功' });
     expect(await balance(call)).toBe(0);
   });
 

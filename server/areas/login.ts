@@ -1,9 +1,9 @@
 import * as v from 'valibot';
 import { LOCK_MS, verifyPassword } from '../auth';
 import type { Db } from '../db';
-import { choice, mobileNumber, parseInput, secret } from '../input';
+import { choice, mobileNumber, secret } from '../input';
 import { fail, ok } from '../reply';
-import type { OpTable } from '../op';
+import { defineOp, type OpTable } from '../op';
 
 interface AccountRow {
   id: number;
@@ -52,13 +52,10 @@ const memberInput = v.pipe(
 /** Operations of `clientwxserver`: signing in. */
 export const loginOps: OpTable = {
   /** Signs in by SMS code (creating the account when new) or by password. */
-  member: {
-    session: false,
-    method: 'POST',
-    async run({ db, auth, settings, fields, client }) {
-      const input = parseInput(memberInput, fields);
-      if (!input.ok) return fail(input.message);
-      const { mobile, type, code, password } = input.value;
+  member: defineOp({
+    access: 'public',
+    schema: memberInput,
+    async run({ db, auth, settings, client }, { mobile, type, code, password }) {
 
       // Counted before the secret is checked, so parallel guesses cannot get past the lockout.
       const attempt = auth.beginSignIn(mobile, client, type === '1' ? 'code' : 'password');
@@ -81,5 +78,5 @@ export const loginOps: OpTable = {
       auth.settleSignIn(attempt, true);
       return ok(undefined, { message: '登录成功', token: auth.createSession(account.id) });
     },
-  },
+  }),
 };

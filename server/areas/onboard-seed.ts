@@ -1,11 +1,12 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { initialRecord, PICTURE_FIELDS, type OnboardRecord } from '../../src/pages/customer/application';
+import { initialRecord, PICTURE_FIELDS, type OnboardRecord } from '../../src/shared/onboard-application';
 import type { Db } from '../db';
-import type { DemoWorld } from '../seed';
+import { DAY_MS } from '../format';
+import type { DemoWorld } from '../demo-world';
 import { mediaRoot } from './upload';
+import { writeFileAtomic } from '../files';
 
 /**
  * Business categories as payment acquirers list them: two levels of headings
@@ -65,8 +66,7 @@ function storePicture(db: Db, accountId: number, now: number, rgb: [number, numb
   const relative = `seed/${crypto.randomBytes(12).toString('hex')}.png`;
   // The media folder sits beside the database file.
   const root = mediaRoot(path.dirname(db.name));
-  fs.mkdirSync(path.join(root, 'seed'), { recursive: true });
-  fs.writeFileSync(path.join(root, relative), data);
+  writeFileAtomic(path.join(root, relative), data);
   const media = `mda_${crypto.randomBytes(12).toString('hex')}`;
   db.prepare('INSERT INTO uploads (account_id, path, media_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(accountId, relative, media, 'image/png', data.length, now);
   return { path: relative, media };
@@ -171,17 +171,16 @@ export function seedOnboard(db: Db, world: DemoWorld): void {
   });
 
   const { now } = world;
-  const day = 24 * 3600_000;
   const save = db.prepare(
     'INSERT INTO onboard_applications (account_id, status, xc, files, cont, submitted_at, reviewed_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   const approved = withPictures(db, world.accounts.a2, now, enterpriseRecord(), ENTERPRISE_PICTURES);
-  save.run(world.accounts.a2, 1, JSON.stringify(approved.record), JSON.stringify(approved.files), '', now - 30 * day, now - 28 * day);
+  save.run(world.accounts.a2, 1, JSON.stringify(approved.record), JSON.stringify(approved.files), '', now - 30 * DAY_MS, now - 28 * DAY_MS);
 
   const refusedRecord = { ...enterpriseRecord(), customer_name: '杭州青禾养生服务有限公司', customer_short_name: '青禾杭州', licence_region_code: '330106', bank_region_code: '330106' };
   const refused = withPictures(db, world.accounts.a3, now, refusedRecord, ENTERPRISE_PICTURES);
-  save.run(world.accounts.a3, 2, JSON.stringify(refused.record), JSON.stringify(refused.files), '营业执照图片不清晰，请重新上传清晰完整的营业执照', now - 5 * day, now - 4 * day);
+  save.run(world.accounts.a3, 2, JSON.stringify(refused.record), JSON.stringify(refused.files), '营业执照图片不清晰，请重新上传清晰完整的营业执照', now - 5 * DAY_MS, now - 4 * DAY_MS);
 
   const waiting = withPictures(db, world.accounts.a4, now, microRecord(), MICRO_PICTURES);
-  save.run(world.accounts.a4, -1, JSON.stringify(waiting.record), JSON.stringify(waiting.files), '', now - day, null);
+  save.run(world.accounts.a4, -1, JSON.stringify(waiting.record), JSON.stringify(waiting.files), '', now - DAY_MS, null);
 }

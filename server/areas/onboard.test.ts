@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { initialRecord, type OnboardRecord } from '../../src/pages/customer/application';
+import { initialRecord, type OnboardRecord } from '../../src/shared/onboard-application';
 import { PNG_1PX, startTestServer, type TestServer } from '../testing';
 
 let t: TestServer;

@@ -9,11 +9,11 @@ import {
   REGION_FIELDS,
   stepRules,
   type FieldName,
-} from '../../src/pages/customer/application';
+} from '../../src/shared/onboard-application';
 import type { Db } from '../db';
-import { jsonText, parseInput, storedText } from '../input';
+import { jsonText, storedText } from '../input';
 import { fail, ok } from '../reply';
-import type { OpTable } from '../op';
+import { defineOp, type OpTable } from '../op';
 
 interface ApplicationRow {
   status: number;
@@ -126,11 +126,9 @@ function checkRecord(db: Db, accountId: number, raw: Record<string, string | num
 
 export const onboardAdminOps: OpTable = {
   /** The signed-in user's application and the category list. */
-  customer: {
-    session: true,
-    method: 'POST',
+  customer: defineOp({
+    access: 'session',
     run({ db, account }) {
-      if (!account) throw new Error('customer without a session');
       const row = applicationOf(db, account.id);
       const data: Record<string, unknown> = { status: row?.status ?? -2, cont: row?.status === 2 ? row.cont : '', business_category_code: categoryTree(db) };
       if (row) {
@@ -139,28 +137,25 @@ export const onboardAdminOps: OpTable = {
       }
       return ok(data);
     },
-  },
+  }),
 
   /** Files the application (again after a refusal); it waits for review with status -1. */
-  customer_save: {
-    session: true,
-    method: 'POST',
-    run({ db, account, fields, settings }) {
-      if (!account) throw new Error('customer_save without a session');
-      const input = parseInput(saveInput, fields);
-      if (!input.ok) return fail(input.message);
+  customer_save: defineOp({
+    access: 'session',
+    schema: saveInput,
+    run({ db, account, settings }, input) {
       const current = applicationOf(db, account.id);
       if (current?.status === -1) return fail('申请正在审核中，请耐心等待');
       if (current?.status === 1) return fail('已完成实名认证，无需重复提交');
-      const checked = checkRecord(db, account.id, input.value.xc, input.value.files);
+      const checked = checkRecord(db, account.id, input.xc, input.files);
       if (!checked.ok) return fail(checked.message);
       db.prepare(
         `INSERT INTO onboard_applications (account_id, status, xc, files, cont, submitted_at, reviewed_at)
          VALUES (?, -1, ?, ?, '', ?, NULL)
          ON CONFLICT (account_id) DO UPDATE SET status = -1, xc = excluded.xc, files = excluded.files, cont = '',
            submitted_at = excluded.submitted_at, reviewed_at = NULL`,
-      ).run(account.id, JSON.stringify(checked.record), JSON.stringify(input.value.files), settings.now());
+      ).run(account.id, JSON.stringify(checked.record), JSON.stringify(input.files), settings.now());
       return ok(undefined, { message: '申请成功' });
     },
-  },
+  }),
 };

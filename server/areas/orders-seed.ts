@@ -1,9 +1,8 @@
 import type { Db } from '../db';
-import { clockText, dateText } from '../format';
-import type { DemoWorld } from '../seed';
+import { clockText, dateText, DAY_MS } from '../format';
+import type { DemoWorld } from '../demo-world';
 
 const MINUTE = 60_000;
-const DAY = 24 * 60 * MINUTE;
 
 const TAGS = ['准时守约', '礼貌热情', '环境整洁', '沟通顺畅', '爽约迟到', '态度冷淡', '要求不合理', '推荐回头客'];
 
@@ -139,6 +138,6 @@ export function seedOrders(db: Db, world: DemoWorld): void {
   add({ at: now - 90 * MINUTE, minutes: 90, cents: 29800, customer: 3, progress: 'service', endStatus: -1, endCont: '客户临时有急事需要外出', advance: 60 * 60 });
   // History over the last weeks: together with the base orders more than two pages.
   for (let i = 0; i < 16; i++) {
-    add({ at: now - (20 + i * 2) * DAY, minutes: i % 3 ? 60 : 90, cents: i % 3 ? 19800 : 29800, customer: i, progress: 'end', tags: i % 4 ? '1' : '' });
+    add({ at: now - (20 + i * 2) * DAY_MS, minutes: i % 3 ? 60 : 90, cents: i % 3 ? 19800 : 29800, customer: i, progress: 'end', tags: i % 4 ? '1' : '' });
   }
 }

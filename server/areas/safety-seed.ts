@@ -1,13 +1,13 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Db } from '../db';
-import type { DemoWorld } from '../seed';
+import type { DemoWorld } from '../demo-world';
 import { mediaRoot } from './upload';
 import { fileComplaint } from './safety';
+import { DAY_MS } from '../format';
+import { writeFileAtomic } from '../files';
 
 const HOUR = 3_600_000;
-const DAY = 24 * HOUR;
 
 /** A small PNG in two colours split on the diagonal, so demo thumbnails show something. */
 function demoPng(size: number, a: [number, number, number], b: [number, number, number]): Buffer {
@@ -53,8 +53,7 @@ function demoPictures(db: Db, count: number): string[] {
   const list = Array.from({ length: count }, (_, i) => `demo/complaint-${i + 1}.png`);
   if (!path.isAbsolute(db.name)) return list;
   const root = mediaRoot(path.dirname(db.name));
-  fs.mkdirSync(path.join(root, 'demo'), { recursive: true });
-  list.forEach((p, i) => fs.writeFileSync(path.join(root, p), demoPng(96, PALETTE[i % PALETTE.length]!, PALETTE[(i + 2) % PALETTE.length]!)));
+  list.forEach((p, i) => writeFileAtomic(path.join(root, p), demoPng(96, PALETTE[i % PALETTE.length]!, PALETTE[(i + 2) % PALETTE.length]!)));
   return list;
 }
 
@@ -78,15 +77,15 @@ export function seedSafety(db: Db, world: DemoWorld): void {
   appeal.run(-1, '当天按订单时长完成服务，结束前顾客确认过，附上服务记录截图。', pics.slice(3, 5).join(','), '', now - 30 * HOUR, review);
   // Upheld.
   const upheld = file(t1, 5 * 24, 72, '技师态度不好。', [], o4);
-  appeal.run(1, '全程礼貌沟通，顾客已撤回投诉。', pics[2]!, '', now - 4 * DAY, upheld);
+  appeal.run(1, '全程礼貌沟通，顾客已撤回投诉。', pics[2]!, '', now - 4 * DAY_MS, upheld);
   // Rejected with a reason, and without one.
   const rejected = file(t1, 4 * 24, 5 * 24, '没有按要求带齐用品。', [pics[1]!], o5);
-  appeal.run(2, '用品齐全。', '', '证据不足，无法证明已带齐用品', now - 3 * DAY, rejected);
+  appeal.run(2, '用品齐全。', '', '证据不足，无法证明已带齐用品', now - 3 * DAY_MS, rejected);
   const bare = file(t1, 6 * 24, 7 * 24, '到达后长时间玩手机。');
-  appeal.run(2, '一直在准备服务用品。', '', '', now - 5 * DAY, bare);
+  appeal.run(2, '一直在准备服务用品。', '', '', now - 5 * DAY_MS, bare);
   // A rejected appeal whose period has also passed reads "申诉失败".
   const both = file(t1, 9 * 24, 72, '未经同意更换了精油。');
-  appeal.run(2, '使用的是顾客选择的精油。', '', '顾客提供了录音', now - 8 * DAY, both);
+  appeal.run(2, '使用的是顾客选择的精油。', '', '顾客提供了录音', now - 8 * DAY_MS, both);
   // Expired without an appeal.
   file(t1, 10 * 24, 72, '服务结束后没有整理房间。', [pics[4]!]);
 

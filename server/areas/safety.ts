@@ -4,12 +4,12 @@ import path from 'node:path';
 import * as v from 'valibot';
 import type { Db } from '../db';
 import { dateTimeText, yearMonth } from '../format';
-import { coordinate, parseInput, recordId, storedText } from '../input';
+import { coordinate, recordId, storedText } from '../input';
 import { fail, ok } from '../reply';
-import type { Account, OpTable } from '../op';
+import { technicianOf } from '../access';
+import { defineOp, type OpTable } from '../op';
 import { mediaRoot } from './upload';
 import { readMp3 } from './mp3';
-import { technicianOf } from './workbench';
 
 /** A recording of ten minutes at speech bitrates stays far below this. */
 export const RECORDING_MAX_BYTES = 20 * 1024 * 1024;
@@ -68,14 +68,12 @@ const callpoliceInput = v.object({
  * request lacks (any signed-in account, position or not), because losing it is
  * the worst outcome; only a file that is not an MP3 is refused.
  */
-const callpolice = {
-  session: true,
+const callpolice = defineOp({
+  access: 'session',
   method: 'MULTIPART',
   upload: { maxBytes: RECORDING_MAX_BYTES, kinds: ['mp3'] },
-  async run({ db, settings, account, fields, file, log }) {
-    if (!account) throw new Error('callpolice without a session');
-    const input = parseInput(callpoliceInput, fields);
-    if (!input.ok) return fail(input.message);
+  schema: callpoliceInput,
+  async run({ db, settings, account, file, log }, input) {
     if (!file || file.size === 0) return fail('请先录音');
     if (file.size > RECORDING_MAX_BYTES) return fail('录音文件不能超过20MB');
     // The receiver checked the first bytes; the whole file is checked frame by frame here.
@@ -85,10 +83,10 @@ const callpolice = {
 
     const technician = technicianOf(db, account.id);
     let orderId: number | null = null;
-    if (input.value.id !== '') {
-      const own = db.prepare('SELECT id FROM orders WHERE id = ? AND technician_id = ?').pluck().get(input.value.id, technician?.id ?? -1);
+    if (input.id !== '') {
+      const own = db.prepare('SELECT id FROM orders WHERE id = ? AND technician_id = ?').pluck().get(input.id, technician?.id ?? -1);
       if (own === undefined) return fail('订单不存在');
-      orderId = input.value.id;
+      orderId = input.id;
     }
 
     const now = settings.now();
@@ -105,17 +103,17 @@ const callpolice = {
           `INSERT INTO alerts (account_id, technician_id, order_id, latitude, longitude, audio_path, audio_bytes, audio_ms, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(account.id, technician?.id ?? null, orderId, input.value.latitude, input.value.longitude, relative, file.size, mp3.durationMs, now)
+        .run(account.id, technician?.id ?? null, orderId, input.latitude, input.longitude, relative, file.size, mp3.durationMs, now)
         .lastInsertRowid,
     );
     const who = technician?.name ? `${technician.name} ${account.mobile}` : account.mobile;
-    const where = input.value.latitude && input.value.longitude ? `${input.value.latitude},${input.value.longitude}` : '未知';
+    const where = input.latitude && input.longitude ? `${input.latitude},${input.longitude}` : '未知';
     log(
       `[alert] 紧急求助 #${id} ${who} 时间 ${dateTimeText(now)} 位置(GCJ-02) ${where}${orderId ? ` 订单 ${orderId}` : ''} 录音 /media/${relative} ${Math.round(mp3.durationMs / 1000)}秒`,
     );
     return ok({ id }, { message: '提交成功' });
   },
-} satisfies OpTable[string];
+});
 
 // --- complaints -----------------------------------------------------------------
 
@@ -158,11 +156,8 @@ function complaintRecord(row: ComplaintRow, now: number) {
   };
 }
 
-function requireTechnician(db: Db, account: Account | null) {
-  if (!account) throw new Error('operation without a session');
-  if (account.role !== 'member') return null;
-  return technicianOf(db, account.id);
-}
+/** Another account's complaint and none at all read alike. */
+const NO_COMPLAINT = { role: '投诉不存在或已删除', record: '投诉不存在或已删除' };
 
 /** The state tabs: all, open for appeal, under review, expired without an appeal (fixed SQL fragments, picked by a checked key). */
 const TAB_FILTERS: Record<string, string> = {
@@ -205,52 +200,43 @@ export const safetyAdminOps: OpTable = {
   callpolice,
 
   /** `complaint`: the technician's complaints of one state tab, newest first, offset-paged. */
-  complaint: {
-    session: true,
-    method: 'POST',
-    run({ db, settings, account, fields }) {
-      const input = parseInput(listInput, fields);
-      if (!input.ok) return fail(input.message);
-      const tech = requireTechnician(db, account);
-      if (!tech) return fail('该操作仅限技师账号');
+  complaint: defineOp({
+    access: 'technician',
+    refusals: { record: '该操作仅限技师账号' },
+    schema: listInput,
+    run({ db, settings, technician: tech }, input) {
       const now = settings.now();
       const rows = db
         .prepare(
-          `SELECT ${COMPLAINT_COLUMNS} FROM complaints WHERE technician_id = @tech ${TAB_FILTERS[input.value.status]}
+          `SELECT ${COMPLAINT_COLUMNS} FROM complaints WHERE technician_id = @tech ${TAB_FILTERS[input.status]}
            ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
         )
-        .all({ tech: tech.id, now, limit: input.value.pagesize, offset: input.value.page }) as ComplaintRow[];
+        .all({ tech: tech.id, now, limit: input.pagesize, offset: input.page }) as ComplaintRow[];
       return ok(rows.map((r) => complaintRecord(r, now)));
     },
-  },
+  }),
 
   /** `complaint_detail`: one of the technician's own complaints. */
-  complaint_detail: {
-    session: true,
-    method: 'POST',
-    run({ db, settings, account, fields }) {
-      const input = parseInput(detailInput, fields);
-      if (!input.ok) return fail(input.message);
-      const tech = requireTechnician(db, account);
-      const row = tech ? ownComplaint(db, tech.id, input.value.id) : null;
+  complaint_detail: defineOp({
+    access: 'technician',
+    refusals: NO_COMPLAINT,
+    schema: detailInput,
+    run({ db, settings, technician }, input) {
+      const row = ownComplaint(db, technician.id, input.id);
       if (!row) return fail('投诉不存在或已删除');
       return ok(complaintRecord(row, settings.now()));
     },
-  },
+  }),
 
   /**
    * `complaint_save`: the appeal, while the complaint is not appealed and its
    * period runs, with evidence pictures this technician stored here.
    */
-  complaint_save: {
-    session: true,
-    method: 'POST',
-    run({ db, settings, account, fields }) {
-      const input = parseInput(saveInput, fields);
-      if (!input.ok) return fail(input.message);
-      const tech = requireTechnician(db, account);
-      if (!tech || !account) return fail('投诉不存在或已删除');
-      const { id, cont, images } = input.value;
+  complaint_save: defineOp({
+    access: 'technician',
+    refusals: NO_COMPLAINT,
+    schema: saveInput,
+    run({ db, settings, account, technician: tech }, { id, cont, images }) {
       const row = ownComplaint(db, tech.id, id);
       if (!row) return fail('投诉不存在或已删除');
       const now = settings.now();
@@ -268,7 +254,7 @@ export const safetyAdminOps: OpTable = {
       if (changed !== 1) return fail('该投诉已申诉，不能重复提交');
       return ok(undefined, { message: '申诉已提交' });
     },
-  },
+  }),
 };
 
 /** Files a complaint against a technician (the customer's side, for the development tools and the seed). */

@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { ensureGeneratedFile } from '../files';
 
 type Rgb = [number, number, number];
 
@@ -111,6 +112,6 @@ export function writeDemoPictures(mediaDir: string): void {
   fs.mkdirSync(folder, { recursive: true });
   for (const [name, draw] of Object.entries(PICTURES)) {
     const file = path.join(folder, name);
-    if (!fs.existsSync(file)) fs.writeFileSync(file, draw());
+    ensureGeneratedFile(file, draw());
   }
 }

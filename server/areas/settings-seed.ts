@@ -1,13 +1,12 @@
 import path from 'node:path';
 import type { Db } from '../db';
-import { clockText, dateText } from '../format';
-import type { DemoWorld } from '../seed';
+import { clockText, dateText, DAY_MS } from '../format';
+import type { DemoWorld } from '../demo-world';
 import { mediaRoot } from './upload';
 import { demoPicture, writeDemoPictures } from './settings-pictures';
 import { DEFAULT_PLATFORM_TRAVEL } from './settings-save';
 
 const HOUR = 3600_000;
-const DAY = 24 * HOUR;
 
 /**
  * Each merchant's service catalogue; the third item has no former price, the
@@ -37,12 +36,12 @@ export function seedSettings(db: Db, world: DemoWorld): void {
   hours.run(t4, '10:00', '20:00');
 
   // Tomorrow the lunch hour and the evening are off for 13800000001.
-  const tomorrow = dateText(world.today + DAY);
+  const tomorrow = dateText(world.today + DAY_MS);
   const slot = db.prepare('INSERT INTO schedule_slots (technician_id, day, time, rest) VALUES (?, ?, ?, 1)');
   for (const time of ['12:00', '12:30', '13:00', '20:00', '20:30', '21:00', '21:30']) slot.run(t1, tomorrow, time);
 
   // A booked hour on the third day, between open slots.
-  const third = world.today + 2 * DAY;
+  const third = world.today + 2 * DAY_MS;
   const start = third + 14 * HOUR;
   db.prepare(
     `INSERT INTO orders (out_trade_no, merchant_id, technician_id, customer_uid, customer_name, customer_mobile, city_name,
@@ -80,7 +79,7 @@ export function seedSettings(db: Db, world: DemoWorld): void {
     ['赵先生', '13712345678'],
     ['钱女士', '15898765432'],
     ['孙先生', '18611223344'],
-  ].forEach(([name, mobile], i) => black.run(t1, name, mobile, world.now - (10 - i) * DAY));
+  ].forEach(([name, mobile], i) => black.run(t1, name, mobile, world.now - (10 - i) * DAY_MS));
 
   db.prepare('INSERT INTO platform_travel (id, travel) VALUES (1, ?)').run(JSON.stringify(DEFAULT_PLATFORM_TRAVEL));
   const travel = db.prepare('INSERT INTO account_travel (account_id, cont) VALUES (?, ?)');

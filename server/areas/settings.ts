@@ -4,25 +4,16 @@
  */
 import * as v from 'valibot';
 import type { Db } from '../db';
-import { dateText, money, shanghaiDayStart } from '../format';
-import { jsonText, parseInput, recordId, storedText } from '../input';
-import { fail, ok, type ServerBody } from '../reply';
-import type { Account, OpContext, OpTable } from '../op';
-import { technicianOf } from './workbench';
+import { dateText, DAY_MS, money, shanghaiDayStart } from '../format';
+import { jsonText, recordId, storedText } from '../input';
+import { fail, ok } from '../reply';
+import { defineOp, type OpTable } from '../op';
 import { accountTravel, platformTravel } from './settings-save';
 
-const DAY_MS = 86400_000;
 const SLOT_MINUTES = 30;
 export const SCHEDULE_DAYS = 4;
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 export const DEFAULT_HOURS = { start: '09:00', end: '22:00' };
-
-/** The signed-in technician's record id, or the refusal text. */
-function technicianId(db: Db, account: Account | null): number | string {
-  if (!account) throw new Error('operation without a session');
-  if (account.role !== 'member') return '该操作仅限技师账号';
-  return technicianOf(db, account.id)?.id ?? '未找到技师资料';
-}
 
 const minutesOf = (clock: string) => Number(clock.slice(0, 2)) * 60 + Number(clock.slice(3, 5));
 const clockOf = (minutes: number) => `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
@@ -128,31 +119,32 @@ const slotShape = v.looseObject({ time: v.string('时间段格式错误'), rest:
 const dayShape = v.looseObject({ day: v.string('日期格式错误'), times: v.array(slotShape, '时间段格式错误') }, '日期格式错误');
 const scheduleInput = v.object({ cont: jsonText('时间表', v.array(dayShape, '时间表格式错误')) });
 
+const BLACKLIST_MAX = 500;
+const blacklistInput = v.object({
+  name: storedText({ label: '姓名', max: 20, required: true }),
+  mobile: v.pipe(
+    storedText({ label: '手机号', max: 11, required: true }),
+    v.check((s) => s.length === 11, '请输入正确的手机号'),
+  ),
+});
+
 /** The schedule operations and the rest of the area's `client/admin` operations. */
 export const settingsAdminOps: OpTable = {
-  schedule: {
-    session: true,
-    method: 'POST',
-    run({ db, account, settings }) {
-      const tech = technicianId(db, account);
-      if (typeof tech === 'string') return fail(tech);
-      return ok(scheduleTable(db, tech, settings.now()));
-    },
-  },
+  schedule: defineOp({
+    access: 'technician',
+    run: ({ db, technician, settings }) => ok(scheduleTable(db, technician.id, settings.now())),
+  }),
 
   /**
    * Takes the whole table back. Only `rest` and fields the server does not own
    * are kept; whether a slot is available stays the server's own knowledge.
    */
-  schedule_save: {
-    session: true,
-    method: 'POST',
-    run({ db, account, settings, fields }) {
-      const tech = technicianId(db, account);
-      if (typeof tech === 'string') return fail(tech);
-      const input = parseInput(scheduleInput, fields);
-      if (!input.ok) return fail(input.message);
-      const sent = input.value.cont;
+  schedule_save: defineOp({
+    access: 'technician',
+    schema: scheduleInput,
+    run({ db, technician, settings }, input) {
+      const tech = technician.id;
+      const sent = input.cont;
       const days = scheduleDays(db, tech, settings.now());
       if (sent.length !== days.length) return fail(`时间表应包含${days.length}天`);
       for (const [i, day] of days.entries()) {
@@ -178,77 +170,48 @@ export const settingsAdminOps: OpTable = {
       })();
       return ok(undefined, { message: '保存成功' });
     },
-  },
+  }),
 
-  service: { session: true, method: 'POST', run: settingsServices },
+  blacklist: defineOp({
+    access: 'technician',
+    run: ({ db, technician }) => ok(blacklistOf(db, technician.id).map(({ name, mobile }) => ({ name, mobile }))),
+  }),
 
-  blacklist: {
-    session: true,
-    method: 'POST',
-    run({ db, account }) {
-      const tech = technicianId(db, account);
-      if (typeof tech === 'string') return fail(tech);
-      return ok(blacklistOf(db, tech).map(({ name, mobile }) => ({ name, mobile })));
-    },
-  },
-
-  blacklist_save: {
-    session: true,
-    method: 'POST',
-    run({ db, account, settings, fields }) {
-      const tech = technicianId(db, account);
-      if (typeof tech === 'string') return fail(tech);
-      const input = parseInput(blacklistInput, fields);
-      if (!input.ok) return fail(input.message);
-      const { name, mobile } = input.value;
-      const count = db.prepare('SELECT COUNT(*) FROM blacklist_entries WHERE technician_id = ?').pluck().get(tech) as number;
+  blacklist_save: defineOp({
+    access: 'technician',
+    schema: blacklistInput,
+    run({ db, technician, settings }, { name, mobile }) {
+      const count = db.prepare('SELECT COUNT(*) FROM blacklist_entries WHERE technician_id = ?').pluck().get(technician.id) as number;
       if (count >= BLACKLIST_MAX) return fail(`黑名单最多${BLACKLIST_MAX}人`);
       const added = db
         .prepare('INSERT OR IGNORE INTO blacklist_entries (technician_id, name, mobile, created_at) VALUES (?, ?, ?, ?)')
-        .run(tech, name, mobile, settings.now());
+        .run(technician.id, name, mobile, settings.now());
       if (added.changes === 0) return fail('该手机号已在黑名单中');
       return ok(undefined, { message: '增加成功' });
     },
-  },
+  }),
 
   /** The entry is named by its position counted from 1, in the order the list is sent. */
-  blacklist_del: {
-    session: true,
-    method: 'POST',
-    run({ db, account, fields }) {
-      const tech = technicianId(db, account);
-      if (typeof tech === 'string') return fail(tech);
-      const input = parseInput(v.object({ id: recordId('序号') }), fields);
-      if (!input.ok) return fail(input.message);
-      const entry = blacklistOf(db, tech)[input.value.id - 1];
+  blacklist_del: defineOp({
+    access: 'technician',
+    schema: v.object({ id: recordId('序号') }),
+    run({ db, technician }, input) {
+      const entry = blacklistOf(db, technician.id)[input.id - 1];
       if (!entry) return fail('该记录不存在');
       db.prepare('DELETE FROM blacklist_entries WHERE id = ?').run(entry.id);
       return ok(undefined, { message: '删除成功' });
     },
-  },
+  }),
 
   /** The platform's rates and the account's own record; agents keep one too. */
-  travel: {
-    session: true,
-    method: 'POST',
+  travel: defineOp({
+    access: 'session',
     run({ db, account }) {
-      if (!account) throw new Error('operation without a session');
       const member = accountTravel(db, account.id);
       return ok({ travel: platformTravel(db), ...(member ? { member } : {}) });
     },
-  },
-
-  member_detail: { session: true, method: 'POST', run: technicianProfile },
+  }),
 };
-
-const BLACKLIST_MAX = 500;
-const blacklistInput = v.object({
-  name: storedText({ label: '姓名', max: 20, required: true }),
-  mobile: v.pipe(
-    storedText({ label: '手机号', max: 11, required: true }),
-    v.check((s) => s.length === 11, '请输入正确的手机号'),
-  ),
-});
 
 /** The blacklist in its one stable order: the order the entries were added in. */
 function blacklistOf(db: Db, technician: number): { id: number; name: string; mobile: string }[] {
@@ -269,30 +232,32 @@ interface ServiceRow {
 }
 
 /** `service` without `member`: the service items of the technician's merchant, each with whether the technician offers it. */
-export function settingsServices({ db, account }: OpContext): ServerBody {
-  const tech = technicianId(db, account);
-  if (typeof tech === 'string') return fail(tech);
-  const rows = db
-    .prepare(
-      `SELECT s.id, s.name, s.info, s.price_cents AS priceCents, s.old_price_cents AS oldPriceCents, s.minutes, s.simg,
-              EXISTS (SELECT 1 FROM technician_service_items c WHERE c.service_item_id = s.id AND c.technician_id = t.id) AS chosen
-       FROM technicians t JOIN service_items s ON s.merchant_id = t.merchant_id
-       WHERE t.id = ? AND s.status = 1 ORDER BY s.sort, s.id`,
-    )
-    .all(tech) as ServiceRow[];
-  return ok(
-    rows.map((r) => ({
-      id: r.id,
-      name: r.name,
-      info: r.info,
-      price: money(r.priceCents),
-      ...(r.oldPriceCents === null ? {} : { old_price: money(r.oldPriceCents) }),
-      service_times: r.minutes,
-      simg: r.simg,
-      choose: r.chosen === 1,
-    })),
-  );
-}
+export const settingsServices = defineOp({
+  access: 'technician',
+  run({ db, technician }) {
+    const tech = technician.id;
+    const rows = db
+      .prepare(
+        `SELECT s.id, s.name, s.info, s.price_cents AS priceCents, s.old_price_cents AS oldPriceCents, s.minutes, s.simg,
+                EXISTS (SELECT 1 FROM technician_service_items c WHERE c.service_item_id = s.id AND c.technician_id = t.id) AS chosen
+         FROM technicians t JOIN service_items s ON s.merchant_id = t.merchant_id
+         WHERE t.id = ? AND s.status = 1 ORDER BY s.sort, s.id`,
+      )
+      .all(tech) as ServiceRow[];
+    return ok(
+      rows.map((r) => ({
+        id: r.id,
+        name: r.name,
+        info: r.info,
+        price: money(r.priceCents),
+        ...(r.oldPriceCents === null ? {} : { old_price: money(r.oldPriceCents) }),
+        service_times: r.minutes,
+        simg: r.simg,
+        choose: r.chosen === 1,
+      })),
+    );
+  },
+});
 
 interface ProfileRow {
   name: string;
@@ -325,29 +290,31 @@ const pictures = (raw: string | null): { imgurl: string }[] => {
 };
 
 /** `member_detail` without `id`: the signed-in technician's own profile, read-only. */
-export function technicianProfile({ db, account }: OpContext): ServerBody {
-  const tech = technicianId(db, account);
-  if (typeof tech === 'string') return fail(tech);
-  const row = db
-    .prepare(
-      `SELECT t.name, t.simg, p.sex, p.birth, p.jointime, p.realname, p.idnumber, p.idcard_front AS idcardFront,
-              p.idcard_back AS idcardBack, p.nocrime, p.cont, p.bimg, p.images
-       FROM technicians t LEFT JOIN technician_profiles p ON p.technician_id = t.id WHERE t.id = ?`,
-    )
-    .get(tech) as ProfileRow;
-  return ok({
-    simg: row.simg,
-    name: row.name,
-    sex: row.sex ?? 0,
-    birth: row.birth ?? '',
-    jointime: row.jointime ?? '',
-    realname: row.realname ?? '',
-    idnumber: row.idnumber ?? '',
-    idcard_front: row.idcardFront ?? '',
-    idcard_back: row.idcardBack ?? '',
-    nocrime: pictures(row.nocrime),
-    cont: row.cont ?? '',
-    bimg: row.bimg ?? '',
-    images: pictures(row.images),
-  });
-}
+export const technicianProfile = defineOp({
+  access: 'technician',
+  run({ db, technician }) {
+    const tech = technician.id;
+    const row = db
+      .prepare(
+        `SELECT t.name, t.simg, p.sex, p.birth, p.jointime, p.realname, p.idnumber, p.idcard_front AS idcardFront,
+                p.idcard_back AS idcardBack, p.nocrime, p.cont, p.bimg, p.images
+         FROM technicians t LEFT JOIN technician_profiles p ON p.technician_id = t.id WHERE t.id = ?`,
+      )
+      .get(tech) as ProfileRow;
+    return ok({
+      simg: row.simg,
+      name: row.name,
+      sex: row.sex ?? 0,
+      birth: row.birth ?? '',
+      jointime: row.jointime ?? '',
+      realname: row.realname ?? '',
+      idnumber: row.idnumber ?? '',
+      idcard_front: row.idcardFront ?? '',
+      idcard_back: row.idcardBack ?? '',
+      nocrime: pictures(row.nocrime),
+      cont: row.cont ?? '',
+      bimg: row.bimg ?? '',
+      images: pictures(row.images),
+    });
+  },
+});

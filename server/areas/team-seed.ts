@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import type { DemoWorld } from '../seed';
+import type { DemoWorld } from '../demo-world';
 import { cityInitial, SERVED_CITIES } from './team-cities';
 
 const HOUR = 3600_000;

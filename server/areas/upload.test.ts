@@ -250,7 +250,7 @@ describe('stored media quota', () => {
 });
 
 describe('start-up clean-up', () => {
-  it('removes half-received files and stored files without a record, and nothing else', async () => {
+  it('removes half-received files only, never stored media, recorded or not', async () => {
     const s = await startTestServer();
     const dataDir = s.dataDir;
     const token = await s.signIn('13800000001');
@@ -272,7 +272,8 @@ describe('start-up clean-up', () => {
     const again = await startServer({ ...s.server.settings, port: 0 });
     try {
       expect(fs.existsSync(path.join(media, '.incoming'))).toBe(false);
-      expect(fs.existsSync(path.join(media, orphan))).toBe(false);
+      // A database restored from an older backup must find its photos again.
+      expect(fs.existsSync(path.join(media, orphan))).toBe(true);
       expect(fs.existsSync(path.join(media, kept))).toBe(true);
       expect(fs.existsSync(path.join(media, '202612', 'demo-cover.png'))).toBe(true);
     } finally {

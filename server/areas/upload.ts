@@ -3,11 +3,10 @@ import fs from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import busboy from 'busboy';
-import type { Db } from '../db';
 import { yearMonth } from '../format';
 import type { Fields } from '../http';
 import { fail, ok, type ServerBody } from '../reply';
-import type { OpContext, Operation, OpTable, ReceivedFile, UploadKind, UploadRules } from '../op';
+import { defineOp, type OpContext, type Operation, type OpTable, type ReceivedFile, type UploadKind, type UploadRules } from '../op';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 /** What a MULTIPART operation without rules of its own accepts. */
@@ -89,31 +88,13 @@ export function uploadTempDir(dataDir: string): string {
   return path.join(mediaRoot(dataDir), '.incoming');
 }
 
-/** Names the server gives stored media: "<yyyymm>/<32 hex>.<ext>". */
-const STORED_NAME = /^\d{6}\/[0-9a-f]{32}\.(jpg|png|gif|webp|mp3)$/;
-
 /**
- * Start-up clean-up after a crash: files still being received, and stored
- * files the server named but never recorded (the row comes after the rename).
- * Files of other names are left alone.
+ * Start-up clean-up after a crash: only files still being received. Stored
+ * media is never removed here, even when no row names it: a database restored
+ * from an older backup must find its photos again.
  */
-export function sweepMedia(db: Db, dataDir: string): number {
-  const root = mediaRoot(dataDir);
+export function sweepMedia(dataDir: string): void {
   fs.rmSync(uploadTempDir(dataDir), { recursive: true, force: true });
-  if (!fs.existsSync(root)) return 0;
-  const known = db.prepare('SELECT 1 FROM uploads WHERE path = ?');
-  let removed = 0;
-  for (const month of fs.readdirSync(root, { withFileTypes: true })) {
-    if (!month.isDirectory() || !/^\d{6}$/.test(month.name)) continue;
-    for (const name of fs.readdirSync(path.join(root, month.name))) {
-      const relative = `${month.name}/${name}`;
-      if (STORED_NAME.test(relative) && !known.get(relative)) {
-        fs.rmSync(path.join(root, relative), { force: true });
-        removed++;
-      }
-    }
-  }
-  return removed;
 }
 
 /**
@@ -348,8 +329,8 @@ export function storeReceivedFile(ctx: Pick<OpContext, 'db' | 'settings' | 'acco
 }
 
 /** `upload`: stores one image under a random name in the month's folder. */
-export const uploadOp: Operation = {
-  session: true,
+export const uploadOp = defineOp({
+  access: 'session',
   method: 'MULTIPART',
   upload: IMAGE_UPLOAD,
   run(ctx) {
@@ -357,4 +338,4 @@ export const uploadOp: Operation = {
     const stored = storeReceivedFile(ctx, ctx.file);
     return stored.ok ? ok({ path: stored.path, media: stored.media }, { message: '上传成功' }) : fail(stored.message);
   },
-};
+});

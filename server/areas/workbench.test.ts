@@ -282,6 +282,14 @@ describe('user_save', () => {
     expect(await wxuser(token)).toEqual(before);
   });
 
+  it('logout ends only the session it came with', async () => {
+    const here = await t.signIn('13800000001');
+    const other = await t.signIn('13800000001');
+    expect((await t.call('client/index', 'logout', {}, here)).body).toMatchObject({ status: 1, message: '已退出登录' });
+    expect((await t.call('client/admin', 'index', {}, here)).body.code).toBe(401);
+    expect((await t.call('client/admin', 'index', {}, other)).body.status).toBe(1);
+  });
+
   it('keeps the account and its data through loginout', async () => {
     const token = await t.signIn('13800000001');
     const before = (await t.call('client/admin', 'index', {}, token)).body.data;

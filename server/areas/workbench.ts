@@ -1,28 +1,13 @@
 import { CANCELLATION_HTML } from '../content';
 import type { Db } from '../db';
-import { money, shanghaiDayStart } from '../format';
+import { DAY_MS, money, shanghaiDayStart } from '../format';
 import * as v from 'valibot';
 import { has } from '../http';
 import { coordinate, parseInput, storedText } from '../input';
 import { fail, ok } from '../reply';
-import type { Account, OpTable } from '../op';
+import { reachTechnician, technicianOf } from '../access';
+import { defineOp, type OpTable } from '../op';
 import { serviceSection, travelSection, type Change, type SaveSection, type SaveTarget } from './settings-save';
-
-interface TechnicianRow {
-  id: number;
-  merchantId: number | null;
-  name: string;
-  simg: string;
-  storeName: string;
-  address: string;
-  latitude: string;
-  longitude: string;
-  score: string;
-  leaderStatus: number;
-  guaranteeStatus: number;
-  withdrawStatus: number;
-  appWithdrawStatus: number;
-}
 
 interface MerchantRow {
   id: number;
@@ -37,18 +22,6 @@ interface AccountRow {
   mobile: string;
   nick: string;
   avatar: string;
-}
-
-export function technicianOf(db: Db, accountId: number): TechnicianRow | null {
-  const row = db
-    .prepare(
-      `SELECT id, merchant_id AS merchantId, name, simg, store_name AS storeName, address, latitude, longitude, score,
-              leader_status AS leaderStatus, guarantee_status AS guaranteeStatus,
-              withdraw_status AS withdrawStatus, app_withdraw_status AS appWithdrawStatus
-       FROM technicians WHERE account_id = ?`,
-    )
-    .get(accountId) as TechnicianRow | undefined;
-  return row ?? null;
 }
 
 function merchantOf(db: Db, accountId: number): MerchantRow | null {
@@ -216,7 +189,7 @@ function agentDashboard(db: Db, account: AccountRow, base: Dashboard, now: numbe
       .get(merchant.id, from, to) as { total: number; amount: number };
   const today = shanghaiDayStart(now);
   const all = turnover(Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
-  const todays = turnover(today, today + 86400_000);
+  const todays = turnover(today, today + DAY_MS);
 
   return {
     ...base,
@@ -277,53 +250,42 @@ const userInput = v.pipe(
   v.check((f) => f.nickName !== '' || f.avatarUrl !== '', '请输入昵称或上传头像'),
 );
 
-function requireTechnician(db: Db, account: Account | null): TechnicianRow | string {
-  if (!account) throw new Error('operation without a session');
-  if (account.role !== 'member') return '该操作仅限技师账号';
-  return technicianOf(db, account.id) ?? '未找到技师资料';
-}
-
 /** Workbench operations of `client/admin`. */
 export const workbenchAdminOps: OpTable = {
-  index: {
-    session: true,
-    method: 'POST',
+  index: defineOp({
+    access: 'session',
     run({ db, account, settings }) {
-      const data = account && dashboard(db, account.id, settings.now());
+      const data = dashboard(db, account.id, settings.now());
       return data ? ok(data) : fail('账号不存在');
     },
-  },
+  }),
 
   /** Flips between online and resting; every online stretch is kept as a period for the online-time records. */
-  sign: {
-    session: true,
-    method: 'POST',
-    run({ db, account, settings }) {
-      const tech = requireTechnician(db, account);
-      if (typeof tech === 'string') return fail(account?.role === 'agent' ? '代理商账号无需签到' : tech);
+  sign: defineOp({
+    access: 'technician',
+    refusals: { role: '代理商账号无需签到' },
+    run({ db, technician, settings }) {
       const now = settings.now();
       const signStatus = db.transaction(() => {
-        const closed = db.prepare('UPDATE sign_periods SET end_at = ? WHERE technician_id = ? AND end_at IS NULL').run(now, tech.id);
+        const closed = db.prepare('UPDATE sign_periods SET end_at = ? WHERE technician_id = ? AND end_at IS NULL').run(now, technician.id);
         if (closed.changes > 0) return -1;
-        db.prepare('INSERT INTO sign_periods (technician_id, start_at) VALUES (?, ?)').run(tech.id, now);
+        db.prepare('INSERT INTO sign_periods (technician_id, start_at) VALUES (?, ?)').run(technician.id, now);
         return 1;
       })();
       return ok({ sign_status: signStatus }, { message: '操作成功' });
     },
-  },
+  }),
 
-  member_save: {
-    session: true,
-    method: 'POST',
+  member_save: defineOp({
+    access: 'session',
     run({ db, account, fields }) {
-      if (!account) throw new Error('operation without a session');
       const present = MEMBER_SAVE_SECTIONS.filter((s) => s.keys.some((k) => has(fields, k)));
       // Agents keep their own travel fees; everything else belongs to a technician.
       let technicianId: number | null = null;
       if (account.role === 'member' || present.some((s) => !s.anyRole)) {
-        const tech = requireTechnician(db, account);
-        if (typeof tech === 'string') return fail(tech);
-        technicianId = tech.id;
+        const tech = reachTechnician(db, account);
+        if (!tech.ok) return fail(tech.refusal);
+        technicianId = tech.value.id;
       }
       if (present.length === 0) return fail('没有需要保存的内容');
       const changes: Change[] = [];
@@ -336,13 +298,22 @@ export const workbenchAdminOps: OpTable = {
       db.transaction(() => changes.forEach((change) => change(db, target)))();
       return ok(undefined, { message: '保存成功' });
     },
-  },
+  }),
 };
 
 /** Workbench operations of `client/index`. */
 export const workbenchIndexOps: OpTable = {
   /** Ends the current session only: the same request serves sign-off and the cancellation request, so no data goes. */
-  loginout: {
+  loginout: defineOp({
+    access: 'session',
+    run({ auth, session }) {
+      auth.endSession(session.id);
+      return ok(undefined, { message: '已退出登录' });
+    },
+  }),
+
+  /** "退出登录": this device's session ends; the account and its other sessions stay as they are. */
+  logout: {
     session: true,
     method: 'POST',
     run({ auth, session }) {
@@ -352,14 +323,10 @@ export const workbenchIndexOps: OpTable = {
   },
 
   /** The platform user record: nickname and avatar, each changed only when sent non-empty. */
-  user_save: {
-    session: true,
-    method: 'POST',
-    run({ db, account, fields }) {
-      if (!account) throw new Error('operation without a session');
-      const input = parseInput(userInput, fields);
-      if (!input.ok) return fail(input.message);
-      const { nickName: nick, avatarUrl: avatar } = input.value;
+  user_save: defineOp({
+    access: 'session',
+    schema: userInput,
+    run({ db, account }, { nickName: nick, avatarUrl: avatar }) {
       // Only an image this server stored for this account: an outside address would make every viewer fetch it.
       if (avatar) {
         const own = db
@@ -374,5 +341,5 @@ export const workbenchIndexOps: OpTable = {
       ).run(nick, nick, avatar, avatar, account.id);
       return ok(undefined, { message: '更新成功' });
     },
-  },
+  }),
 };

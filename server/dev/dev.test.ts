@@ -36,3 +36,24 @@ describe('the tools over HTTP', () => {
     }
   });
 });
+
+describe('the page', () => {
+  it('carries the app page policy: no framing, and only its own script runs', async () => {
+    const { startTestServer } = await import('../testing');
+    const t = await startTestServer({ publicUrl: 'https://media.example.com' });
+    try {
+      const res = await fetch(`${t.server.url}/dev/`);
+      const policy = res.headers.get('content-security-policy') ?? '';
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
+      expect(policy).toMatch(/media-src 'self' https:\/\/media\.example\.com/);
+      const html = await res.text();
+      const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
+      expect(scripts).toHaveLength(1);
+      const hash = (await import('node:crypto')).createHash('sha256').update(scripts[0]!).digest('base64');
+      expect(/script-src ([^;]*)/.exec(policy)?.[1]?.split(' ')).toEqual(["'self'", `'sha256-${hash}'`]);
+    } finally {
+      await t.close();
+    }
+  });
+});

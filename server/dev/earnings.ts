@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import { dateTimeText, money } from '../format';
 import { amountCents, storedText } from '../input';
-import { decideWithdrawal } from '../areas/earnings';
+import { decideWithdrawal } from '../areas/over';
 import { done, escapeHtml, missing, refuse, type DevPanel, type DevTool } from './tool';
 
 const reviewInput = v.object({

@@ -1,5 +1,7 @@
+import crypto from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BodyTooLarge, readBody, sendJson, sendText } from '../http';
+import { appPageHeaders } from '../web';
+import { BodyTooLarge, CLOSE_AFTER_REPLY, parseJson, readBody, sendJson, sendText } from '../http';
 import type { Settings } from '../settings';
 import { escapeHtml, type DevContext, type DevPanel, type DevTool } from './tool';
 import { SETTINGS_TOOLS } from './settings';
@@ -13,16 +15,6 @@ import { ORDER_TOOLS } from './orders';
 const TOOLS: DevTool[] = [...SETTINGS_TOOLS, reviewApplication, complaintTool, teamApplyTool, ...EARNINGS_TOOLS, ...ORDER_TOOLS];
 const PANELS: DevPanel[] = [applicationsPanel, alertsPanel, pendingWithdrawals];
 
-// Each area adds its tools and panels here.
-
-// Each area adds its tools and panels here.
-
-// Each area adds its tools and panels here.
-
-// Each area adds its tools and panels here.
-
-// Each area adds its tools and panels here.
-
 export const DEV_PREFIX = '/dev/';
 const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost', '::ffff:127.0.0.1']);
 
@@ -31,6 +23,33 @@ export function devToolsEnabled(settings: Pick<Settings, 'host' | 'devTools'>): 
   if (settings.devTools === '0') return false;
   if (settings.devTools === '1') return true;
   return LOOPBACK.has(settings.host) || settings.host.startsWith('127.');
+}
+
+/** The page's one script: sends each form as JSON to its tool and shows the answer. */
+const DEV_SCRIPT = `for (const form of document.querySelectorAll('form')) form.addEventListener('submit', async (e) => {
+  e.preventDefault();
+  const body = {};
+  for (const el of form.elements) {
+    if (!el.name) continue;
+    if (el.type === 'checkbox') body[el.name] = el.checked;
+    else if (el.value !== '') body[el.name] = el.type === 'number' ? Number(el.value) : el.value;
+  }
+  const res = await fetch('/dev/api/' + form.dataset.path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  form.querySelector('output').textContent = res.status + ' ' + await res.text();
+});
+`;
+
+/**
+ * The app page's policy, its one inline script allowed by hash: another page
+ * cannot frame the tools, and nothing injected into a panel can run.
+ */
+function devPageHeaders(settings: Settings): Record<string, string> {
+  const hash = `'sha256-${crypto.createHash('sha256').update(DEV_SCRIPT).digest('base64')}'`;
+  return appPageHeaders({
+    mediaOrigin: settings.publicUrl ? new URL(settings.publicUrl).origin : '',
+    extraOrigins: settings.extraOrigins,
+    scriptSources: [hash],
+  });
 }
 
 function page(ctx: DevContext): string {
@@ -58,26 +77,14 @@ label{display:block;margin-top:8px}input:not([type=checkbox]),textarea{width:100
 button{margin-top:12px;min-height:44px;padding:0 20px;font:inherit}output{display:block;white-space:pre-wrap;margin-top:8px}
 table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid #ddd;padding:4px;text-align:left}
 </style></head><body><h1>开发工具</h1><p>扮演顾客与运营方，仅用于本机开发与测试。</p>${forms}${panels}
-<script>
-for (const form of document.querySelectorAll('form')) form.addEventListener('submit', async (e) => {
-  e.preventDefault();
-  const body = {};
-  for (const el of form.elements) {
-    if (!el.name) continue;
-    if (el.type === 'checkbox') body[el.name] = el.checked;
-    else if (el.value !== '') body[el.name] = el.type === 'number' ? Number(el.value) : el.value;
-  }
-  const res = await fetch('/dev/api/' + form.dataset.path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  form.querySelector('output').textContent = res.status + ' ' + await res.text();
-});
-</script></body></html>`;
+<script>${DEV_SCRIPT}</script></body></html>`;
 }
 
 /** The /dev/ page and its JSON endpoints; the caller checks that the tools are on. */
 export async function handleDev(req: IncomingMessage, res: ServerResponse, url: URL, ctx: DevContext): Promise<void> {
   const p = url.pathname;
   if (p === '/dev' || p === DEV_PREFIX) {
-    return sendText(res, 200, page(ctx), 'text/html; charset=utf-8', { 'Cache-Control': 'no-store' });
+    return sendText(res, 200, page(ctx), 'text/html; charset=utf-8', { 'Cache-Control': 'no-store', ...devPageHeaders(ctx.settings) });
   }
   if (!p.startsWith('/dev/api/')) return sendJson(res, 404, { error: '没有这个工具' });
   const tool = TOOLS.find((t) => `/dev/api/${t.path}` === p.replace(/\/+$/, ''));
@@ -89,13 +96,16 @@ export async function handleDev(req: IncomingMessage, res: ServerResponse, url: 
     req.resume();
     return sendJson(res, 400, { error: '请使用 POST' });
   }
-  let body: unknown;
+  let raw: string;
   try {
-    const raw = (await readBody(req, 1024 * 1024)).toString('utf8').trim();
-    body = raw ? JSON.parse(raw) : {};
+    raw = (await readBody(req, 1024 * 1024)).toString('utf8').trim();
   } catch (err) {
-    return sendJson(res, 400, { error: err instanceof BodyTooLarge ? '请求内容过大' : '请求体应为 JSON 对象' });
+    if (err instanceof BodyTooLarge) return sendJson(res, 400, { error: '请求内容过大' }, CLOSE_AFTER_REPLY);
+    throw err;
   }
+  const parsed = raw ? parseJson(raw) : { ok: true as const, value: {} };
+  if (!parsed.ok) return sendJson(res, 400, { error: parsed.reason === 'depth' ? '请求数据嵌套过深' : '请求体应为 JSON 对象' });
+  const body = parsed.value;
   if (!body || typeof body !== 'object' || Array.isArray(body)) return sendJson(res, 400, { error: '请求体应为 JSON 对象' });
   const reply = await tool.run(body as Record<string, unknown>, ctx);
   return sendJson(res, reply.http, reply.body);

@@ -1,5 +1,6 @@
 import { clockText, dateText } from '../format';
-import { answerEarlyEnd, orderById, PROGRESS } from '../areas/orders';
+import { answerEarlyEnd } from '../areas/order-detail';
+import { orderById, PROGRESS } from '../areas/order-row';
 import { done, missing, refuse, technicianByMobile, type DevTool } from './tool';
 
 const MINUTE = 60_000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gcj02_to_wgs84, wgs84_to_gcj02 } from '../../src/static/js/wgs84-to-gcj02';
+import { gcj02_to_wgs84, wgs84_to_gcj02 } from '../../src/shared/wgs84-to-gcj02';
 import { DEMO_GEOCODER_KEY } from '../settings';
 import { startTestServer } from '../testing';
 import { distanceMetres } from './gazetteer';
@@ -67,18 +67,21 @@ describe('Tianditu-style geocoder stand-in', () => {
 });
 
 describe('geocoder routes', () => {
-  it('serve both stand-ins over HTTP to any origin', async () => {
+  it("serve both stand-ins over HTTP to the app's own origin", async () => {
     const t = await startTestServer();
     try {
       const { mapKey, geocoderKey } = t.server.settings;
-      const qq = await fetch(`${t.server.url}/geo/qq/ws/geocoder/v1/?key=${mapKey}&output=jsonp&address=${encodeURIComponent('天安门')}`);
-      expect(qq.headers.get('access-control-allow-origin')).toBe('*');
+      const qq = await fetch(`${t.server.url}/geo/qq/ws/geocoder/v1/?key=${mapKey}&output=jsonp&address=${encodeURIComponent('天安门')}`, {
+        headers: { Origin: t.server.url },
+      });
+      expect(qq.headers.get('access-control-allow-origin')).toBe(t.server.url);
       expect(await qq.text()).toMatch(/^QQmap&&QQmap\(\{"status":0,"message":"query ok"/);
 
       const tian = await fetch(
         `${t.server.url}/geo/tian/geocoder?postStr=${encodeURIComponent(postStr(116.39, 39.9))}&type=geocode&tk=${geocoderKey}`,
+        { headers: { Origin: t.server.url } },
       );
-      expect(tian.headers.get('access-control-allow-origin')).toBe('*');
+      expect(tian.headers.get('access-control-allow-origin')).toBe(t.server.url);
       expect((await tian.json()).status).toBe('0');
     } finally {
       await t.close();

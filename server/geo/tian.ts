@@ -1,4 +1,4 @@
-import { gcj02_to_wgs84, wgs84_to_gcj02 } from '../../src/static/js/wgs84-to-gcj02';
+import { gcj02_to_wgs84, wgs84_to_gcj02 } from '../../src/shared/wgs84-to-gcj02';
 import { addressNear, districtAddress, nearestPlace, searchPlaces } from './gazetteer';
 import type { GeoReply } from './qq';
 

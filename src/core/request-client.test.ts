@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RequestFailure } from './request-client';
+import { operation } from './operation';
 import { API, flush, setup } from './test-kit';
 
 describe('RequestClient', () => {
@@ -18,6 +19,17 @@ describe('RequestClient', () => {
     expect(fake.loadingLog).toEqual(['show:加载中', 'hide']);
   });
 
+  it.each([
+    ['a POST operation', operation<{ id: number }>('detail'), 'POST', `${API}/client/admin`, ['show:加载中', 'hide']],
+    ['a GET operation of another endpoint', operation<{ id: number }>('detail', { endpoint: 'client/config', method: 'GET' }), 'GET', `${API}/client/config`, []],
+  ])('calls %s of a catalogue by its name, endpoint and method', async (_label, op, method, url, loading) => {
+    const { client, fake } = setup();
+    fake.answer('detail', { status: 1 });
+    await client.call(op, { id: 7 });
+    expect(fake.requests[0]).toMatchObject({ url, method, data: { op: 'detail', id: 7 } });
+    expect(fake.loadingLog).toEqual(loading);
+  });
+
   it('sends "Bearer " with nothing after it before sign-in', async () => {
     const { client, fake } = setup();
     fake.answer('pro', { status: 1 });
@@ -32,15 +44,15 @@ describe('RequestClient', () => {
     const { client, session, fake } = setup();
     session.token = 'abc';
     fake.answer('x', { status: 1 });
-    await client.post('client/admin', { op: 'x' }, headers, auth);
+    await client.post('client/admin', { op: 'x' }, { headers, auth });
     expect(fake.requests[0]!.headers).not.toHaveProperty('Authorization');
   });
 
-  it('never shows the indicator for GET nor for a POST with showLoading off', async () => {
+  it('never shows the indicator for GET nor for a POST with loading off', async () => {
     const { client, fake } = setup();
     fake.answer('init', { obj: {} }).answer('poll', { status: 1 });
     await client.get('client/config', { op: 'init' });
-    await client.post('client/admin', { op: 'poll' }, {}, true, false);
+    await client.post('client/admin', { op: 'poll' }, { loading: false });
     expect(fake.requests.map((r) => r.method)).toEqual(['GET', 'POST']);
     expect(fake.loadingLog).toEqual([]);
   });

@@ -1,6 +1,8 @@
 import type { HttpMethod, Platform } from '@/platform/types';
 import { TransportError } from '@/platform/types';
 import type { Endpoint, ServerResult } from './types';
+import type { NoFields, Operation } from './operation';
+import { LOGIN_URL } from '@/routes';
 import { same } from './values';
 
 /**
@@ -28,6 +30,19 @@ export interface RequestOptions {
   showLoading?: boolean;
 }
 
+/** How one call goes out. */
+export interface CallOptions {
+  /** Headers of this call; a `token` entry among them keeps the bearer header off. @default {} */
+  headers?: Record<string, string>;
+  /** Sends the session token as a bearer header. @default true */
+  auth?: boolean;
+  /** Shows the modal loading indicator while the call runs (POST only). @default true */
+  loading?: boolean;
+}
+
+/** An operation's fields, optional when it takes none, then the call's options. */
+export type CallArgs<Fields> = NoFields extends Fields ? [fields?: Fields, opts?: CallOptions] : [fields: Fields, opts?: CallOptions];
+
 export interface RequestClientDeps {
   platform: Pick<Platform, 'http' | 'loading' | 'dialog' | 'nav'>;
   /** Absolute address whose path ends "/index.php/api". */
@@ -38,7 +53,6 @@ export interface RequestClientDeps {
   signOut: () => void;
 }
 
-const LOGIN_ROUTE = '/pages/login/login';
 const never = <T>() => new Promise<T>(() => {});
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -67,18 +81,20 @@ export class RequestClient {
     return `${this.apiBase}/${endpoint}`;
   }
 
-  post<T = unknown>(
-    endpoint: Endpoint,
-    fields: Record<string, unknown> = {},
-    headers: Record<string, string> = {},
-    auth = true,
-    showLoading = true,
-  ): Promise<ServerResult<T>> {
-    return this.request<T>({ url: this.url(endpoint), method: 'POST', header: this.withAuth(headers, auth), data: fields, showLoading });
+  /** Calls an operation of an area's catalogue with its fields. */
+  call<Fields extends object, Reply>(operation: Operation<Fields, Reply>, ...[fields, opts]: CallArgs<Fields>): Promise<ServerResult<Reply>> {
+    const data = { op: operation.name, ...fields };
+    return operation.method === 'GET' ? this.get<Reply>(operation.endpoint, data, opts) : this.post<Reply>(operation.endpoint, data, opts);
+  }
+
+  post<T = unknown>(endpoint: Endpoint, fields: Record<string, unknown> = {}, opts: CallOptions = {}): Promise<ServerResult<T>> {
+    const { headers = {}, auth = true, loading = true } = opts;
+    return this.request<T>({ url: this.url(endpoint), method: 'POST', header: this.withAuth(headers, auth), data: fields, showLoading: loading });
   }
 
   /** GET never shows the loading indicator. */
-  get<T = unknown>(endpoint: Endpoint, fields: Record<string, unknown> = {}, headers: Record<string, string> = {}, auth = true): Promise<ServerResult<T>> {
+  get<T = unknown>(endpoint: Endpoint, fields: Record<string, unknown> = {}, opts: Omit<CallOptions, 'loading'> = {}): Promise<ServerResult<T>> {
+    const { headers = {}, auth = true } = opts;
     return this.request<T>({ url: this.url(endpoint), method: 'GET', header: this.withAuth(headers, auth), data: fields, showLoading: false });
   }
 
@@ -121,7 +137,7 @@ export class RequestClient {
       const { platform, signOut } = this.deps;
       await platform.dialog({ title: '提示', content: '登录过期，确认返回登录页', showCancel: false });
       signOut();
-      await platform.nav.replace(LOGIN_ROUTE);
+      await platform.nav.replace(LOGIN_URL);
     })().finally(() => {
       this.expiring = null;
     });

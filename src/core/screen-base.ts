@@ -5,13 +5,10 @@ import type { UploadService } from './upload-service';
 import type { UpdateChecker } from './update-check';
 import type { BasicConfig, RouteQuery } from './types';
 import type { MapSettings } from '@/settings';
+import { HOME_URL, LOGIN_URL } from '@/routes';
 
 /** The accent for text and fills, dark enough for white text on it (the --theme shade). */
 export const THEME_COLOR = '#B94A14';
-import { HOME_URL, LOGIN_URL } from './urls';
-
-// The shell and the sign-in screen take them from ./urls, without the rest of this module.
-export { LOGIN_URL, HOME_URL };
 
 /** The services every screen controller receives. */
 export interface CoreServices {

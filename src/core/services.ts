@@ -1,6 +1,7 @@
 import { inject, type InjectionKey } from 'vue';
 import type { Platform, ScreenContext } from '@/platform/types';
 import { RequestClient } from './request-client';
+import { coreApi } from './api';
 import { createAppGlobals, SessionStore } from './session';
 import { UploadService } from './upload-service';
 import { UpdateChecker } from './update-check';
@@ -19,7 +20,7 @@ export function createServices(platform: Platform, settings: AppSettings): CoreS
   // The store fetches the configuration through the client, and the client
   // reads the store's token: each reaches the other lazily.
   let client: RequestClient;
-  const session = new SessionStore(platform.storage, () => client.get('client/config', { op: 'init' }));
+  const session = new SessionStore(platform.storage, () => client.call(coreApi.init));
   client = new RequestClient({ platform, apiBase, token: () => session.token, signOut: () => session.loginout() });
   const uploads = new UploadService({ platform, url: (endpoint) => client.url(endpoint), token: () => session.token });
   return { platform, client, session, globals: createAppGlobals(), uploads, map: settings.map, updates: new UpdateChecker(platform) };

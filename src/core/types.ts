@@ -1,18 +1,4 @@
-/** The JSON reply of every server operation. */
-export interface ServerResult<T = unknown> {
-  /** 1 (number or text) means success. */
-  status?: number | string;
-  /** Text for the user; shown on failure. */
-  message?: string;
-  data?: T;
-  /** Payload of the configuration operations. */
-  obj?: unknown;
-  /** Session token of the sign-in reply. */
-  token?: string;
-  count?: unknown;
-  /** 401 marks an expired session. */
-  code?: number | string;
-}
+export type { ServerResult } from '@/shared/result';
 
 /** Display settings of the platform, kept by every screen as `webconfig`. */
 export interface BasicConfig {

@@ -1,6 +1,5 @@
 import type { Platform } from '@/platform/types';
-
-export const UPGRADE_ROUTE = '/pages/upgrade/index';
+import { routeUrl } from '@/routes';
 
 /** Offers each newer version once per run, in the update popup screen. */
 export class UpdateChecker {
@@ -20,7 +19,8 @@ export class UpdateChecker {
     const info = await this.platform.updates.check();
     if (!info || this.offered.has(info.version)) return;
     this.offered.add(info.version);
-    const query = `version=${encodeURIComponent(info.version)}${info.notes ? `&notes=${encodeURIComponent(info.notes)}` : ''}`;
-    await this.platform.nav.open(`${UPGRADE_ROUTE}?${query}`);
+    const query: Record<string, string> = { version: info.version };
+    if (info.notes) query.notes = info.notes;
+    await this.platform.nav.open(routeUrl('pages/upgrade/index', query));
   }
 }

@@ -1,8 +1,6 @@
-/** Values that arrive as number or text ("1" and 1) compare equal through this. */
-export function same(value: unknown, expected: number | string): boolean {
-  if (value === null || value === undefined) return false;
-  return String(value) === String(expected);
-}
+import { same } from '../shared/values';
+
+export { same };
 
 /** True for a successful server reply: `status` 1, as a number or the text "1". */
 export function isOk(result: { status?: unknown } | null | undefined): boolean {
@@ -13,4 +11,20 @@ export function isOk(result: { status?: unknown } | null | undefined): boolean {
 export function toNumber(value: unknown): number {
   const n = typeof value === 'number' ? value : Number(value);
   return Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * A mainland mobile number shown as "138****0001". Numbers that are already
+ * masked, or that are not 11 digits, show as they come.
+ */
+export function maskMobile(value: unknown): string {
+  const text = value === null || value === undefined ? '' : String(value);
+  return /^1\d{10}$/.test(text) ? `${text.slice(0, 3)}****${text.slice(-4)}` : text;
+}
+
+/** An ID number with only its first 6 and last 4 characters shown. */
+export function maskIdNumber(value: unknown): string {
+  const text = value === null || value === undefined ? '' : String(value);
+  if (text.length <= 10) return text.replace(/./g, '*');
+  return `${text.slice(0, 6)}${'*'.repeat(text.length - 10)}${text.slice(-4)}`;
 }

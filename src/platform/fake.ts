@@ -26,6 +26,7 @@ import type {
   RecordedAudio,
 } from './types';
 import { PositionError, RecorderError, TransportError } from './types';
+import { LOGIN_URL } from '@/routes';
 
 type Reply = HttpResponse | Promise<HttpResponse>;
 type Responder = (req: HttpRequest) => Reply;
@@ -70,7 +71,7 @@ export class FakePlatform implements Platform {
   readonly loadingLog: string[] = [];
   readonly navigations: NavRecord[] = [];
   /** The screen stack as routes with their query. */
-  stack: string[] = ['/pages/login/login'];
+  stack: string[] = [LOGIN_URL];
   readonly requests: HttpRequest[] = [];
   readonly uploads: UploadRequest[] = [];
   readonly titles: string[] = [];
@@ -155,8 +156,8 @@ export class FakePlatform implements Platform {
       this.requests.push(req);
       const op = opOf(req);
       const index = this.routes.findIndex((r) => r.op === op || r.op === '*' || (r.op.startsWith('http') && req.url.startsWith(r.op)));
-      if (index < 0) throw new Error(`unscripted request: ${req.method} ${req.url} op=${op}`);
-      const route = this.routes[index]!;
+      const route = this.routes[index];
+      if (!route) throw new Error(`unscripted request: ${req.method} ${req.url} op=${op}`);
       if (route.once) this.routes.splice(index, 1);
       return route.respond(req);
     },
@@ -324,6 +325,12 @@ export class FakePlatform implements Platform {
   readonly chart = {
     area: async (spec: AreaChartSpec) => void this.charts.push(spec),
   };
+
+  /** Request keys handed out so far; each is "key-" and its count. */
+  keysIssued = 0;
+  requestKey(): string {
+    return `key-${++this.keysIssued}`;
+  }
 
   log(line: string): void {
     this.logs.push(line);

@@ -3,6 +3,7 @@
  * receive a `Platform`; only the implementations in this folder touch browser
  * APIs. The fake implementation used by tests lives in `fake.ts`.
  */
+import type { RouteUrl } from '@/routes';
 
 export type ToastIcon = 'success' | 'error' | 'none';
 
@@ -35,14 +36,14 @@ export interface LoadingIndicator {
   hide(): void;
 }
 
-/** Navigation over the screen stack. Targets are routes with a leading "/" and an optional query. */
+/** Navigation over the screen stack. Targets are built with `routeUrl()`, so only known routes can be opened. */
 export interface Navigation {
   /** Pushes the target over the current screen. */
-  open(url: string): Promise<void>;
+  open(url: RouteUrl): Promise<void>;
   /** The target takes the place of the current screen. */
-  replace(url: string): Promise<void>;
+  replace(url: RouteUrl): Promise<void>;
   /** Closes every open screen and opens the target. */
-  relaunch(url: string): Promise<void>;
+  relaunch(url: RouteUrl): Promise<void>;
   /** Closes the top `delta` screens; from the first screen it leaves the app. */
   back(delta?: number): Promise<void>;
 }
@@ -414,6 +415,12 @@ export interface Platform {
   /** Charts on canvases of a screen; the library loads with the first chart. */
   chart: ChartService;
   audio: AudioService;
+  /**
+   * A fresh random key for one intended change (a withdrawal, a help request):
+   * sent again with a repeat, it lets the server answer the first result
+   * instead of acting twice.
+   */
+  requestKey(): string;
   /** Debug lines for the console. */
   log(line: string): void;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { API, setup } from '@/core/test-kit';
-import { createCityPicker, type CityChoice, type CityTable } from './city';
+import { createCityPicker, type CityChoice } from './city';
+import type { CityTable } from './api';
 
 const TABLE: CityTable = {
   B: [
@@ -165,10 +166,12 @@ describe('city picker: expanding and choosing', () => {
   });
 
   it('the letter index scrolls only to letters that have a group', async () => {
-    const { ctl, state } = await opened();
+    const { ctl, state, fake } = await opened();
     ctl.anchor('Q');
     expect(state.activeAnchorIndex).toBe('');
+    expect(fake.scrolls).toEqual([]);
     ctl.anchor('S');
     expect(state.activeAnchorIndex).toBe('S');
+    expect(fake.scrolls).toEqual([{ anchorId: 'xc-city-S', offset: 0 }]);
   });
 });

@@ -1,33 +1,13 @@
 import { computed, reactive } from 'vue';
 import type { CoreServices } from '@/core/screen-base';
 import { isOk } from '@/core/values';
-
-/** A district as the server sends it; passed on with every field it carries. */
-export interface DistrictEntry {
-  id: number | string;
-  name: string;
-  longitude?: number | string;
-  latitude?: number | string;
-  [field: string]: unknown;
-}
-
-/** A city of the table; `status` 1 while listed, -1 while the search hides it. */
-export interface CityEntry {
-  id: number | string;
-  name: string;
-  status: number;
-  district?: DistrictEntry[] | '';
-  [field: string]: unknown;
-}
+import { cityApi, type CityTable, type CityEntry, type DistrictEntry } from './api';
 
 /** The chosen city without its district list, and the chosen district. */
 export interface CityChoice {
   city: CityEntry & { district: '' };
   district: DistrictEntry;
 }
-
-/** Cities filed under capital letters, in the server's order. */
-export type CityTable = Record<string, CityEntry[]>;
 
 export interface CityPickerOptions {
   /** "agent" lists the agent's own cities. @default 'user' */
@@ -78,12 +58,11 @@ export function createCityPicker(deps: CityPickerDeps, opts: CityPickerOptions, 
 
   /** The groups drawn, in index order: only letters the table has, only listed cities. */
   const groups = computed<CityGroup[]>(() =>
-    state.indexList
-      .filter((letter) => Array.isArray(state.citydata[letter]))
-      .map((letter) => ({
-        letter,
-        cities: state.citydata[letter]!.map((city, index) => ({ city, index })).filter((e) => e.city.status === 1),
-      })),
+    state.indexList.flatMap((letter) => {
+      const cities = state.citydata[letter];
+      if (!Array.isArray(cities)) return [];
+      return [{ letter, cities: cities.map((city, index) => ({ city, index })).filter((e) => e.city.status === 1) }];
+    }),
   );
 
   /** Text of the "当前：" line: choices made in this picker only. */
@@ -94,8 +73,8 @@ export function createCityPicker(deps: CityPickerDeps, opts: CityPickerOptions, 
     try {
       const reply =
         pow === 'agent'
-          ? await client.post<CityTable>('client/admin', { op: 'admin_city', pow })
-          : await client.post<CityTable>('client/index', { op: 'city' });
+          ? await client.call(cityApi.admin_city, { pow })
+          : await client.call(cityApi.city);
       if (isOk(reply) && reply.data && typeof reply.data === 'object' && !Array.isArray(reply.data)) {
         state.citydata = reply.data;
         state.loaded = true;

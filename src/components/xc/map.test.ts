@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CONFIG, MAP, setup } from '@/core/test-kit';
 import type { ConfigRecord } from '@/core/types';
-import { gcj02_to_wgs84, wgs84_to_gcj02 } from '@/static/js/wgs84-to-gcj02';
+import { gcj02_to_wgs84, wgs84_to_gcj02 } from '@/shared/wgs84-to-gcj02';
 import { createMapPicker, DEFAULT_CENTRE, PICK_CLOSE_MS, tileNotice, type PickedPlace } from './map';
 
 const QQ = `${MAP.qqmapHost}/ws/geocoder/v1/`;

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import type { CoreServices } from '@/core/screen-base';
 import { same, toNumber } from '@/core/values';
 import { TransportError, type HttpResponse } from '@/platform/types';
-import { gcj02_to_wgs84, wgs84_to_gcj02 } from '@/static/js/wgs84-to-gcj02';
+import { gcj02_to_wgs84, wgs84_to_gcj02 } from '@/shared/wgs84-to-gcj02';
 
 /** The place handed back to the opening screen: the tapped point (GCJ-02) and its street address. */
 export interface PickedPlace {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Platform } from '@/platform/types';
 import type { SessionStore } from '@/core/session';
+import { routeUrl, type RouteUrl } from '@/routes';
 import homeIcon from '@/assets/tabbar/home.svg';
 import homeActiveIcon from '@/assets/tabbar/home-active.svg';
 import orderIcon from '@/assets/tabbar/order.svg';
@@ -10,7 +11,7 @@ import userActiveIcon from '@/assets/tabbar/user-active.svg';
 
 export interface TabbarEntry {
   text: string;
-  pagePath: string;
+  pagePath: RouteUrl;
   iconPath: string;
   selectedIconPath: string;
 }
@@ -18,9 +19,9 @@ export interface TabbarEntry {
 /** The entry sets of the bar; screens all use "user". */
 export const FOOTERS: Record<string, TabbarEntry[]> = {
   user: [
-    { text: '首页', pagePath: '/pages/index/index', iconPath: homeIcon, selectedIconPath: homeActiveIcon },
-    { text: '订单', pagePath: '/pages/order/index', iconPath: orderIcon, selectedIconPath: orderActiveIcon },
-    { text: '我的', pagePath: '/pages/user/index', iconPath: userIcon, selectedIconPath: userActiveIcon },
+    { text: '首页', pagePath: routeUrl('pages/index/index'), iconPath: homeIcon, selectedIconPath: homeActiveIcon },
+    { text: '订单', pagePath: routeUrl('pages/order/index'), iconPath: orderIcon, selectedIconPath: orderActiveIcon },
+    { text: '我的', pagePath: routeUrl('pages/user/index'), iconPath: userIcon, selectedIconPath: userActiveIcon },
   ],
 };
 

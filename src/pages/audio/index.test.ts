@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API, CONFIG, flush, setup } from '@/core/test-kit';
 import { PositionError, RecorderError } from '@/platform/types';
-import { wgs84_to_gcj02 } from '@/static/js/wgs84-to-gcj02';
+import { wgs84_to_gcj02 } from '@/shared/wgs84-to-gcj02';
 import { createAudio, elapsedFields, MAX_DURATION_MS } from './index';
 
 beforeEach(() => {

@@ -3,7 +3,7 @@ import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-ba
 import type { RouteQuery } from '@/core/types';
 import { isOk } from '@/core/values';
 import { PositionError, type AudioRecorder, type RecordedAudio, type RecorderError } from '@/platform/types';
-import { wgs84_to_gcj02 } from '@/static/js/wgs84-to-gcj02';
+import { wgs84_to_gcj02 } from '@/shared/wgs84-to-gcj02';
 
 /** A recording stops by itself after ten minutes. */
 export const MAX_DURATION_MS = 600_000;

@@ -79,7 +79,7 @@ describe('complaint list', () => {
     fake.failTransport('complaint');
     await ctl.more();
     expect(state).toMatchObject({ failed: true, loading: false });
-    expect(ctl.failedFirst.value).toBe(false);
+    expect(ctl.empty.value).toBe(false);
     expect(state.list).toHaveLength(20);
     fake.answer('complaint', { status: 1, data: rows(2, 21) });
     await ctl.retry();

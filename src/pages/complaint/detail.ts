@@ -1,9 +1,11 @@
 import { computed, reactive } from 'vue';
-import { createScreenBase, HOME_URL, screenState, type ScreenDeps } from '@/core/screen-base';
+import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
+import { HOME_URL } from '@/routes';
 import { RequestFailure } from '@/core/request-client';
 import type { RouteQuery } from '@/core/types';
 import { isOk } from '@/core/values';
 import { appealClosed, type ComplaintRecord } from './complaint';
+import { complaintApi } from './api';
 
 /** The appeal of one complaint: a statement and at least one photo as evidence. */
 export function createAppeal(deps: ScreenDeps) {
@@ -27,7 +29,7 @@ export function createAppeal(deps: ScreenDeps) {
 
   async function aftertoken(query: RouteQuery): Promise<void> {
     state.id = query.id ?? '';
-    const reply = await client.post<ComplaintRecord>('client/admin', { op: 'complaint_detail', id: state.id });
+    const reply = await client.call(complaintApi.complaint_detail, { id: state.id });
     if (isOk(reply)) state.detail = reply.data ?? ({ id: state.id } as ComplaintRecord);
     else await base.showModal(reply.message ?? '');
   }
@@ -58,7 +60,7 @@ export function createAppeal(deps: ScreenDeps) {
       platform.toast({ title: '请上传照片', icon: 'none' });
       return;
     }
-    const reply = await client.post('client/admin', { op: 'complaint_save', id: state.id, cont: state.cont, images: state.images.join(',') });
+    const reply = await client.call(complaintApi.complaint_save, { id: state.id, cont: state.cont, images: state.images.join(',') });
     if (isOk(reply)) state.success = true;
     else platform.toast({ title: reply.message || '提交失败', icon: 'error' });
   }

@@ -4,7 +4,7 @@
  * draws what they return.
  */
 import { same } from '@/core/values';
-import { entityType, type EntityType, type FieldName } from './application';
+import { entityType, type EntityType, type FieldName } from '@/shared/onboard-application';
 
 export type RowKind = 'text' | 'choice' | 'date' | 'region' | 'category';
 

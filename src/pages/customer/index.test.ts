@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { image } from '@/platform/fake';
 import { API, CONFIG, setup } from '@/core/test-kit';
-import { initialRecord, type OnboardRecord } from './application';
+import { initialRecord, type OnboardRecord } from '@/shared/onboard-application';
 import { accountNamePlaceholder, pictureBlocks, step1Rows, step2Blocks } from './form-layout';
-import { createCustomer, type CustomerData } from './index';
+import { createCustomer } from './index';
+import type { CustomerData } from './api';
 
 const CATEGORIES = [
   { name: '生活服务', cont: [{ name: '休闲娱乐', cont: [{ name: '足疗按摩', code: '753' }, { name: '洗浴推拿', code: '754' }] }] },

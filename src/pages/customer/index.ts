@@ -4,32 +4,9 @@ import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-ba
 import type { RouteQuery } from '@/core/types';
 import { isOk, toNumber } from '@/core/values';
 import type { CascadeNode } from '@/platform/types';
-import { firstFailure, initialRecord, applyChoice, stepRules, STATUS_NOTICES, type FieldName, type OnboardRecord, type Rule, type Step } from './application';
+import { firstFailure, initialRecord, applyChoice, stepRules, STATUS_NOTICES, type FieldName, type OnboardRecord, type Rule, type Step } from '@/shared/onboard-application';
 import { accountNamePlaceholder, personWord, pictureBlocks, step1Rows, step2Blocks } from './form-layout';
-
-/** A third-level business category: the code the application stores. */
-export interface CategoryLeaf {
-  name: string;
-  code: string;
-}
-export interface CategoryBranch {
-  name: string;
-  cont: CategoryLeaf[];
-}
-export interface CategoryRoot {
-  name: string;
-  cont: CategoryBranch[];
-}
-
-/** The `customer` reply: the user's application and the category list. */
-export interface CustomerData {
-  status?: number | string;
-  xc?: OnboardRecord;
-  files?: Record<string, string>;
-  /** Why the application was refused. */
-  cont?: string;
-  business_category_code?: CategoryRoot[];
-}
+import { customerApi, type CustomerData } from './api';
 
 /** The form and notices of the merchant onboarding application. */
 export function createCustomer(deps: ScreenDeps) {
@@ -119,7 +96,7 @@ export function createCustomer(deps: ScreenDeps) {
   async function getData(): Promise<void> {
     let reply;
     try {
-      reply = await client.post<CustomerData>('client/admin', { op: 'customer' });
+      reply = await client.call(customerApi.customer);
     } catch (err) {
       if (err instanceof RequestFailure) return;
       throw err;
@@ -135,6 +112,11 @@ export function createCustomer(deps: ScreenDeps) {
   /** Tries the opening again after a load that brought nothing. */
   function reload(): Promise<void> {
     return aftertoken();
+  }
+
+  /** A text field as typed. */
+  function setText(name: FieldName, value: string): void {
+    state.xc[name] = value;
   }
 
   /** Sets a choice field; an entity type also sets the bank account type. */
@@ -177,7 +159,7 @@ export function createCustomer(deps: ScreenDeps) {
   async function save(): Promise<void> {
     let reply;
     try {
-      reply = await client.post('client/admin', { op: 'customer_save', xc: JSON.stringify(state.xc), files: JSON.stringify(state.files) });
+      reply = await client.call(customerApi.customer_save, { xc: JSON.stringify(state.xc), files: JSON.stringify(state.files) });
     } catch (err) {
       if (err instanceof RequestFailure) return;
       throw err;
@@ -269,6 +251,7 @@ export function createCustomer(deps: ScreenDeps) {
     load: (query: RouteQuery) => base.load(query, aftertoken),
     getData,
     reload,
+    setText,
     choose,
     formSign,
     submit,

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
 import { same } from '@/core/values';
-import type { RouteUrl } from '@/routes';
+import { routeUrl } from '@/routes';
 import { createListLoader, listState } from '@/core/list-loader';
 import { latestDay } from '../record/ledger';
 
@@ -60,6 +60,9 @@ export function createSharing<Row>(deps: ScreenDeps, opts: SharingOptions) {
   const ledger = createListLoader(deps.client, state, {
     op: opts.op,
     filters: () => ({ ...(opts.bySettlement ? { settle_no: state.id } : {}), date: state.date, keyword: state.keyword }),
+    shortSliceEnds: true,
+    // A settlement is known by its number; profit-sharing records have no number of their own.
+    key: opts.op === 'guarantee_settle' ? (row) => (row as Settlement).settle_no : undefined,
   });
 
   async function pickDay(): Promise<void> {
@@ -81,6 +84,8 @@ export function createSharing<Row>(deps: ScreenDeps, opts: SharingOptions) {
     search: () => ledger.getData(true),
     getData: () => ledger.getData(),
     retry: ledger.retry,
-    openSettlement: (no: string) => platform.nav.open(`/pages/settle/detail?id=${encodeURIComponent(no)}` as RouteUrl),
+    refresh: ledger.refresh,
+    empty: ledger.empty,
+    openSettlement: (no: string) => platform.nav.open(routeUrl('pages/settle/detail', { id: no })),
   };
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CONFIG, flush, setup } from '@/core/test-kit';
 import { createHome, dashboardOf } from './index';
 import type { IndexData } from './index-data';
@@ -181,15 +181,42 @@ describe('home: refusals and sign-off', () => {
 });
 
 describe('home: check-in and position', () => {
-  it('two successful check-in taps return the row to its first state', async () => {
+  it.each([
+    ['resting', -1, false, '休息中'],
+    ['online (switched on elsewhere meanwhile)', 1, true, '在线中'],
+  ])('after a check-in tap the row shows the state the reply names: %s', async (_label, status, online, label) => {
     const { ctl, fake } = await home();
-    fake.answer('sign', { status: 1 }, { once: false });
-    await ctl.signstart();
-    expect(ctl.online.value).toBe(false);
+    fake.answer('sign', { status: 1, data: { sign_status: status } });
+    await ctl.signstart.run();
+    expect(ctl.online.value).toBe(online);
+    expect(ctl.signLabel.value).toBe(label);
+    expect(fake.toasts.map((t) => t.title)).toEqual(['操作成功']);
+  });
+
+  it('a check-in reply without a state re-reads the screen instead of guessing', async () => {
+    const { ctl, fake } = await home();
+    fake.answer('sign', { status: 1 }).answer('index', { status: 1, data: { ...TECH, sign_status: -1 } });
+    await ctl.signstart.run();
     expect(ctl.state.sign).toBe(-1);
-    await ctl.signstart();
-    expect(ctl.online.value).toBe(true);
-    expect(fake.toasts.map((t) => t.title)).toEqual(['操作成功', '操作成功']);
+  });
+
+  it('the relabelled check-in button takes no tap for 800 ms', async () => {
+    vi.useFakeTimers();
+    try {
+      const { ctl, fake } = await home();
+      fake.answer('sign', { status: 1, data: { sign_status: -1 } }).answer('sign', { status: 1, data: { sign_status: 1 } });
+      await ctl.signstart.run();
+      expect(ctl.signstart.settling).toBe(true);
+      await vi.advanceTimersByTimeAsync(400);
+      await ctl.signstart.run();
+      expect(fake.sent('sign')).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(400);
+      await ctl.signstart.run();
+      expect(fake.sent('sign')).toHaveLength(2);
+      expect(ctl.online.value).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
@@ -203,12 +230,12 @@ describe('home: check-in and position', () => {
     expect(ctl.income.value).toEqual({ order_fee: shown, travel_fee: shown, amount: shown });
   });
 
-  it('a refused check-in leaves the state with "操作失败"', async () => {
+  it('a refused check-in says why and shows the state the server holds', async () => {
     const { ctl, fake } = await home();
-    fake.answer('sign', { status: 0 });
-    await ctl.signstart();
-    expect(ctl.state.sign).toBe(1);
-    expect(fake.lastToast()).toMatchObject({ title: '操作失败', icon: 'error' });
+    fake.answer('sign', { status: 0, message: '代理商账号无需签到' }).answer('index', { status: 1, data: { ...TECH, sign_status: -1 } });
+    await ctl.signstart.run();
+    expect(ctl.state.sign).toBe(-1);
+    expect(fake.toasts[0]).toMatchObject({ title: '操作失败：代理商账号无需签到', icon: 'error' });
   });
 
   it('opens the picker on the saved position and saves a picked place into the header', async () => {
@@ -216,7 +243,7 @@ describe('home: check-in and position', () => {
     ctl.openMap();
     expect(ctl.picker.state).toMatchObject({ show: true, latitude: 39.92, longitude: 116.45 });
     fake.answer('member_save', { status: 1 });
-    await ctl.mapSave({ latitude: 31.2, longitude: 121.5, address: '上海市黄浦区' });
+    await ctl.mapSave.run({ latitude: 31.2, longitude: 121.5, address: '上海市黄浦区' });
     expect(fake.sent('member_save')[0]!.data).toEqual({ op: 'member_save', address: '上海市黄浦区', latitude: 31.2, longitude: 121.5 });
     expect(ctl.state.list.user).toMatchObject({ name: '李娜', address: '上海市黄浦区', latitude: 31.2, longitude: 121.5 });
     expect(fake.lastToast()).toMatchObject({ title: '更新成功' });
@@ -225,7 +252,7 @@ describe('home: check-in and position', () => {
   it('a refused position save changes nothing', async () => {
     const { ctl, fake } = await home();
     fake.answer('member_save', { status: 0 });
-    await ctl.mapSave({ latitude: 1, longitude: 2, address: 'x' });
+    await ctl.mapSave.run({ latitude: 1, longitude: 2, address: 'x' });
     expect(ctl.state.list.user?.address).toBe('北京市朝阳区');
     expect(fake.lastToast()).toMatchObject({ title: '更新失败', icon: 'error' });
   });

@@ -2,9 +2,13 @@ import { computed, reactive } from 'vue';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
 import { isOk, same, toNumber } from '@/core/values';
+import { createActions, SETTLE_MS } from '@/core/action';
+import { refuse } from '@/core/feedback';
 import { createMapPicker, type PickedPlace } from '@/components/xc/map';
-import type { RouteUrl } from '@/routes';
+import { routeUrl, type RoutePath, type RouteUrl } from '@/routes';
 import { figureOrZero, roleFigures, type IndexData } from './index-data';
+import { indexApi } from './api';
+import { setApi } from '../set/api';
 
 /** One entry of a feature grid. */
 export interface GridEntry {
@@ -13,7 +17,13 @@ export interface GridEntry {
   icon: string;
 }
 
-const WITHDRAW_URL: RouteUrl = '/pages/over/withdraw?type=1';
+/** Fixed targets of the home screen's own buttons. */
+const LINKS = {
+  withdraw: routeUrl('pages/over/withdraw', { type: 1 }),
+  operate: routeUrl('pages/record/operate'),
+  emergency: routeUrl('pages/audio/index'),
+  orders: routeUrl('pages/order/index'),
+};
 
 /** One figure with its label, and where tapping it leads (when it leads anywhere). */
 export interface Shortcut {
@@ -47,7 +57,8 @@ export function createHome(deps: ScreenDeps) {
     list: {} as IndexData,
   });
   const base = createScreenBase(deps, state);
-  const picker = createMapPicker(deps, (place) => void mapSave(place));
+  const action = createActions(platform);
+  const picker = createMapPicker(deps, (place) => void mapSave.run(place));
 
   const ordername = computed(() => state.webconfig?.ordername ?? '');
   /** Withdrawing from the app needs both switches on. */
@@ -64,9 +75,9 @@ export function createHome(deps: ScreenDeps) {
   const orderShortcuts = computed<Shortcut[]>(() => {
     const order = state.list.order ?? {};
     return [
-      { label: `新${ordername.value}`, value: order.getting, url: '/pages/order/index?curr=1' },
-      { label: '进行中', value: order.get, url: '/pages/order/index?curr=3' },
-      { label: '已完成', value: order.end, url: '/pages/order/index?curr=4' },
+      { label: `新${ordername.value}`, value: order.getting, url: routeUrl('pages/order/index', { curr: 1 }) },
+      { label: '进行中', value: order.get, url: routeUrl('pages/order/index', { curr: 3 }) },
+      { label: '已完成', value: order.end, url: routeUrl('pages/order/index', { curr: 4 }) },
     ];
   });
   const billEntries = computed<BillEntry[]>(() => {
@@ -88,10 +99,10 @@ export function createHome(deps: ScreenDeps) {
 
   const agentGrid = computed<GridEntry[]>(() =>
     [
-      { label: '订单管理', url: '/pages/order/index' as RouteUrl, icon: 'orders-o' },
-      state.agent === 'city' ? null : { label: '技师管理', url: '/pages/member/index' as RouteUrl, icon: 'friends-o' },
-      { label: '经营数据', url: '/pages/record/operate' as RouteUrl, icon: 'chart-o' },
-      { label: '收支明细', url: '/pages/record/agent' as RouteUrl, icon: 'bill-o' },
+      { label: '订单管理', url: routeUrl('pages/order/index'), icon: 'orders-o' },
+      state.agent === 'city' ? null : { label: '技师管理', url: routeUrl('pages/member/index'), icon: 'friends-o' },
+      { label: '经营数据', url: routeUrl('pages/record/operate'), icon: 'chart-o' },
+      { label: '收支明细', url: routeUrl('pages/record/agent'), icon: 'bill-o' },
     ].filter((e): e is GridEntry => e !== null),
   );
 
@@ -99,23 +110,23 @@ export function createHome(deps: ScreenDeps) {
     const list = state.list;
     const word = ordername.value;
     const leader = same(list.leader_status, 1);
-    const rows: [string, RouteUrl, string, boolean][] = [
-      ['收入明细', '/pages/record/bill', 'bill-o', true],
-      [`${word}统计`, '/pages/record/count', 'chart-o', true],
-      ['收入提现', '/pages/over/withdraw', 'gold-coin-o', same(list.withdraw_status, 1)],
-      ['提现账户', '/pages/over/index', 'card-o', true],
-      ['打车明细', '/pages/record/travel', 'car-o', true],
-      ['服务时间', '/pages/set/time', 'clock-o', true],
-      ['黑名单', '/pages/set/blacklist', 'block-o', true],
-      ['客户投诉', '/pages/complaint/index', 'comment-o', true],
-      ['个人信息', '/pages/set/user', 'user-o', true],
-      ['分润记录', '/pages/guarantee/index', 'share-o', showsGuarantee.value],
-      ['结算记录', '/pages/settle/index', 'records-o', showsGuarantee.value],
-      ['技师团队', '/pages/leader/index', 'friends-o', leader],
-      [`团队${word}`, '/pages/leader/order', 'orders-o', leader],
-      ['团队收益', '/pages/leader/guarantee', 'balance-o', leader],
+    const rows: [string, RoutePath, string, boolean][] = [
+      ['收入明细', 'pages/record/bill', 'bill-o', true],
+      [`${word}统计`, 'pages/record/count', 'chart-o', true],
+      ['收入提现', 'pages/over/withdraw', 'gold-coin-o', same(list.withdraw_status, 1)],
+      ['提现账户', 'pages/over/index', 'card-o', true],
+      ['打车明细', 'pages/record/travel', 'car-o', true],
+      ['服务时间', 'pages/set/time', 'clock-o', true],
+      ['黑名单', 'pages/set/blacklist', 'block-o', true],
+      ['客户投诉', 'pages/complaint/index', 'comment-o', true],
+      ['个人信息', 'pages/set/user', 'user-o', true],
+      ['分润记录', 'pages/guarantee/index', 'share-o', showsGuarantee.value],
+      ['结算记录', 'pages/settle/index', 'records-o', showsGuarantee.value],
+      ['技师团队', 'pages/leader/index', 'friends-o', leader],
+      [`团队${word}`, 'pages/leader/order', 'orders-o', leader],
+      ['团队收益', 'pages/leader/guarantee', 'balance-o', leader],
     ];
-    return rows.filter((r) => r[3]).map(([label, url, icon]) => ({ label, url, icon }));
+    return rows.filter((r) => r[3]).map(([label, path, icon]) => ({ label, url: routeUrl(path), icon }));
   });
 
   async function aftertoken(): Promise<void> {
@@ -124,7 +135,7 @@ export function createHome(deps: ScreenDeps) {
   }
 
   async function getData(): Promise<void> {
-    const reply = await client.post<IndexData>('client/admin', { op: 'index' });
+    const reply = await client.call(indexApi.index);
     if (isOk(reply)) {
       const data = reply.data ?? {};
       state.list = data;
@@ -144,7 +155,7 @@ export function createHome(deps: ScreenDeps) {
 
   /** Signs the account off and returns to the login screen. */
   async function loginoff(): Promise<void> {
-    const reply = await client.post('client/index', { op: 'loginout' });
+    const reply = await client.call(indexApi.loginout);
     if (isOk(reply)) await base.loginout();
     else await platform.dialog({ title: '错误', content: '注销失败', showCancel: false });
   }
@@ -154,31 +165,38 @@ export function createHome(deps: ScreenDeps) {
     picker.getmodel(state.list.user ?? {});
   }
 
-  async function mapSave(place: PickedPlace): Promise<void> {
-    const reply = await client.post('client/admin', {
-      op: 'member_save',
+  const mapSave = action(async (place: PickedPlace) => {
+    const reply = await client.call(setApi.member_save, {
       address: place.address,
       latitude: place.latitude,
       longitude: place.longitude,
     });
-    if (isOk(reply)) {
-      platform.toast({ title: '更新成功' });
-      state.list.user = { ...state.list.user, address: place.address, longitude: place.longitude, latitude: place.latitude };
-    } else {
-      platform.toast({ title: '更新失败', icon: 'error' });
-    }
-  }
+    if (!isOk(reply)) return refuse(platform, '更新失败', reply);
+    platform.toast({ title: '更新成功' });
+    state.list.user = { ...state.list.user, address: place.address, longitude: place.longitude, latitude: place.latitude };
+  });
 
-  /** Check-in switch: the server flips the state, the screen mirrors it. */
-  async function signstart(): Promise<void> {
-    const reply = await client.post('client/admin', { op: 'sign' });
-    if (isOk(reply)) {
+  /**
+   * Check-in switch: the server flips the state and says which it is now; the
+   * screen shows that, not the opposite of what it showed (another device may
+   * have switched it meanwhile). The button relabels, so it settles first.
+   */
+  const signstart = action(
+    async () => {
+      const reply = await client.call(indexApi.sign);
+      if (!isOk(reply)) {
+        refuse(platform, '操作失败', reply);
+        // The state may have moved elsewhere: show what the server holds.
+        await getData();
+        return false;
+      }
       platform.toast({ title: '操作成功' });
-      state.sign = -toNumber(state.sign);
-    } else {
-      platform.toast({ title: '操作失败', icon: 'error' });
-    }
-  }
+      const now = reply.data?.sign_status;
+      if (same(now, 1) || same(now, -1)) state.sign = toNumber(now);
+      else await getData();
+    },
+    { settle: SETTLE_MS },
+  );
 
   function open(url: RouteUrl): Promise<void> {
     return platform.nav.open(url);
@@ -201,7 +219,7 @@ export function createHome(deps: ScreenDeps) {
     income,
     agentGrid,
     memberGrid,
-    withdrawUrl: WITHDRAW_URL,
+    links: LINKS,
     load: (query: RouteQuery) => base.load(query, aftertoken),
     reload: base.reload,
     getData,

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
-import type { PagedState } from '@/core/paged-list';
+import { listState } from '@/core/list-loader';
 import type { RouteQuery } from '@/core/types';
 import { isOk } from '@/core/values';
 import { createLeaderList, memberFigures, type TeamMember } from './leader-list';
@@ -20,56 +20,22 @@ export function createTeamMember(deps: ScreenDeps) {
   const { client } = deps;
   const state = reactive({
     ...screenState(),
-    page: 0,
-    pagesize: 20,
-    isbottom: false,
+    ...listState<MemberOrder>(20),
     id: '',
+    /** The technician's summary; its orders are in `order`. */
     list: null as TeamMember | null,
     order: [] as MemberOrder[],
     date: '',
     keyword: '',
-    loaded: false,
   });
   const base = createScreenBase(deps, state);
-  // The orders page through the shared loader with `order` standing in for its rows.
-  const paged: PagedState<MemberOrder> & { loaded: boolean } = {
-    get page() {
-      return state.page;
-    },
-    set page(v) {
-      state.page = v;
-    },
-    get pagesize() {
-      return state.pagesize;
-    },
-    set pagesize(v) {
-      state.pagesize = v;
-    },
-    get isbottom() {
-      return state.isbottom;
-    },
-    set isbottom(v) {
-      state.isbottom = v;
-    },
-    get list() {
-      return state.order;
-    },
-    set list(v) {
-      state.order = v;
-    },
-    get loaded() {
-      return state.loaded;
-    },
-    set loaded(v) {
-      state.loaded = v;
-    },
-  };
-  const list = createLeaderList<MemberOrder>(deps, paged, {
+  const list = createLeaderList<MemberOrder>(deps, state, {
     op: 'leader_order',
     filters: () => ({ date: state.date, keyword: state.keyword, member: state.id }),
     filter: state,
+    rows: { get: () => state.order, set: (rows) => (state.order = rows) },
+    key: (o) => o.out_trade_no,
   });
-  const empty = computed(() => state.loaded && state.order.length === 0);
   const figures = computed(() => (state.list ? memberFigures(state.list) : []));
 
   async function summary(): Promise<void> {
@@ -85,10 +51,12 @@ export function createTeamMember(deps: ScreenDeps) {
 
   return {
     state,
-    empty,
+    empty: list.empty,
     figures,
     load: (query: RouteQuery) => base.load(query, aftertoken),
     getData: list.getData,
+    retry: list.retry,
+    refresh: list.refresh,
     search: () => list.getData(true),
     pickDate: list.pickDate,
     copy: list.copy,

@@ -1,6 +1,6 @@
-import { computed, reactive } from 'vue';
+import { reactive } from 'vue';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
-import { pagedState } from '@/core/paged-list';
+import { listState } from '@/core/list-loader';
 import type { RouteQuery } from '@/core/types';
 import { same } from '@/core/values';
 import { createLeaderList } from './leader-list';
@@ -26,21 +26,22 @@ export function shareStatusText(status: unknown): string {
 
 /** Team profit-sharing: the leader's shares of the team's orders, by day and number. */
 export function createTeamShares(deps: ScreenDeps) {
-  const state = reactive({ ...screenState(), ...pagedState<ShareRecord>(20), date: '', keyword: '', loaded: false });
+  const state = reactive({ ...screenState(), ...listState<ShareRecord>(20), date: '', keyword: '' });
   const base = createScreenBase(deps, state);
   const list = createLeaderList<ShareRecord>(deps, state, {
     op: 'leader_guarantee',
     filters: () => ({ date: state.date, keyword: state.keyword }),
     filter: state,
   });
-  const empty = computed(() => state.loaded && state.list.length === 0);
 
   return {
     state,
-    empty,
+    empty: list.empty,
     statusText: shareStatusText,
     load: (query: RouteQuery) => base.load(query, () => list.getData(true)),
     getData: list.getData,
+    retry: list.retry,
+    refresh: list.refresh,
     search: () => list.getData(true),
     pickDate: list.pickDate,
     copy: list.copy,

@@ -1,6 +1,6 @@
-import { computed, reactive } from 'vue';
+import { reactive } from 'vue';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
-import { pagedState } from '@/core/paged-list';
+import { listState } from '@/core/list-loader';
 import type { RouteQuery } from '@/core/types';
 import { routeUrl } from '@/routes';
 import { createLeaderList, memberFigures, type TeamMember } from './leader-list';
@@ -8,10 +8,9 @@ import { createLeaderList, memberFigures, type TeamMember } from './leader-list'
 /** Team technicians: the leader's team with each technician's figures. */
 export function createTeam(deps: ScreenDeps) {
   const { platform } = deps;
-  const state = reactive({ ...screenState(), ...pagedState<TeamMember>(20), val: '', loaded: false });
+  const state = reactive({ ...screenState(), ...listState<TeamMember>(20), val: '' });
   const base = createScreenBase(deps, state);
   const list = createLeaderList<TeamMember>(deps, state, { op: 'leader', filters: () => ({ search: state.val }) });
-  const empty = computed(() => state.loaded && state.list.length === 0);
 
   /** The keyboard's confirm key: the field's text becomes the search. */
   function search(text: string): Promise<void> {
@@ -21,10 +20,12 @@ export function createTeam(deps: ScreenDeps) {
 
   return {
     state,
-    empty,
+    empty: list.empty,
     figures: memberFigures,
     load: (query: RouteQuery) => base.load(query, () => list.getData(true)),
     getData: list.getData,
+    retry: list.retry,
+    refresh: list.refresh,
     search,
     open: (m: TeamMember) => platform.nav.open(routeUrl('pages/leader/detail', { id: m.id })),
     tomedia: base.tomedia,

@@ -1,5 +1,5 @@
 import type { ScreenDeps } from '@/core/screen-base';
-import { createPagedList, type PagedState } from '@/core/paged-list';
+import { createListLoader, type ListFlags, type ListLoader, type RowStore } from '@/core/list-loader';
 
 /** Filter fields of the leader screens with a date and a search field. */
 export interface FilterState {
@@ -31,22 +31,17 @@ export function memberFigures(m: TeamMember): { value: string; label: string }[]
 
 /**
  * The paged list of a leader screen plus the actions every one of them shares:
- * a first-page flag for the empty state, the date picker, the confirmed
- * search and copying an order or batch number.
+ * the day picker, the confirmed search and copying an order or batch number.
  */
 export function createLeaderList<Row>(
   deps: Pick<ScreenDeps, 'client' | 'platform'>,
-  paged: PagedState<Row> & { loaded: boolean },
-  opts: { op: string; filters: () => Record<string, unknown>; filter?: FilterState },
-) {
+  paged: ListFlags & { list?: unknown },
+  opts: { op: string; filters: () => Record<string, unknown>; filter?: FilterState; rows?: RowStore<Row>; key?: (row: Row) => unknown },
+): ListLoader & { pickDate(): Promise<void>; copy(text: string): Promise<void> } {
   const { client, platform } = deps;
-  const list = createPagedList<Row>(client, paged, { op: opts.op, filters: opts.filters });
-
-  async function getData(restart = false): Promise<void> {
-    if (restart) paged.loaded = false;
-    await list.getData(restart);
-    paged.loaded = true;
-  }
+  const rows: RowStore<Row> = opts.rows ?? { get: () => paged.list as Row[], set: (r) => (paged.list = r) };
+  const list = createListLoader<Row>(client, paged, { op: opts.op, filters: opts.filters, rows, key: opts.key });
+  const getData = list.getData;
 
   /** Opens the day picker; a chosen day filters the list from the start. There is no way back to every day. */
   async function pickDate(): Promise<void> {
@@ -64,5 +59,5 @@ export function createLeaderList<Row>(
     platform.toast(done ? { title: '复制成功' } : { title: '复制失败', icon: 'error' });
   }
 
-  return { getData, pickDate, copy };
+  return { ...list, pickDate, copy };
 }

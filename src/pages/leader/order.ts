@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
-import { pagedState } from '@/core/paged-list';
+import { listState } from '@/core/list-loader';
 import type { RouteQuery } from '@/core/types';
 import { isOk } from '@/core/values';
 import { createLeaderList } from './leader-list';
@@ -68,21 +68,20 @@ export function createTeamOrders(deps: ScreenDeps) {
   const { client } = deps;
   const state = reactive({
     ...screenState(),
-    ...pagedState<TeamOrder>(20),
+    ...listState<TeamOrder>(20),
     nav: SETTLE_TABS.map((t) => ({ ...t })),
     current: 0,
     count: { total: 0, today: 0, on: 0, no: 0 } as TeamCount,
     date: '',
     keyword: '',
-    loaded: false,
   });
   const base = createScreenBase(deps, state);
   const list = createLeaderList<TeamOrder>(deps, state, {
     op: 'leader_order',
-    filters: () => ({ date: state.date, member_name: state.keyword, status: state.nav[state.current]!.id }),
+    filters: () => ({ date: state.date, member_name: state.keyword, status: state.nav[state.current]?.id }),
     filter: state,
+    key: (o) => o.out_trade_no,
   });
-  const empty = computed(() => state.loaded && state.list.length === 0);
   const ordername = computed(() => state.webconfig?.ordername ?? '');
 
   /** The counters come once per opening; a refusal leaves the zeros. */
@@ -99,12 +98,14 @@ export function createTeamOrders(deps: ScreenDeps) {
 
   return {
     state,
-    empty,
+    empty: list.empty,
     ordername,
     settleLabel,
     serviceRows,
     load: (query: RouteQuery) => base.load(query, () => Promise.all([counts(), list.getData(true)])),
     getData: list.getData,
+    retry: list.retry,
+    refresh: list.refresh,
     changeTab,
     search: () => list.getData(true),
     pickDate: list.pickDate,

@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue';
 import type { CoreServices } from '@/core/screen-base';
-import { HOME_URL } from '@/core/urls';
+import { HOME_URL } from '@/routes';
 import { isOk, same } from '@/core/values';
+import { loginApi } from './api';
 
 /** The agreement settings of `pro`. */
 export interface AgreementSettings {
@@ -66,7 +67,7 @@ export function createLogin(deps: LoginDeps) {
     state.ready = true;
     agreementPending = true;
     agreement = client
-      .post('client/config', { op: 'pro' }, {}, true, false)
+      .call(loginApi.pro, {}, { loading: false })
       .then(
         (reply) => {
           if (isOk(reply)) state.list = (reply.obj ?? null) as AgreementSettings | null;
@@ -102,7 +103,7 @@ export function createLogin(deps: LoginDeps) {
     if (state.load || sendingCode) return;
     sendingCode = true;
     try {
-      const reply = await client.post('client/config', { op: 'sms_code', mobile: state.mobile });
+      const reply = await client.call(loginApi.sms_code, { mobile: state.mobile });
       if (isOk(reply)) {
         platform.toast({ title: '发送成功' });
         timeDown();
@@ -153,8 +154,7 @@ export function createLogin(deps: LoginDeps) {
       state.sshow = true;
       return;
     }
-    const reply = await client.post('clientwxserver', {
-      op: 'member',
+    const reply = await client.call(loginApi.member, {
       mobile: state.mobile,
       code: state.code,
       password: state.password,

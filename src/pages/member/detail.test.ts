@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { image } from '@/platform/fake';
 import { CONFIG, setup } from '@/core/test-kit';
-import { createMemberDetail, initialRecord, type MemberRecord, type ServiceItem } from './detail';
+import { createMemberDetail, initialRecord } from './detail';
+import type { MemberRecord, ServiceItem } from './api';
 
 const SERVICES: ServiceItem[] = [
   { id: 7, name: '中式推拿', price: '198.00', old_price: '258.00', service_times: 60, choose: false },

@@ -2,61 +2,10 @@ import { computed, reactive } from 'vue';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
 import { isOk, same } from '@/core/values';
-import { createCityPicker, type CityChoice, type CityEntry, type DistrictEntry } from '@/components/xc/city';
+import { createCityPicker, type CityChoice } from '@/components/xc/city';
 import { createMapPicker, type PickedPlace } from '@/components/xc/map';
-
-/** One photo of a technician's gallery. */
-export interface PhotoEntry {
-  imgurl: string;
-  name: string;
-  status: string;
-  video: string;
-}
-
-/** The technician record as the server sends it and takes it back whole. */
-export interface MemberRecord {
-  id: number | string;
-  city: number | string;
-  district: number | string;
-  name: string;
-  sex: number | string;
-  simg: string;
-  bimg: string;
-  service: string;
-  cont: string;
-  fee: string | number;
-  mobile: string;
-  address: string;
-  longitude: number | string;
-  latitude: number | string;
-  images: PhotoEntry[];
-  certificate: string;
-  store_name: string;
-  order_end_virtual: number | string;
-  sorts: number | string;
-  status: number | string;
-  work_status: number | string;
-  [field: string]: unknown;
-}
-
-/** A service a technician can offer; `choose` marks the offered ones. */
-export interface ServiceItem {
-  id: number | string;
-  name: string;
-  simg?: string;
-  info?: string;
-  price?: string | number;
-  old_price?: string | number | null;
-  service_times?: number | string;
-  choose?: boolean;
-}
-
-interface DetailData {
-  service?: ServiceItem[];
-  xc?: MemberRecord;
-  city?: CityEntry;
-  district?: DistrictEntry;
-}
+import { memberApi, type ServiceItem, type MemberRecord } from './api';
+import type { CityEntry, DistrictEntry } from '@/components/xc/api';
 
 /** The record of a new technician; also what a saved new technician starts over with. */
 export function initialRecord(): MemberRecord {
@@ -140,7 +89,7 @@ export function createMemberDetail(deps: ScreenDeps) {
 
   async function aftertoken(query: RouteQuery): Promise<void> {
     if (query.id) state.id = String(query.id);
-    const reply = await client.post<DetailData>('client/admin', { op: 'member_detail', id: state.id });
+    const reply = await client.call(memberApi.member_detail, { id: state.id });
     if (!isOk(reply)) {
       await base.showModal(reply.message ?? '');
       return;
@@ -225,7 +174,7 @@ export function createMemberDetail(deps: ScreenDeps) {
       platform.toast({ title: missing, icon: 'none' });
       return;
     }
-    const reply = await client.post('client/admin', { op: 'member_add', id: state.id, xc: JSON.stringify(state.xc) });
+    const reply = await client.call(memberApi.member_add, { id: state.id, xc: JSON.stringify(state.xc) });
     if (!isOk(reply)) {
       platform.toast({ title: reply.message || '保存失败', icon: 'error' });
       return;

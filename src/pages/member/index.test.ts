@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CONFIG, flush, setup } from '@/core/test-kit';
-import { createMemberList, type MemberEntry } from './index';
+import { createMemberList } from './index';
+import type { MemberEntry } from './api';
 
 const rows = (from: number, n: number): MemberEntry[] =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, name: `技师${from + i}`, mobile: '13900000000', simg: '', city_name: '北京市', district_name: '朝阳区' }));

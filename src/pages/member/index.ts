@@ -1,19 +1,10 @@
 import { computed, reactive } from 'vue';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
-import { createPagedList, pagedState } from '@/core/paged-list';
+import { createListLoader, listState } from '@/core/list-loader';
 import type { RouteQuery } from '@/core/types';
 import { isOk } from '@/core/values';
 import { routeUrl } from '@/routes';
-
-/** A technician of the agent's merchant as the list shows it. */
-export interface MemberEntry {
-  id: number | string;
-  simg?: string;
-  name?: string;
-  mobile?: string;
-  city_name?: string;
-  district_name?: string;
-}
+import type { MemberEntry } from './api';
 
 export const MEMBER_TABS = [
   { id: 1, name: '在职' },
@@ -25,33 +16,28 @@ export function createMemberList(deps: ScreenDeps) {
   const { platform, client } = deps;
   const state = reactive({
     ...screenState(),
-    ...pagedState<MemberEntry>(20),
+    ...listState<MemberEntry>(20),
     nav: MEMBER_TABS.map((t) => ({ ...t })),
     current: 0,
     val: '',
-    /** The first page of the current tab and search has been answered. */
-    loaded: false,
   });
   const base = createScreenBase(deps, state);
-  const paged = createPagedList(client, state, {
+  const paged = createListLoader(client, state, {
     op: 'member',
-    filters: () => ({ curr: state.nav[state.current]!.id, search: state.val }),
+    filters: () => ({ curr: state.nav[state.current]?.id, search: state.val }),
   });
 
   /** The employed tab offers editing and removal; the pending one the decision buttons. */
   const employed = computed(() => state.current === 0);
   const pending = computed(() => state.current === 1);
-  const empty = computed(() => state.loaded && state.list.length === 0);
 
   // Back from the profile editor: a new or changed technician shows at once.
   deps.screen.onShow?.(() => {
     if (state.loaded) void getData(true);
   });
 
-  async function getData(restart = false): Promise<void> {
-    if (restart) state.loaded = false;
-    await paged.getData(restart);
-    state.loaded = true;
+  function getData(restart = false): Promise<void> {
+    return paged.getData(restart);
   }
 
   function changeTab(index: number): Promise<void> | void {
@@ -106,9 +92,11 @@ export function createMemberList(deps: ScreenDeps) {
     state,
     employed,
     pending,
-    empty,
+    empty: paged.empty,
     load: (query: RouteQuery) => base.load(query, () => getData(true)),
     getData,
+    retry: paged.retry,
+    refresh: paged.refresh,
     changeTab,
     search,
     apply,

@@ -66,7 +66,7 @@ describe('customer file when one request gets nothing back', () => {
     expect(ctl.state.loadFailed).toBe(false);
     expect(ctl.state.user !== null).toBe(hasUser);
     expect(ctl.state.list).toHaveLength(rows);
-    expect(ctl.state.historyFailed).toBe(failing === 'user_files');
+    expect(ctl.state.failed).toBe(failing === 'user_files');
   });
 
   it('draws the failed screen when neither part came back', async () => {

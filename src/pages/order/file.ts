@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { createPagedList, pagedState } from '@/core/paged-list';
+import { createListLoader, listState } from '@/core/list-loader';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
 import { isOk } from '@/core/values';
@@ -32,35 +32,27 @@ export function createCustomerFile(deps: ScreenDeps) {
   const { client } = deps;
   const state = reactive({
     ...screenState(),
-    ...pagedState<HistoryRow>(20),
+    ...listState<HistoryRow>(20),
     id: '',
     uid: '',
     user: null as CustomerRecord | null,
-    /** The last history page got nothing back; the list offers to try again. */
-    historyFailed: false,
   });
   // Whatever part answered stays on screen; only a screen with neither is drawn as failed.
   const base = createScreenBase(deps, state, { hasContent: () => state.user !== null || state.list.length > 0 });
-  const paged = createPagedList<HistoryRow>(client, state, { op: 'user_files', filters: () => ({ uid: state.uid }) });
+  // Orders have no id of their own in this list: the order number tells them apart.
+  const paged = createListLoader<HistoryRow>(client, state, { op: 'user_files', filters: () => ({ uid: state.uid }), key: (row) => row.out_trade_no });
 
   async function aftertoken(query: RouteQuery): Promise<void> {
     state.id = query.id ?? '';
     state.uid = query.uid ?? '';
     // Both requests go out together; each fills its part when it answers,
     // and one that gets nothing back does not hide what the other brought.
-    const settled = await Promise.allSettled([getUser(), history(true)]);
+    const settled = await Promise.allSettled([getUser(), paged.getData(true)]);
     const failure = settled.find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failure) throw failure.reason;
-  }
-
-  async function history(restart: boolean): Promise<void> {
-    try {
-      await paged.getData(restart);
-      state.historyFailed = false;
-    } catch (err) {
-      state.historyFailed = true;
-      throw err;
-    }
+    // The screen frame draws the failure only when the header did not come either.
+    const historyFailure = paged.failure();
+    if (historyFailure) throw historyFailure;
   }
 
   async function getUser(): Promise<void> {
@@ -74,7 +66,9 @@ export function createCustomerFile(deps: ScreenDeps) {
   return {
     state,
     load: (query: RouteQuery) => base.load(query, aftertoken),
-    more: () => history(false),
+    more: () => paged.getData(),
+    retry: paged.retry,
+    refresh: () => Promise.all([getUser().catch(() => undefined), paged.refresh()]).then(() => undefined),
     tagsOf,
     addsOf,
     tomedia: base.tomedia,

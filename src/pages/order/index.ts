@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import { createPagedList, pagedState } from '@/core/paged-list';
+import { createListLoader, listState } from '@/core/list-loader';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
 import { isOk, toNumber } from '@/core/values';
@@ -8,6 +8,7 @@ import { ensureRole } from '@/core/role';
 import { openOrderMap, readPosition } from './order-place';
 import { cardControls, NAV } from './order-rules';
 import type { CityRecord, OrderRecord } from './order-types';
+import { routeUrl } from '@/routes';
 
 /** What an order screen can change on a card; the card keeps its own display fields. */
 const CHANGING = ['status', 'order_status', 'refund_status', 'member_address', 'tags', 'tags_data', 'add_order', 'new_amount'] as const;
@@ -23,7 +24,7 @@ export function createOrderList(deps: ScreenDeps) {
   const { platform, client, globals } = deps;
   const state = reactive({
     ...screenState(),
-    ...pagedState<OrderRecord>(20),
+    ...listState<OrderRecord>(20),
     ...orderDialogState(),
     pow: '',
     agent: '',
@@ -45,7 +46,7 @@ export function createOrderList(deps: ScreenDeps) {
     lshow: false,
   });
   const base = createScreenBase(deps, state);
-  const paged = createPagedList<OrderRecord>(client, state, {
+  const paged = createListLoader<OrderRecord>(client, state, {
     op: 'order',
     filters: () => ({
       latitude: state.latitude,
@@ -212,7 +213,7 @@ export function createOrderList(deps: ScreenDeps) {
     const order = state.list[index];
     if (!order) return;
     opened = order.id;
-    return platform.nav.open(`/pages/order/detail?id=${order.id}`);
+    return platform.nav.open(routeUrl('pages/order/detail', { id: order.id }));
   }
 
   async function refreshOpened(): Promise<void> {
@@ -221,13 +222,14 @@ export function createOrderList(deps: ScreenDeps) {
     if (id === null) return;
     let reply;
     try {
-      reply = await client.post<OrderRecord>('client/admin', { op: 'order_detail', id, latitude: state.latitude, longitude: state.longitude }, {}, true, false);
+      reply = await client.post<OrderRecord>('client/admin', { op: 'order_detail', id, latitude: state.latitude, longitude: state.longitude }, { loading: false });
     } catch {
       return;
     }
     if (!isOk(reply) || !reply.data) return;
     const index = state.list.findIndex((o) => o.id === id);
-    if (index >= 0) state.list[index] = { ...state.list[index]!, ...pickCard(reply.data) };
+    const card = state.list[index];
+    if (card) state.list[index] = { ...card, ...pickCard(reply.data) };
   }
 
   deps.screen.onShow?.(() => void refreshOpened());
@@ -269,6 +271,9 @@ export function createOrderList(deps: ScreenDeps) {
     chooseTag: dialogs.chooseTag,
     saveTags: dialogs.saveTags,
     isEmpty: paged.isEmpty,
+    empty: paged.empty,
+    retry: paged.retry,
+    refresh: paged.refresh,
     tomedia: base.tomedia,
   };
 }

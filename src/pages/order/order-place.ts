@@ -1,5 +1,5 @@
 import type { Platform } from '@/platform/types';
-import { wgs84_to_gcj02 } from '@/static/js/wgs84-to-gcj02';
+import { wgs84_to_gcj02 } from '@/shared/wgs84-to-gcj02';
 import type { OrderRecord } from './order-types';
 
 /** The device position in GCJ-02 as decimal texts; both empty when it cannot be read. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CONFIG, setup } from '@/core/test-kit';
-import { channelLine, createRecords, feeOf, stateText } from './detail';
+import { channelLine, createRecords, feeOf, receivedLine, stateText } from './detail';
+import type { WithdrawRecord } from './api';
 
 describe('withdrawal records', () => {
   it.each([
@@ -28,6 +29,17 @@ describe('withdrawal records', () => {
     [{ fee: '2.00' }, '2.00'],
   ])('fee of %j shows %j', (record, fee) => {
     expect(feeOf(record)).toBe(fee);
+  });
+
+  it.each<[string, WithdrawRecord, string]>([
+    ['paid, charge and deductions taken', { status: 1, amount: '100.00', fee: '2.00', fine: [{ fee: '0.10' }, { fee: '7.7' }] }, '实际到账 ￥90.20'],
+    ['paid without charge', { status: '1', amount: '0.30', fee: null }, '实际到账 ￥0.30'],
+    ['paid, taken more than the amount', { status: 1, amount: '5', fee: '6' }, '实际到账 ￥0.00'],
+    ['still pending', { status: -1, amount: '100.00', fee: '2.00' }, ''],
+    ['failed', { status: 2, amount: '100.00' }, ''],
+    ['paid, a figure that is no amount', { status: 1, amount: '100.00', fee: 'abc' }, ''],
+  ])('received: %s', (_label, record, line) => {
+    expect(receivedLine(record)).toBe(line);
   });
 
   it('a chosen month reloads the records from the start with it', async () => {

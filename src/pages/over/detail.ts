@@ -4,24 +4,7 @@ import type { RouteQuery } from '@/core/types';
 import { same } from '@/core/values';
 import { createListLoader, listState } from '@/core/list-loader';
 import { pickLedgerMonth } from '../record/ledger';
-
-/** A deduction taken from a withdrawal. */
-export interface Fine {
-  cont?: string;
-  time?: string;
-  fee?: string | number;
-}
-
-/** An item of `withdraw_order`. */
-export interface WithdrawRecord {
-  out_trade_no?: string;
-  status?: number | string;
-  type?: string;
-  amount?: string | number;
-  fee?: string | number | null;
-  fine?: Fine[] | null;
-  createtime?: string;
-}
+import type { WithdrawRecord } from './api';
 
 const STATES: [number, string][] = [
   [-1, '提现中'],
@@ -51,6 +34,28 @@ export function feeOf(record: WithdrawRecord): string | number {
   return fee === undefined || fee === null || fee === '' ? 0 : fee;
 }
 
+/** Whole cents of a decimal money text; null for anything that is not an amount. */
+function cents(value: unknown): number | null {
+  if (value === undefined || value === null || value === '') return 0;
+  const text = String(value).trim();
+  if (!/^-?\d+(\.\d+)?$/.test(text)) return null;
+  return Math.round(Number(text) * 100);
+}
+
+/**
+ * What reached the payee of a paid withdrawal: the amount less the service
+ * charge and every deduction, as "实际到账 ￥…". Empty for a withdrawal not yet
+ * paid, or one whose figures are not amounts, rather than a wrong sum.
+ */
+export function receivedLine(record: WithdrawRecord): string {
+  if (!same(record.status, 1)) return '';
+  const parts = [record.amount, feeOf(record), ...(record.fine ?? []).map((f) => f.fee)].map(cents);
+  if (parts.some((c) => c === null)) return '';
+  const [amount = 0, ...taken] = parts as number[];
+  const left = Math.max(0, amount - taken.reduce((sum, c) => sum + c, 0));
+  return `实际到账 ￥${(left / 100).toFixed(2)}`;
+}
+
 /** The withdrawal records, month by month. */
 export function createRecords(deps: ScreenDeps) {
   const { client, platform } = deps;
@@ -61,7 +66,12 @@ export function createRecords(deps: ScreenDeps) {
     date: '',
   });
   const base = createScreenBase(deps, state);
-  const ledger = createListLoader(client, state, { op: 'withdraw_order', filters: () => ({ date: state.date }) });
+  const ledger = createListLoader(client, state, {
+    op: 'withdraw_order',
+    filters: () => ({ date: state.date }),
+    shortSliceEnds: true,
+    key: (r) => r.out_trade_no,
+  });
 
   const pickMonth = () => pickLedgerMonth(platform.pickers, state, () => ledger.getData(true));
 
@@ -70,6 +80,8 @@ export function createRecords(deps: ScreenDeps) {
     load: (query: RouteQuery) => base.load(query, () => ledger.getData(true)),
     getData: () => ledger.getData(),
     retry: ledger.retry,
+    refresh: ledger.refresh,
+    empty: ledger.empty,
     pickMonth,
   };
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CONFIG, flush, setup } from '@/core/test-kit';
-import { channelTabs, createWithdraw, withdrawCheck, type PayeeSent, type WithdrawForm } from './withdraw';
+import { channelTabs, createWithdraw, withdrawCheck, type PayeeSent } from './withdraw';
+import type { WithdrawForm } from './api';
 
 const FORM: WithdrawForm = {
   withdraw: { type: ['wechat', 'alipay', 'bank'], up: '10.00', content: '<p>说明</p>' },
@@ -73,7 +74,7 @@ describe('withdraw: the form', () => {
     expect(fake.sent('withdraw')[0]!.data).toMatchObject({ type: 1 });
     expect(ctl.showAmount.value).toBe(true);
     Object.assign(state.xc, { username: 'a', name: 'b', mobile: '13800000001' });
-    await ctl.submit();
+    await ctl.submit.run();
     expect(fake.lastToast()).toEqual(expect.objectContaining({ title: '请输入提现金额', icon: 'none' }));
     expect(fake.sent('withdraw_save')).toHaveLength(0);
   });
@@ -92,7 +93,7 @@ describe('withdraw: the form', () => {
     });
     expect(ctl.showBank.value).toBe(true);
     state.amount = '20';
-    await ctl.submit();
+    await ctl.submit.run();
     expect(fake.lastToast()?.title).toBe('请选择银行');
   });
 
@@ -110,19 +111,23 @@ describe('withdraw: the form', () => {
     ctl.all();
     expect(state.amount).toBe('88.50');
     fake.answer('withdraw_save', { status: 1, message: 'ok' });
-    await ctl.submit();
+    const running = ctl.submit.run();
+    await vi.advanceTimersByTimeAsync(0);
     const req = fake.sent('withdraw_save')[0]!.data!;
     expect(req).toMatchObject({ pow: 'member', type: 1 });
     expect(Object.keys(sentRecord(fake))).toEqual(['username', 'name', 'mobile', 'cardnumber', 'bank', 'bank_code', 'region', 'public', 'amount', 'type']);
     expect(sentRecord(fake)).toMatchObject({ region: '浙江省 杭州市', public: 0, amount: '88.50', type: 'bank', username: '' });
     expect(fake.lastToast()).toMatchObject({ title: '申请成功', icon: 'success' });
 
-    // A second tap while the records are about to open sends nothing.
-    await ctl.submit();
+    // A second tap while the records are about to open sends nothing: the button stays busy.
+    await vi.advanceTimersByTimeAsync(1400);
+    expect(ctl.submit.busy).toBe(true);
+    await ctl.submit.run();
     expect(fake.sent('withdraw_save')).toHaveLength(1);
-    vi.advanceTimersByTime(1499);
+    await vi.advanceTimersByTimeAsync(99);
     expect(fake.navigations).toEqual([]);
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await running;
     expect(fake.navigations).toEqual([{ kind: 'relaunch', url: '/pages/over/detail' }]);
   });
 
@@ -134,14 +139,57 @@ describe('withdraw: the form', () => {
     state.xc.username = 'wx';
     state.amount = '30';
     fake.answer('withdraw_save', { status: 0, message: '提现金额不能超过可提现余额' });
-    await ctl.submit();
+    await ctl.submit.run();
     expect(sentRecord(fake)).toMatchObject({ type: 'wechat', cardnumber: '6222', username: 'wx' });
     expect(fake.lastToast()).toMatchObject({ title: '提现金额不能超过可提现余额', icon: 'error' });
     expect(state.amount).toBe('30');
     // Refused: the form can send again.
     fake.answer('withdraw_save', { status: 1 });
-    await ctl.submit();
+    await ctl.submit.run();
     expect(fake.sent('withdraw_save')).toHaveLength(2);
+  });
+
+  it('a request whose reply was lost says so, re-reads balance and records, and repeats with the same key', async () => {
+    const { ctl, fake, state } = await open();
+    Object.assign(state.xc, { username: 'wx', name: '苏晴', mobile: '13800000001' });
+    state.amount = '20';
+    fake.failTransport('withdraw_save', 'timeout');
+    const reread = fake.defer('withdraw_order');
+    fake.answer('withdraw', { status: 1, data: { ...FORM, money: '68.50' } });
+    const first = ctl.submit.run();
+    await reread.request;
+    expect(fake.lastToast()).toEqual({ title: '网络异常，请在提现记录中确认', icon: 'none', duration: 3000 });
+    // No other request is taken until the records are read again.
+    await ctl.submit.run();
+    expect(fake.sent('withdraw_save')).toHaveLength(1);
+    expect(fake.sent('withdraw_order')[0]!.data).toMatchObject({ page: 0, pagesize: 1, date: '' });
+    reread.resolve({ status: 1, data: [{ out_trade_no: 'W1', status: -1, amount: '20.00', createtime: '2026-12-24 10:20:00' }] });
+    await first;
+    expect(state.list?.money).toBe('68.50');
+    expect(ctl.latestLine.value).toBe('最近一笔：￥20.00 2026-12-24 10:20:00 提现中');
+
+    fake.answer('withdraw_save', { status: 1 });
+    vi.useFakeTimers();
+    void ctl.submit.run();
+    await vi.advanceTimersByTimeAsync(0);
+    const keys = fake.sent('withdraw_save').map((r) => r.data!.request_key);
+    expect(keys).toEqual(['key-1', 'key-1']);
+  });
+
+  it.each([
+    ['the reply came back (refused)', { status: 0, message: '提现金额不能超过可提现余额88.50元' }, '20'],
+    ['the record changed after a lost reply', null, '30'],
+  ])('a new request gets a new key when %s', async (_label, reply, nextAmount) => {
+    const { ctl, fake, state } = await open();
+    Object.assign(state.xc, { username: 'wx', name: '苏晴', mobile: '13800000001' });
+    state.amount = '20';
+    if (reply) fake.answer('withdraw_save', reply);
+    else fake.failTransport('withdraw_save').failTransport('withdraw').failTransport('withdraw_order');
+    await ctl.submit.run();
+    state.amount = nextAmount;
+    fake.answer('withdraw_save', { status: 0, message: 'x' });
+    await ctl.submit.run();
+    expect(fake.sent('withdraw_save').map((r) => r.data!.request_key)).toEqual(['key-1', 'key-2']);
   });
 
   it('with another withdrawal type hides the amount and stays open after success', async () => {
@@ -151,7 +199,7 @@ describe('withdraw: the form', () => {
     expect(ctl.showAmount.value).toBe(false);
     Object.assign(state.xc, { username: 'wx', name: 'a', mobile: '13800000001' });
     fake.answer('withdraw_save', { status: 1 });
-    await ctl.submit();
+    await ctl.submit.run();
     expect(fake.sent('withdraw_save')[0]!.data).toMatchObject({ type: 2 });
     vi.advanceTimersByTime(5000);
     expect(fake.navigations).toEqual([]);

@@ -3,6 +3,10 @@ import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-ba
 import type { RouteQuery } from '@/core/types';
 import { ensureRole } from '@/core/role';
 import { isOk, same, toNumber } from '@/core/values';
+import { routeUrl } from '@/routes';
+import { createActions, pause } from '@/core/action';
+import { stateText } from './detail';
+import { overApi, type WithdrawForm, type WithdrawLog, type WithdrawRecord } from './api';
 
 export type ChannelId = 'wechat' | 'alipay' | 'bank';
 
@@ -13,32 +17,6 @@ export interface ChannelTab {
 }
 
 const LABELS: Record<ChannelId, string> = { wechat: '到微信', alipay: '到支付宝', bank: '到银行' };
-
-export interface Bank {
-  code: string;
-  name: string;
-}
-
-/** The user's last request as the form reply carries it. */
-export interface WithdrawLog {
-  type?: string;
-  username?: string;
-  name?: string;
-  mobile?: string;
-  cardnumber?: string;
-  bank?: string;
-  bank_code?: string;
-  region?: string;
-  public?: number | string;
-}
-
-/** `data` of the `withdraw` operation. */
-export interface WithdrawForm {
-  withdraw?: { type?: string[]; up?: string | number; content?: string };
-  money?: string | number;
-  code?: Bank[];
-  log?: WithdrawLog | null;
-}
 
 /** The payee record, field order as sent; `region` is the picker's list while editing. */
 export interface Payee {
@@ -87,7 +65,9 @@ export function withdrawCheck(record: PayeeSent, withdrawType: number): string |
   return null;
 }
 
-const RECORDS_URL = '/pages/over/detail';
+const RECORDS_URL = routeUrl('pages/over/detail');
+/** A money request got no reply: it may or may not have been made. */
+export const LOST_TEXT = '网络异常，请在提现记录中确认';
 const NO_CHANNEL = '暂无可用的提现方式';
 export const RELAUNCH_DELAY_MS = 1500;
 
@@ -105,12 +85,25 @@ export function createWithdraw(deps: ScreenDeps) {
     index: 0,
     list: null as WithdrawForm | null,
     xc: emptyPayee(),
-    /** A request is on its way, or went through and the records are about to open. */
-    sending: false,
+    /**
+     * The newest withdrawal record, re-read after a request whose reply was
+     * lost, so the person sees whether it was made before tapping again.
+     */
+    latest: null as WithdrawRecord | null,
+    /** The records were re-read after a lost reply (and `latest` is what they hold). */
+    checked: false,
     /** Why no form shows, once the form reply came without one. */
     notice: '',
   });
   const base = createScreenBase(deps, state);
+  const action = createActions(platform);
+  /**
+   * The key of the request being made, and the record it was made with. A
+   * repeat after a lost reply carries the same key, so the server answers the
+   * first result instead of making a second withdrawal; a changed record or a
+   * reply that came back starts a new request.
+   */
+  let pendingKey: { key: string; xc: string } | null = null;
 
   const channel = computed<ChannelId | ''>(() => state.tabs[state.current]?.id ?? '');
   const showForm = computed(() => state.tabs.length > 0);
@@ -126,7 +119,7 @@ export function createWithdraw(deps: ScreenDeps) {
   async function aftertoken(query: RouteQuery): Promise<void> {
     if (query.type !== undefined && query.type !== '') state.type = toNumber(query.type);
     // The role goes with the request; opened first (a reload), the app does not know it yet.
-    const [reply] = await Promise.all([client.post<WithdrawForm>('client/admin', { op: 'withdraw', type: state.type }), ensureRole(deps)]);
+    const [reply] = await Promise.all([client.call(overApi.withdraw, { type: state.type }), ensureRole(deps)]);
     if (!isOk(reply)) {
       state.notice = reply.message || NO_CHANNEL;
       return;
@@ -175,7 +168,8 @@ export function createWithdraw(deps: ScreenDeps) {
       tree: regionTree(),
       value: province && city ? cityCode(province, city) : undefined,
     });
-    if (path && path.length >= 2) state.xc.region = [path[0]!.text, path[1]!.text];
+    const [pickedProvince, pickedCity] = path ?? [];
+    if (pickedProvince && pickedCity) state.xc.region = [pickedProvince.text, pickedCity.text];
   }
 
   function setPublic(value: 0 | 1): void {
@@ -206,32 +200,61 @@ export function createWithdraw(deps: ScreenDeps) {
     };
   }
 
-  async function submit(): Promise<void> {
-    if (state.sending) return;
-    const sent = record();
-    const problem = withdrawCheck(sent, state.type);
-    if (problem) {
-      platform.toast({ title: problem, icon: 'none' });
-      return;
-    }
-    state.sending = true;
-    let done = false;
+  function keyFor(xc: string): string {
+    if (pendingKey?.xc !== xc) pendingKey = { key: platform.requestKey(), xc };
+    return pendingKey.key;
+  }
+
+  /** After a lost reply: the balance and the newest record, read again before another tap is taken. */
+  async function recheck(): Promise<void> {
+    platform.toast({ title: LOST_TEXT, icon: 'none', duration: 3000 });
     try {
-      const reply = await client.post('client/admin', { op: 'withdraw_save', pow: globals.pow, type: state.type, xc: JSON.stringify(sent) });
-      if (!isOk(reply)) {
-        platform.toast({ title: reply.message ?? '', icon: 'error' });
-        return;
+      const [form, records] = await Promise.all([
+        client.call(overApi.withdraw, { type: state.type }),
+        client.call(overApi.withdraw_order, { page: 0, pagesize: 1, date: '' }),
+      ]);
+      if (isOk(form) && form.data && state.list) state.list.money = form.data.money;
+      if (isOk(records)) {
+        state.latest = Array.isArray(records.data) ? (records.data[0] ?? null) : null;
+        state.checked = true;
       }
-      platform.toast({ title: '申请成功' });
-      if (state.type === 1) {
-        // The request is made: no second one while the records are about to open.
-        done = true;
-        setTimeout(() => void platform.nav.relaunch(RECORDS_URL), RELAUNCH_DELAY_MS);
-      }
-    } finally {
-      if (!done) state.sending = false;
+    } catch {
+      // Still no connection: the key stays, so a repeat remains harmless.
     }
   }
+
+  const submit = action(
+    async () => {
+      const sent = record();
+      const problem = withdrawCheck(sent, state.type);
+      if (problem) {
+        platform.toast({ title: problem, icon: 'none' });
+        return false;
+      }
+      const xc = JSON.stringify(sent);
+      const reply = await client.call(overApi.withdraw_save, { pow: globals.pow, type: state.type, xc, request_key: keyFor(xc) });
+      pendingKey = null;
+      if (!isOk(reply)) {
+        platform.toast({ title: reply.message || '申请失败', icon: 'error' });
+        return false;
+      }
+      platform.toast({ title: '申请成功' });
+      // The request is made: no second one while the records are about to open.
+      if (state.type === 1) {
+        await pause(RELAUNCH_DELAY_MS);
+        await platform.nav.relaunch(RECORDS_URL);
+      }
+    },
+    { onLost: recheck },
+  );
+
+  /** The newest record's line after a lost reply: amount, time and state. */
+  const latestLine = computed(() => {
+    if (!state.checked) return '';
+    const r = state.latest;
+    if (!r) return '提现记录中暂无申请';
+    return `最近一笔：￥${r.amount ?? ''} ${r.createtime ?? ''} ${stateText(r.status)}`.trim();
+  });
 
   return {
     state,
@@ -243,6 +266,7 @@ export function createWithdraw(deps: ScreenDeps) {
     up,
     regionText,
     isPublic,
+    latestLine,
     load: (query: RouteQuery) => base.load(query, aftertoken),
     change,
     pickBank,

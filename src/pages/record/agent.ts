@@ -3,14 +3,7 @@ import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-ba
 import type { RouteQuery } from '@/core/types';
 import { toNumber } from '@/core/values';
 import { createListLoader, listState } from '@/core/list-loader';
-
-/** An item of `bill` on the balance ledger. */
-export interface LedgerEntry {
-  cont?: string;
-  amount?: string | number;
-  createtime?: string;
-  now_money?: string | number;
-}
+import type { LedgerEntry } from './api';
 
 /** An amount as the ledger shows it: "+" before a credit; a debit carries its own minus. */
 export function signedAmount(amount: unknown): string {
@@ -22,11 +15,13 @@ export function signedAmount(amount: unknown): string {
 export function createAgentLedger(deps: ScreenDeps) {
   const state = reactive({ ...screenState(), ...listState<LedgerEntry>(20) });
   const base = createScreenBase(deps, state);
-  const ledger = createListLoader(deps.client, state, { op: 'bill' });
+  const ledger = createListLoader(deps.client, state, { op: 'bill', shortSliceEnds: true });
   return {
     state,
     load: (query: RouteQuery) => base.load(query, () => ledger.getData(true)),
     getData: () => ledger.getData(),
     retry: ledger.retry,
+    refresh: ledger.refresh,
+    empty: ledger.empty,
   };
 }

@@ -3,18 +3,7 @@ import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-ba
 import type { RouteQuery } from '@/core/types';
 import { isOk, same } from '@/core/values';
 import { createListLoader, listState } from '@/core/list-loader';
-
-type Figure = string | number;
-
-/** `data` of `member_fee`: the technician's values and the reference values. */
-export interface CommissionConditions {
-  status?: Figure;
-  times?: Figure;
-  score?: Figure;
-  order?: Figure;
-  add?: Figure;
-  config?: { times_pro?: Figure; score_pro?: Figure; order_pro?: Figure; add_pro?: Figure; content?: string };
-}
+import { recordApi, type CommissionConditions, type Figure } from './api';
 
 /** An item of `bill`. */
 export interface IncomeEntry {
@@ -58,13 +47,13 @@ export function createBill(deps: ScreenDeps) {
     show: false,
   });
   const base = createScreenBase(deps, state);
-  const ledger = createListLoader(client, state, { op: 'bill' });
+  const ledger = createListLoader(client, state, { op: 'bill', shortSliceEnds: true });
   const ordername = computed(() => state.webconfig?.ordername ?? '');
   const showConditions = computed(() => same(state.fee?.status, 1));
   const figures = computed(() => (state.fee ? conditionFigures(state.fee) : []));
 
   async function getFee(): Promise<void> {
-    const reply = await client.post<CommissionConditions>('client/admin', { op: 'member_fee' });
+    const reply = await client.call(recordApi.member_fee);
     if (isOk(reply)) state.fee = reply.data ?? null;
   }
 
@@ -76,6 +65,8 @@ export function createBill(deps: ScreenDeps) {
     load: (query: RouteQuery) => base.load(query, () => Promise.all([getFee(), ledger.getData(true)])),
     getData: () => ledger.getData(),
     retry: ledger.retry,
+    refresh: ledger.refresh,
+    empty: ledger.empty,
     open: () => {
       state.show = true;
     },

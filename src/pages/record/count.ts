@@ -3,27 +3,7 @@ import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-ba
 import type { RouteQuery } from '@/core/types';
 import { isOk } from '@/core/values';
 import { createListLoader, listState } from '@/core/list-loader';
-
-type Figure = string | number;
-
-export interface PeriodTotals {
-  total: Figure;
-  amount: Figure;
-  coupon?: Figure;
-  share?: Figure;
-}
-
-/** An item of `order_count`. */
-export interface DailyRow {
-  name?: string;
-  new_total?: Figure;
-  refund_total?: Figure;
-  refund_amount?: Figure;
-  new_amount?: Figure;
-  new_coupon?: Figure;
-  new_share?: Figure;
-  new_fee?: Figure;
-}
+import { recordApi, type DailyRow, type PeriodTotals } from './api';
 
 export const PERIODS = [
   { name: '全部', value: '' },
@@ -57,14 +37,14 @@ export function createCount(deps: ScreenDeps) {
     totals: { total: 0, amount: 0 } as PeriodTotals,
   });
   const base = createScreenBase(deps, state);
-  const ledger = createListLoader(client, state, { op: 'order_count' });
+  const ledger = createListLoader(client, state, { op: 'order_count', shortSliceEnds: true });
   const ordername = computed(() => state.webconfig?.ordername ?? '');
   const columns = computed(() => dailyColumns(ordername.value));
   let seq = 0;
 
   async function getCount(): Promise<void> {
     const mine = ++seq;
-    const reply = await client.post<PeriodTotals>('client/admin', { op: 'count', date: state.tabs[state.current]?.value ?? '' });
+    const reply = await client.call(recordApi.count, { date: state.tabs[state.current]?.value ?? '' });
     if (mine === seq && isOk(reply) && reply.data) state.totals = reply.data;
   }
 
@@ -82,5 +62,7 @@ export function createCount(deps: ScreenDeps) {
     change,
     getData: () => ledger.getData(),
     retry: ledger.retry,
+    refresh: ledger.refresh,
+    empty: ledger.empty,
   };
 }

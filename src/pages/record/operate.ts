@@ -4,34 +4,8 @@ import type { RouteQuery } from '@/core/types';
 import { RequestFailure } from '@/core/request-client';
 import { isOk, same, toNumber } from '@/core/values';
 import type { AreaChartSpec } from '@/platform/types';
-import type { RouteUrl } from '@/routes';
-
-type Figure = string | number;
-
-/** Earnings and orders of one day (`count`). */
-export interface DayFigures {
-  amount?: Figure;
-  ti_amount?: Figure;
-  ti_fee?: Figure;
-  total?: Figure;
-  refund?: Figure;
-  end?: Figure;
-}
-
-/** `data` of the `operate` operation. */
-export interface OperateData {
-  money?: Figure;
-  order_amount?: Figure;
-  order_total?: Figure;
-  withdraw_status?: Figure;
-  count?: DayFigures;
-}
-
-/** `data` of the `operate_chart` operation. */
-export interface ChartData {
-  table_x?: unknown[];
-  table_y?: unknown[];
-}
+import { routeUrl, type RoutePath } from '@/routes';
+import { recordApi, type ChartData, type OperateData, type DayFigures } from './api';
 
 export const CHART_CANVAS = 'areaCanvas';
 
@@ -73,7 +47,7 @@ export function createOperate(deps: ScreenDeps) {
     state.failed = false;
     let reply;
     try {
-      reply = await client.post<OperateData>('client/admin', { op: 'operate' });
+      reply = await client.call(recordApi.operate);
     } catch (err) {
       if (err instanceof RequestFailure) state.failed = true;
       throw err;
@@ -88,7 +62,7 @@ export function createOperate(deps: ScreenDeps) {
 
   async function getChart(): Promise<void> {
     const seq = ++chartSeq;
-    const reply = await client.post<ChartData>('client/admin', { op: 'operate_chart', start: state.start, end: state.end });
+    const reply = await client.call(recordApi.operate_chart, { start: state.start, end: state.end });
     if (seq !== chartSeq || !isOk(reply)) return;
     await platform.chart.area(chartSpec(reply.data ?? {}));
   }
@@ -102,7 +76,7 @@ export function createOperate(deps: ScreenDeps) {
     if (!day) return;
     state.date = day;
     const seq = ++daySeq;
-    const reply = await client.post('client/admin', { op: 'operate_count', date: day });
+    const reply = await client.call(recordApi.operate_count, { date: day });
     if (seq === daySeq && isOk(reply)) state.count = (reply.count as DayFigures | undefined) ?? {};
   }
 
@@ -123,6 +97,6 @@ export function createOperate(deps: ScreenDeps) {
     pickDay,
     pickStart: () => pickRange('start'),
     pickEnd: () => pickRange('end'),
-    open: (url: RouteUrl) => platform.nav.open(url),
+    open: (path: RoutePath) => platform.nav.open(routeUrl(path)),
   };
 }

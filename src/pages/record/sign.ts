@@ -4,16 +4,7 @@ import type { RouteQuery } from '@/core/types';
 import { isOk } from '@/core/values';
 import { createListLoader, listState } from '@/core/list-loader';
 import { pickLedgerMonth } from './ledger';
-
-type Figure = string | number;
-
-/** An item of `sign_order`. */
-export interface OnlinePeriod {
-  hour?: Figure;
-  start_time?: string;
-  end?: string;
-  all?: Figure;
-}
+import { recordApi, type OnlinePeriod, type Figure } from './api';
 
 /** Online time: monthly hours and completed orders, and the online periods. */
 export function createSign(deps: ScreenDeps) {
@@ -25,13 +16,13 @@ export function createSign(deps: ScreenDeps) {
     totals: { times: 0, total: 0 } as { times: Figure; total: Figure },
   });
   const base = createScreenBase(deps, state);
-  const ledger = createListLoader(client, state, { op: 'sign_order', filters: () => ({ date: state.date }) });
+  const ledger = createListLoader(client, state, { op: 'sign_order', filters: () => ({ date: state.date }), shortSliceEnds: true });
   const ordername = computed(() => state.webconfig?.ordername ?? '');
   let seq = 0;
 
   async function getCount(): Promise<void> {
     const mine = ++seq;
-    const reply = await client.post<{ times: Figure; total: Figure }>('client/admin', { op: 'sign_count', date: state.date });
+    const reply = await client.call(recordApi.sign_count, { date: state.date });
     if (mine === seq && isOk(reply) && reply.data) state.totals = reply.data;
   }
 
@@ -46,5 +37,7 @@ export function createSign(deps: ScreenDeps) {
     pickMonth,
     getData: () => ledger.getData(),
     retry: ledger.retry,
+    refresh: ledger.refresh,
+    empty: ledger.empty,
   };
 }

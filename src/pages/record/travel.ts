@@ -3,15 +3,7 @@ import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-ba
 import type { RouteQuery } from '@/core/types';
 import { createListLoader, listState } from '@/core/list-loader';
 import { pickLedgerMonth } from './ledger';
-
-/** An item of `order_travel`. */
-export interface TravelFare {
-  out_trade_no?: string;
-  travel?: string;
-  travel_fee?: string | number;
-  paytime?: string;
-  travel_kil?: string | number;
-}
+import type { TravelFare } from './api';
 
 const MEANS: Record<string, string> = { bus: '公交/地铁', taxi: '滴滴出行' };
 
@@ -25,7 +17,12 @@ export function createTravel(deps: ScreenDeps) {
   const { platform } = deps;
   const state = reactive({ ...screenState(), ...listState<TravelFare>(20), date: '' });
   const base = createScreenBase(deps, state);
-  const ledger = createListLoader(deps.client, state, { op: 'order_travel', filters: () => ({ date: state.date }) });
+  const ledger = createListLoader(deps.client, state, {
+    op: 'order_travel',
+    filters: () => ({ date: state.date }),
+    shortSliceEnds: true,
+    key: (f) => f.out_trade_no,
+  });
   const ordername = computed(() => state.webconfig?.ordername ?? '');
 
   const pickMonth = () => pickLedgerMonth(platform.pickers, state, () => ledger.getData(true));
@@ -37,5 +34,7 @@ export function createTravel(deps: ScreenDeps) {
     pickMonth,
     getData: () => ledger.getData(),
     retry: ledger.retry,
+    refresh: ledger.refresh,
+    empty: ledger.empty,
   };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CONFIG, setup } from '@/core/test-kit';
-import { createServiceItems, formerPrice, type ServiceItem } from './service';
+import { createServiceItems, formerPrice } from './service';
+import type { ServiceItem } from './api';
 
 const ITEMS: ServiceItem[] = [
   { id: 11, name: '推拿', price: '198.00', old_price: '258.00', service_times: 60, choose: false },

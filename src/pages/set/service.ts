@@ -2,19 +2,7 @@ import { reactive } from 'vue';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
 import { isOk, same } from '@/core/values';
-
-/** A platform service item as `service` sends it. */
-export interface ServiceItem {
-  id: number | string;
-  name?: string;
-  info?: string;
-  price?: string | number;
-  old_price?: string | number | null;
-  service_times?: number | string;
-  simg?: string;
-  choose?: boolean | number | string;
-  [key: string]: unknown;
-}
+import { setApi, type ServiceItem } from './api';
 
 export const isChosen = (item: ServiceItem) => item.choose === true || same(item.choose, 1);
 
@@ -31,7 +19,7 @@ export function createServiceItems(deps: ScreenDeps) {
   const base = createScreenBase(deps, state);
 
   async function getData(): Promise<void> {
-    const reply = await client.post<ServiceItem[]>('client/admin', { op: 'service' });
+    const reply = await client.call(setApi.service);
     if (!isOk(reply)) return;
     state.list = Array.isArray(reply.data) ? reply.data : [];
     state.loaded = true;
@@ -48,7 +36,7 @@ export function createServiceItems(deps: ScreenDeps) {
       platform.toast({ title: '请选择项目', icon: 'none' });
       return;
     }
-    const reply = await client.post('client/admin', { op: 'member_save', service: ids.join(',') });
+    const reply = await client.call(setApi.member_save, { service: ids.join(',') });
     if (isOk(reply)) platform.toast({ title: '保存成功' });
     else platform.toast({ title: '保存失败', icon: 'error' });
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CONFIG, setup } from '@/core/test-kit';
-import { createSchedule, dayHeading, toggleSlot, type ScheduleDay, type ScheduleSlot } from './time';
+import { createSchedule, dayHeading, toggleSlot } from './time';
+import type { ScheduleDay, ScheduleSlot } from './api';
 
 /** Slots from a picture: "x" marked, "." unmarked, "X" marked and unavailable, "_" unmarked and unavailable. */
 function slots(picture: string): ScheduleSlot[] {
@@ -88,12 +89,15 @@ describe('schedule editor', () => {
     expect(fake.scrolls).toEqual([{ anchorId: 'cont2', offset: -40 }]);
   });
 
-  it('alternates select all over changeable slots only', async () => {
+  it('alternates select all over changeable slots only, its label naming the next press', async () => {
     const { ctl, state } = await editor();
+    expect(ctl.allLabel.value).toBe('全部取消');
     ctl.selectAll();
     expect(state.list.map((d) => picture(d.times))).toEqual(['._.', 'X...', '.']);
+    expect(ctl.allLabel.value).toBe('全选');
     ctl.selectAll();
     expect(state.list.map((d) => picture(d.times))).toEqual(['x_x', 'Xxxx', 'x']);
+    expect(ctl.allLabel.value).toBe('全部取消');
     ctl.selectAll();
     expect(picture(state.list[0]!.times)).toBe('._.');
   });
@@ -102,7 +106,7 @@ describe('schedule editor', () => {
     const { ctl, fake } = await editor();
     ctl.choose(1, 3);
     fake.answer('schedule_save', { status: 1 });
-    await ctl.save();
+    await ctl.save.run();
     const sent = JSON.parse(String(fake.sent('schedule_save')[0]!.data!.cont)) as ScheduleDay[];
     const expected = structuredClone(DAYS);
     expected[1]!.times[2]!.rest = 1;
@@ -111,12 +115,21 @@ describe('schedule editor', () => {
     expect(fake.lastToast()).toMatchObject({ title: '保存成功', icon: 'success' });
   });
 
-  it('keeps the edits after a refused save', async () => {
+  it('keeps the edits after a refused save and says the server\'s reason', async () => {
     const { ctl, state, fake } = await editor();
     ctl.choose(0, 2);
-    fake.answer('schedule_save', { status: 0, message: 'x' });
-    await ctl.save();
-    expect(fake.lastToast()).toMatchObject({ title: '保存失败', icon: 'error' });
+    fake.answer('schedule_save', { status: 0, message: '时间表已过期，请重新打开页面' });
+    await ctl.save.run();
+    expect(fake.lastToast()).toMatchObject({ title: '保存失败：时间表已过期，请重新打开页面', icon: 'error' });
+    expect(picture(state.list[0]!.times)).toBe('xXx');
+  });
+
+  it('says an offline save was not saved and keeps the edits', async () => {
+    const { ctl, state, fake } = await editor();
+    ctl.choose(0, 2);
+    fake.failTransport('schedule_save');
+    await ctl.save.run();
+    expect(fake.lastToast()).toEqual({ title: '网络已断开，未保存', icon: 'none', duration: 1500 });
     expect(picture(state.list[0]!.times)).toBe('xXx');
   });
 

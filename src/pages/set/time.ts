@@ -2,23 +2,9 @@ import { computed, reactive } from 'vue';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
 import { isOk, same } from '@/core/values';
-
-/** One bookable slot; fields the editor does not know travel back untouched. */
-export interface ScheduleSlot {
-  time: string;
-  /** 1 the technician may change it; -1 unavailable. */
-  status: number | string;
-  /** -1 marked, 1 unmarked. */
-  rest: number | string;
-  [key: string]: unknown;
-}
-
-export interface ScheduleDay {
-  name?: string;
-  date?: string;
-  times: ScheduleSlot[];
-  [key: string]: unknown;
-}
+import { createActions } from '@/core/action';
+import { refuse } from '@/core/feedback';
+import { setApi, type ScheduleDay, type ScheduleSlot } from './api';
 
 export interface DayTab {
   id: number;
@@ -41,16 +27,21 @@ export function toggleSlot(times: ScheduleSlot[], o: number): void {
   const last = n - 1;
   const slot = times[o];
   if (n <= 1 || !slot || !isChangeable(slot)) return;
+  const prev = times[o - 1];
+  const next = times[o + 1];
   if (isMarked(slot)) {
-    const interior = o > 0 && o < last;
-    const joined = interior && (same(times[o - 1]!.rest, 1) || same(times[o + 1]!.rest, 1));
-    if (!joined) times[o === last ? o - 1 : o + 1]!.rest = 1;
+    // Inside the day both neighbours exist; at either end only one does.
+    const joined = !!prev && !!next && (same(prev.rest, 1) || same(next.rest, 1));
+    const neighbour = o === last ? prev : next;
+    if (!joined && neighbour) neighbour.rest = 1;
     slot.rest = 1;
     return;
   }
   slot.rest = -1;
-  if (o === 1 || (o >= 2 && isMarked(times[o - 2]!))) times[o - 1]!.rest = -1;
-  if (o === last - 1 || (o < last - 1 && isMarked(times[o + 2]!))) times[o + 1]!.rest = -1;
+  const before = times[o - 2];
+  const after = times[o + 2];
+  if (prev && (o === 1 || (before && isMarked(before)))) prev.rest = -1;
+  if (next && (o === last - 1 || (after && isMarked(after)))) next.rest = -1;
 }
 
 /** Sets every changeable slot of every day to `rest`, without the neighbour rule. */
@@ -84,16 +75,21 @@ export function createSchedule(deps: ScreenDeps) {
     loaded: false,
   });
   const base = createScreenBase(deps, state);
+  const action = createActions(platform);
+
+  /** "全选" says what the next press does: the first one clears every changeable slot. */
+  const allLabel = computed(() => (state.all === 1 ? '全部取消' : '全选'));
 
   /** Sections in table order; days past the fourth have no tab but stay editable by scrolling. */
   const sections = computed(() => state.list.map((day, index) => ({ day, index, anchor: `cont${index}`, heading: dayHeading(day, index) })));
 
   async function getData(): Promise<void> {
-    const reply = await client.post<ScheduleDay[]>('client/admin', { op: 'schedule' });
+    const reply = await client.call(setApi.schedule);
     if (!isOk(reply)) return;
     const list = Array.isArray(reply.data) ? reply.data.map((d) => ({ ...d, times: Array.isArray(d?.times) ? d.times : [] })) : [];
     list.forEach((day, i) => {
-      if (i >= 2 && i < state.tabs.length) state.tabs[i]!.name = String(day.name ?? '');
+      const tab = state.tabs[i];
+      if (i >= 2 && tab) tab.name = String(day.name ?? '');
     });
     state.list = list;
     state.loaded = true;
@@ -116,15 +112,16 @@ export function createSchedule(deps: ScreenDeps) {
     state.all = state.all === 1 ? -1 : 1;
   }
 
-  async function save(): Promise<void> {
-    const reply = await client.post('client/admin', { op: 'schedule_save', cont: JSON.stringify(state.list) });
-    if (isOk(reply)) platform.toast({ title: '保存成功' });
-    else platform.toast({ title: '保存失败', icon: 'error' });
-  }
+  const save = action(async () => {
+    const reply = await client.call(setApi.schedule_save, { cont: JSON.stringify(state.list) });
+    if (!isOk(reply)) return refuse(platform, '保存失败', reply);
+    platform.toast({ title: '保存成功' });
+  });
 
   return {
     state,
     sections,
+    allLabel,
     load: (query: RouteQuery) => base.load(query, getData),
     getData,
     changeTab,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CONFIG, setup } from '@/core/test-kit';
-import { capProblem, createTravel, leadingNumber, startRecord, type TravelRecord } from './travel';
+import { capProblem, createTravel, leadingNumber, startRecord } from './travel';
+import type { TravelRecord } from './api';
 
 const PLATFORM = { travel: { bus: { start_kil: 5, start_price: 2, average_price: 0.5 }, taxi: { start_kil: '3', start_price: '12', average_price: '2.5' } } };
 const record = (start_price: unknown, average_price: unknown, type: number | string = 1): TravelRecord => ({

@@ -3,28 +3,7 @@ import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-ba
 import type { RouteQuery } from '@/core/types';
 import { ensureRole } from '@/core/role';
 import { isOk, same } from '@/core/values';
-
-/** Fare of one means of travel; values are numbers or decimal texts. */
-export interface Fare {
-  start_kil: number | string;
-  start_price: number | string;
-  average_price: number | string;
-  [key: string]: unknown;
-}
-
-/** The user's own travel record, sent back whole. */
-export interface TravelRecord {
-  /** -1 the platform's rates; 1 the user's own prices. */
-  type: number | string;
-  travel: { bus: Fare; taxi: Fare; [key: string]: unknown };
-  [key: string]: unknown;
-}
-
-export interface PlatformTravel {
-  travel?: { bus?: Fare; taxi?: Fare };
-  member?: TravelRecord;
-  [key: string]: unknown;
-}
+import { setApi, type PlatformTravel, type Fare, type TravelRecord } from './api';
 
 const zeroFare = (): Fare => ({ start_kil: 0, start_price: 0, average_price: 0 });
 
@@ -79,7 +58,7 @@ export function createTravel(deps: ScreenDeps) {
   const platformTaxi = computed(() => state.travel.travel?.taxi ?? zeroFare());
 
   async function getData(): Promise<void> {
-    const reply = await client.post<PlatformTravel>('client/admin', { op: 'travel' });
+    const reply = await client.call(setApi.travel);
     if (!isOk(reply)) return;
     const data = reply.data && typeof reply.data === 'object' ? reply.data : {};
     state.travel = data;
@@ -89,7 +68,7 @@ export function createTravel(deps: ScreenDeps) {
 
   /** The role comes from the home screen; opened first (a reload), the screen asks for it itself. */
   async function getRole(): Promise<void> {
-    await ensureRole(deps, { showLoading: false });
+    await ensureRole(deps, { loading: false });
     state.pow = globals.pow;
   }
 
@@ -108,7 +87,7 @@ export function createTravel(deps: ScreenDeps) {
       platform.toast({ title: problem, icon: 'none' });
       return;
     }
-    const reply = await client.post('client/admin', { op: 'member_save', travel: JSON.stringify(state.member) });
+    const reply = await client.call(setApi.member_save, { travel: JSON.stringify(state.member) });
     if (isOk(reply)) platform.toast({ title: '保存成功' });
     else platform.toast({ title: '保存失败', icon: 'error' });
   }

@@ -32,6 +32,20 @@ describe('personal information', () => {
     expect(orUnset(value)).toBe(shown);
   });
 
+  it.each([
+    ['110101199003071234', '110101********1234', true],
+    ['', '', false],
+    [undefined, '', false],
+  ])('ID number %j shows masked as %j until tapped (reveal offered: %s)', async (idnumber, masked, reveal) => {
+    const { ctl } = await screen({ status: 1, data: { name: '苏晴', idnumber } });
+    expect(ctl.idnumber.value).toBe(masked);
+    expect(ctl.canRevealId.value).toBe(reveal);
+    ctl.toggleId();
+    expect(ctl.idnumber.value).toBe(idnumber ?? '');
+    ctl.toggleId();
+    expect(ctl.idnumber.value).toBe(masked);
+  });
+
   it('shows the picture groups through the media root, empty groups as none', async () => {
     const { ctl } = await screen({
       status: 1,

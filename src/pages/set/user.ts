@@ -1,29 +1,8 @@
 import { computed, reactive } from 'vue';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
-import { isOk, same } from '@/core/values';
-
-export interface Picture {
-  imgurl: string;
-}
-
-/** The technician's profile (`member_detail`), read-only. */
-export interface Profile {
-  simg?: string;
-  name?: string;
-  sex?: number | string;
-  birth?: string;
-  jointime?: string;
-  realname?: string;
-  idnumber?: string;
-  idcard_front?: string;
-  idcard_back?: string;
-  nocrime?: Picture[];
-  cont?: string;
-  bimg?: string;
-  images?: Picture[];
-  [key: string]: unknown;
-}
+import { isOk, maskIdNumber, same } from '@/core/values';
+import { setApi, type Profile, type Picture } from './api';
 
 export function sexLabel(sex: unknown): string {
   if (same(sex, 1)) return '男';
@@ -39,15 +18,27 @@ const pictureList = (list: unknown): Picture[] =>
 /** Personal information: the profile the platform holds, shown as it is. */
 export function createProfile(deps: ScreenDeps) {
   const { platform, client } = deps;
-  const state = reactive({ ...screenState(), list: null as Profile | null });
+  const state = reactive({
+    ...screenState(),
+    list: null as Profile | null,
+    /** The ID number is shown whole only after a tap, and masked again by the next. */
+    idShown: false,
+  });
   const base = createScreenBase(deps, state);
 
   const nocrime = computed(() => pictureList(state.list?.nocrime).map((p) => base.tomedia(p.imgurl)));
   const album = computed(() => pictureList(state.list?.images).map((p) => base.tomedia(p.imgurl)));
   const sex = computed(() => sexLabel(state.list?.sex));
+  const idnumber = computed(() => (state.idShown ? String(state.list?.idnumber ?? '') : maskIdNumber(state.list?.idnumber)));
+  /** Only a number on record has anything to reveal. */
+  const canRevealId = computed(() => !!state.list?.idnumber);
+
+  function toggleId(): void {
+    state.idShown = !state.idShown;
+  }
 
   async function getData(): Promise<void> {
-    const reply = await client.post<Profile>('client/admin', { op: 'member_detail' });
+    const reply = await client.call(setApi.member_detail);
     if (isOk(reply) && reply.data && typeof reply.data === 'object') state.list = reply.data;
   }
 
@@ -66,6 +57,9 @@ export function createProfile(deps: ScreenDeps) {
     nocrime,
     album,
     sex,
+    idnumber,
+    canRevealId,
+    toggleId,
     load: (query: RouteQuery) => base.load(query, getData),
     getData,
     preview,

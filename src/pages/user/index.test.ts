@@ -18,8 +18,8 @@ async function centre(pow: string, data: IndexData | null = DATA) {
 
 describe('user centre: menu by role', () => {
   it.each([
-    ['agent', ['出行费用', '技师管理', '订单管理', '经营数据', '收支明细', '用户协议与隐私政策', '注销账号']],
-    ['member', ['出行费用', '服务项目', '服务时间', '在线时长', '用户协议与隐私政策', '注销账号']],
+    ['agent', ['出行费用', '技师管理', '订单管理', '经营数据', '收支明细', '用户协议与隐私政策', '注销账号', '退出登录']],
+    ['member', ['出行费用', '服务项目', '服务时间', '在线时长', '用户协议与隐私政策', '注销账号', '退出登录']],
     ['', []],
   ])('role %j sees %j', async (pow, labels) => {
     const { ctl } = await centre(pow);
@@ -34,8 +34,8 @@ describe('user centre: menu by role', () => {
   });
 
   it.each([
-    ['member', ['出行费用', '服务项目', '服务时间', '在线时长', '用户协议与隐私政策', '注销账号'], ['综合评分', '成交率', '服务次数', '信用分']],
-    ['agent', ['出行费用', '技师管理', '订单管理', '经营数据', '收支明细', '用户协议与隐私政策', '注销账号'], ['城市数量', '区县数量', '技师数量', '总订单数']],
+    ['member', ['出行费用', '服务项目', '服务时间', '在线时长', '用户协议与隐私政策', '注销账号', '退出登录'], ['综合评分', '成交率', '服务次数', '信用分']],
+    ['agent', ['出行费用', '技师管理', '订单管理', '经营数据', '收支明细', '用户协议与隐私政策', '注销账号', '退出登录'], ['城市数量', '区县数量', '技师数量', '总订单数']],
   ])('opened first (the home screen never ran), a %s gets menu and figures from its own reply', async (pow, menu, figures) => {
     const { ctl, globals } = await centre('', { ...DATA, pow });
     expect(ctl.menu.value.map((e) => e.label)).toEqual(menu);
@@ -65,7 +65,7 @@ describe('user centre: menu by role', () => {
   it('keeps the menu when index is refused, without a header', async () => {
     const { ctl, fake } = await centre('agent', null);
     expect(ctl.state.list.wxuser).toBeUndefined();
-    expect(ctl.menu.value).toHaveLength(7);
+    expect(ctl.menu.value).toHaveLength(8);
     expect(fake.toasts).toEqual([]);
   });
 });
@@ -149,5 +149,45 @@ describe('user centre: account cancellation', () => {
     expect(fake.dialogs[0]).toMatchObject({ title: '错误', content: '注销失败' });
     expect(session.token).toBe('t');
     expect(fake.navigations).toEqual([]);
+  });
+});
+
+describe('user centre: signing out', () => {
+  const entry = (ctl: Awaited<ReturnType<typeof centre>>['ctl']) => ctl.menu.value.find((e) => e.label === '退出登录')!;
+
+  it.each([
+    ['the server ends the session', (f: Awaited<ReturnType<typeof centre>>['fake']) => f.answer('logout', { status: 1 })],
+    ['a server without the operation', (f: Awaited<ReturnType<typeof centre>>['fake']) => f.answer('logout', { status: 0, message: '未知操作' })],
+    ['no reply at all', (f: Awaited<ReturnType<typeof centre>>['fake']) => f.failTransport('logout')],
+  ])('after the confirmation, %s: the token goes and the login screen shows', async (_label, script) => {
+    const { ctl, fake, session } = await centre('member');
+    fake.store.set('token', 't');
+    script(fake);
+    fake.dialogAnswers.push(true);
+    await ctl.choose(entry(ctl));
+    expect(fake.dialogs[0]).toMatchObject({ content: '确定退出登录吗？', showCancel: true });
+    expect(fake.sent('logout')).toHaveLength(1);
+    expect(session.token).toBe('');
+    expect(fake.store.has('token')).toBe(false);
+    expect(fake.navigations).toEqual([{ kind: 'replace', url: '/pages/login/login' }]);
+  });
+
+  it('cancelled, nothing is sent and the user stays', async () => {
+    const { ctl, fake, session } = await centre('agent');
+    fake.dialogAnswers.push(false);
+    await ctl.choose(entry(ctl));
+    expect(fake.sent('logout')).toEqual([]);
+    expect(session.token).toBe('t');
+    expect(fake.navigations).toEqual([]);
+  });
+
+  it('a second tap while the confirmation is open asks once', async () => {
+    const { ctl, fake } = await centre('member');
+    const first = ctl.logout();
+    void ctl.logout();
+    expect(fake.dialogs).toHaveLength(1);
+    fake.answerDialog(false);
+    await first;
+    expect(ctl.state.leaving).toBe(false);
   });
 });

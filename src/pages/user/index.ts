@@ -2,16 +2,18 @@ import { computed, reactive } from 'vue';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
 import { isOk } from '@/core/values';
-import type { RouteUrl } from '@/routes';
+import { RequestFailure } from '@/core/request-client';
+import type { RoutePath, RouteUrl } from '@/routes';
 import { webHost } from '@/settings';
 import { routeUrl } from '@/routes';
 import { roleFigures, type IndexData } from '../index/index-data';
+import { indexApi } from '../index/api';
 
-/** One line of the menu: a screen to open, or the cancellation dialog. */
+/** One line of the menu: a screen to open, the cancellation dialog or signing out. */
 export interface MenuEntry {
   label: string;
   url?: RouteUrl;
-  action?: 'cancel';
+  action?: 'cancel' | 'logout';
 }
 
 const POLICY_PAGE = 'privacypolicy2.html';
@@ -27,6 +29,8 @@ export function createUserCentre(deps: ScreenDeps) {
     nick: '',
     avatar: '',
     lshow: false,
+    /** Set from the sign-out confirmation until the login screen shows. */
+    leaving: false,
   });
   const base = createScreenBase(deps, state);
 
@@ -46,26 +50,29 @@ export function createUserCentre(deps: ScreenDeps) {
     // The address travels encoded, so the link screen gets it back exactly once decoded.
     const policy: MenuEntry = { label: '用户协议与隐私政策', url: routeUrl('pages/link/index', { url: policyUrl.value }) };
     const cancel: MenuEntry = { label: '注销账号', action: 'cancel' };
-    const travel: MenuEntry = { label: '出行费用', url: '/pages/set/travel' };
+    const logout: MenuEntry = { label: '退出登录', action: 'logout' };
+    const travel: MenuEntry = { label: '出行费用', url: routeUrl('pages/set/travel') };
     if (state.pow === 'agent') {
       return [
         travel,
-        { label: '技师管理', url: '/pages/member/index' },
-        { label: '订单管理', url: '/pages/order/index' },
-        { label: '经营数据', url: '/pages/record/operate' },
-        { label: '收支明细', url: '/pages/record/agent' },
+        { label: '技师管理', url: routeUrl('pages/member/index') },
+        { label: '订单管理', url: routeUrl('pages/order/index') },
+        { label: '经营数据', url: routeUrl('pages/record/operate') },
+        { label: '收支明细', url: routeUrl('pages/record/agent') },
         policy,
         cancel,
+        logout,
       ];
     }
     if (state.pow === 'member') {
       return [
         travel,
-        { label: '服务项目', url: '/pages/set/service' },
-        { label: '服务时间', url: '/pages/set/time' },
-        { label: '在线时长', url: '/pages/record/sign' },
+        { label: '服务项目', url: routeUrl('pages/set/service') },
+        { label: '服务时间', url: routeUrl('pages/set/time') },
+        { label: '在线时长', url: routeUrl('pages/record/sign') },
         policy,
         cancel,
+        logout,
       ];
     }
     return [];
@@ -79,7 +86,7 @@ export function createUserCentre(deps: ScreenDeps) {
    */
   async function aftertoken(): Promise<void> {
     state.pow = globals.pow;
-    const reply = await client.post<IndexData>('client/admin', { op: 'index' });
+    const reply = await client.call(indexApi.index);
     if (!isOk(reply)) return;
     const data = reply.data ?? {};
     state.list = data;
@@ -116,7 +123,7 @@ export function createUserCentre(deps: ScreenDeps) {
   }
 
   async function submit(): Promise<void> {
-    const reply = await client.post('client/index', { op: 'user_save', avatarUrl: state.avatar, nickName: state.nick });
+    const reply = await client.call(indexApi.user_save, { avatarUrl: state.avatar, nickName: state.nick });
     if (!isOk(reply)) {
       await platform.dialog({ title: '错误', content: '操作失败', showCancel: false });
       return;
@@ -135,7 +142,7 @@ export function createUserCentre(deps: ScreenDeps) {
 
   /** "同意注销": the server ends the session, then the login screen. */
   async function loginoff(): Promise<void> {
-    const reply = await client.post('client/index', { op: 'loginout' });
+    const reply = await client.call(indexApi.loginout);
     if (isOk(reply)) {
       state.lshow = false;
       await base.loginout();
@@ -144,8 +151,31 @@ export function createUserCentre(deps: ScreenDeps) {
     }
   }
 
+  /**
+   * "退出登录": after a confirmation the server ends this session. A server
+   * that does not know the operation, or no reply at all, still signs out on
+   * this device: the person asked to leave, and the token is gone either way.
+   */
+  async function logout(): Promise<void> {
+    if (state.leaving) return;
+    state.leaving = true;
+    try {
+      const { confirm } = await platform.dialog({ title: '提示', content: '确定退出登录吗？', showCancel: true });
+      if (!confirm) return;
+      try {
+        await client.call(indexApi.logout);
+      } catch (err) {
+        if (!(err instanceof RequestFailure)) throw err;
+      }
+      await base.loginout();
+    } finally {
+      state.leaving = false;
+    }
+  }
+
   function choose(entry: MenuEntry): Promise<void> | void {
     if (entry.action === 'cancel') return cancelShow();
+    if (entry.action === 'logout') return logout();
     if (entry.url) return platform.nav.open(entry.url);
   }
 
@@ -166,8 +196,9 @@ export function createUserCentre(deps: ScreenDeps) {
     submit,
     cancelShow,
     loginoff,
+    logout,
     choose,
-    open: (url: RouteUrl) => platform.nav.open(url),
+    open: (path: RoutePath) => platform.nav.open(routeUrl(path)),
     tomedia: base.tomedia,
   };
 }

@@ -170,6 +170,12 @@ function leave(): void {
   }, 300);
 }
 
+/** 128 random bits as hex; getRandomValues works on a plain-http page too (randomUUID does not). */
+function requestKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /** The browser implementation of the shell. */
 export function createWebShell(opts: {
   routes: readonly ScreenRoute[];
@@ -199,6 +205,7 @@ export function createWebShell(opts: {
     recorder,
     chart,
     audio,
+    requestKey,
     log: (line) => console.log(line),
   };
   return { platform, navigator };

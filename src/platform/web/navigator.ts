@@ -251,7 +251,8 @@ export class WebNavigator implements Navigation {
   }
 
   private async build(url: string): Promise<ScreenEntry> {
-    const address = url.split('#')[0]!;
+    const hash = url.indexOf('#');
+    const address = hash < 0 ? url : url.slice(0, hash);
     const cut = address.indexOf('?');
     const location = cut < 0 ? address : address.slice(0, cut);
     const search = cut < 0 ? '' : address.slice(cut + 1);

@@ -28,7 +28,8 @@ function dateParts(text: string | undefined, type: DatePickOptions['type']): str
   const now = new Date();
   const today = [String(now.getFullYear()), pad(now.getMonth() + 1), pad(now.getDate())];
   const parts = (text ?? '').match(/^(\d{4})-(\d{1,2})(?:-(\d{1,2}))?/);
-  const picked = parts ? [parts[1]!, pad(Number(parts[2])), pad(Number(parts[3] ?? 1))] : today;
+  const [, year, month, day = '1'] = parts ?? [];
+  const picked = year && month ? [year, pad(Number(month)), pad(Number(day))] : today;
   return type === 'month' ? picked.slice(0, 2) : picked;
 }
 

@@ -7,6 +7,8 @@ const KBPS = 64;
 const BLOCK = 4096;
 /** Sample rates an MP3 stream can carry; anything else is resampled to the first. */
 const MP3_RATES = [44100, 48000, 32000, 22050, 24000, 16000, 11025, 12000, 8000];
+/** The encoder's rate when the device records at one it cannot take. */
+const FALLBACK_RATE = 44100;
 
 interface Take {
   stream: MediaStream;
@@ -33,14 +35,15 @@ function toPcm(input: Float32Array, from: number, to: number): Int16Array {
   const length = from === to ? input.length : Math.floor((input.length * to) / from);
   const out = new Int16Array(length);
   const step = from / to;
+  // Indexes stay inside the input by construction; the `?? 0` only satisfies the checker.
+  const at = (k: number) => input[Math.min(k, input.length - 1)] ?? 0;
   for (let i = 0; i < length; i++) {
     let s: number;
-    if (from === to) s = input[i]!;
+    if (from === to) s = at(i);
     else {
-      const at = i * step;
-      const k = Math.floor(at);
-      const next = input[Math.min(k + 1, input.length - 1)]!;
-      s = input[k]! + (next - input[k]!) * (at - k);
+      const pos = i * step;
+      const k = Math.floor(pos);
+      s = at(k) + (at(k + 1) - at(k)) * (pos - k);
     }
     s = Math.max(-1, Math.min(1, s));
     out[i] = s < 0 ? s * 0x8000 : s * 0x7fff;
@@ -106,7 +109,7 @@ class WebRecorder implements AudioRecorder {
       context = new Context();
       if (context.state === 'suspended') await context.resume();
       const from = context.sampleRate;
-      const to = MP3_RATES.includes(from) ? from : MP3_RATES[0]!;
+      const to = MP3_RATES.includes(from) ? from : FALLBACK_RATE;
       const source = context.createMediaStreamSource(stream);
       const processor = context.createScriptProcessor(BLOCK, 1, 1);
       const encoder = new Mp3Encoder(1, to, KBPS);

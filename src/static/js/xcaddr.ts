@@ -71,11 +71,7 @@ function lookup(level: RegionLevel | undefined, text: string, strip: (s: string)
   if (!level) return undefined;
   const wanted = strip(text.trim());
   if (!wanted) return undefined;
-  for (const key of Object.keys(level)) {
-    const entry = level[key]!;
-    if (strip(entry.name) === wanted) return entry;
-  }
-  return undefined;
+  return Object.values(level).find((entry) => strip(entry.name) === wanted);
 }
 
 /**
@@ -98,8 +94,7 @@ export function nametocode(province: string, city: string, county: string): [str
 
 /** The cascading picker's nodes of one level of the table, children included, in the level's order. */
 export function itemaddrAdap(level: RegionLevel): CascadeNode[] {
-  return Object.keys(level).map((key) => {
-    const entry = level[key]!;
+  return Object.entries(level).map(([key, entry]) => {
     const node: CascadeNode = { value: key, text: entry.name };
     if (entry.sub) node.children = itemaddrAdap(entry.sub);
     return node;
@@ -109,10 +104,9 @@ export function itemaddrAdap(level: RegionLevel): CascadeNode[] {
 /** A province → city tree (two levels) for the shell's cascading picker. */
 export function provinceCityTree(): CascadeNode[] {
   const provinces = getadddata();
-  return Object.keys(provinces).map((key) => {
-    const province = provinces[key]!;
+  return Object.entries(provinces).map(([key, province]) => {
     const node: CascadeNode = { value: key, text: province.name };
-    if (province.sub) node.children = Object.keys(province.sub).map((c) => ({ value: c, text: province.sub![c]!.name }));
+    if (province.sub) node.children = Object.entries(province.sub).map(([c, city]) => ({ value: c, text: city.name }));
     return node;
   });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyChoice, firstFailure, initialRecord, PICTURE_FIELDS, RECORD_FIELDS, stepRules, type OnboardRecord, type Step } from './application';
+import { applyChoice, firstFailure, initialRecord, PICTURE_FIELDS, RECORD_FIELDS, stepRules, type OnboardRecord, type Step } from './onboard-application';
 
 /** A record of the entity type with every field filled, so one emptied field shows. */
 function filled(type: 1 | 2 | 3, patch: Partial<OnboardRecord> = {}): OnboardRecord {

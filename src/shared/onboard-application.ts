@@ -2,10 +2,9 @@
  * The merchant onboarding application: the flat record `xc`, the couplings
  * between its fields and the required-field rules of each step. Plain data and
  * functions with no UI, shared by the onboarding screen and the local server
- * (which checks a submitted record by the same rules), so keep it free of
- * imports outside this app's plain helpers.
+ * (which checks a submitted record by the same rules).
  */
-import { same } from '../../core/values';
+import { same } from './values';
 
 /** A choice field's value as the server may send it back (1 or "1"). */
 export type Choice = number | string;

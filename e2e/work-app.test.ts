@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { usePhoneSession } from './steps/session';
+import { signInWithPassword } from './steps/login';
+import { storedToken, waitForScreen } from './steps/screens';
+import { openRoute } from './steps/earnings';
+import { expectAccessible, expectHitAreas } from './steps/a11y';
+
+const t = usePhoneSession();
+
+async function openUserCentre(page: Page) {
+  await page.locator('.shell__screen:visible .xc-tabbar__item', { hasText: '我的' }).click();
+  const me = await waitForScreen(page, 'pages/user/index');
+  await me.locator('.me__head').waitFor();
+  return me;
+}
+
+/** The server's answer to the home screen's first call with this token. */
+async function indexStatus(base: string, token: string): Promise<unknown> {
+  const res = await fetch(`${base}/index.php/api/client/admin`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ op: 'index' }),
+  });
+  const body = (await res.json()) as { code?: unknown; status?: unknown };
+  return body.code ?? body.status;
+}
+
+describe('signing out', () => {
+  it('asks first, ends the session on the server and returns to the login screen', async () => {
+    await signInWithPassword(t.page, t.app.url, '13800000001');
+    const token = (await storedToken(t.page))!;
+    const me = await openUserCentre(t.page);
+    const row = me.getByRole('button', { name: '退出登录' });
+    await row.scrollIntoViewIfNeeded();
+    await expectHitAreas(t.page);
+
+    await row.click();
+    const dialog = t.page.getByRole('dialog');
+    await expect.poll(() => dialog.innerText()).toContain('确定退出登录吗？');
+    await expectAccessible(t.page, 'sign-out confirmation');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await storedToken(t.page)).toBe(token);
+
+    await row.click();
+    await t.page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+    await waitForScreen(t.page, 'pages/login/login');
+    expect(await storedToken(t.page)).toBeNull();
+    expect(await indexStatus(t.app.url, token)).toBe(401);
+  });
+});
+
+describe('privacy on screen', () => {
+  it('shows the ID number masked until tapped, and masked again by the next tap', async () => {
+    await signInWithPassword(t.page, t.app.url, '13800000001');
+    const profile = await openRoute(t.page, t.app.url, 'pages/set/user');
+    const value = profile.locator('.prof__id .prof__value');
+    await expect.poll(() => value.innerText()).toMatch(/^\d{6}\*+[\dX]{4}$/);
+    const masked = await value.innerText();
+
+    await profile.getByRole('button', { name: '显示' }).click();
+    await expect.poll(() => value.innerText()).toMatch(/^\d{17}[\dX]$/);
+    expect((await value.innerText()).slice(0, 6)).toBe(masked.slice(0, 6));
+    await profile.getByRole('button', { name: '隐藏' }).click();
+    await expect.poll(() => value.innerText()).toBe(masked);
+    await expectHitAreas(t.page);
+  });
+});
+
+describe('money shown as it arrives', () => {
+  it('paid withdrawals show what reached the payee', async () => {
+    await signInWithPassword(t.page, t.app.url, '13800000001');
+    const records = await openRoute(t.page, t.app.url, 'pages/over/detail');
+    const paid = records.locator('.withdraw-record', { has: t.page.getByText('提现成功') }).first();
+    await paid.waitFor();
+    const text = await paid.innerText();
+    const amount = Number(/-￥([\d.]+)/.exec(text)![1]);
+    const taken = [...text.matchAll(/(?:扣款金额|手续费)￥([\d.]+)/g)].reduce((sum, m) => sum + Number(m[1]), 0);
+    const received = Number(/实际到账 ￥([\d.]+)/.exec(text)![1]);
+    expect(received).toBeCloseTo(Math.max(0, amount - taken), 2);
+    const pending = records.locator('.withdraw-record', { has: t.page.getByText('提现中') }).first();
+    expect(await pending.getByText('实际到账').count()).toBe(0);
+  });
+
+  it.each([
+    ['13800000001', 0],
+    ['13800000004', 1],
+  ])('the balance screen of %s says withdrawal is off: %i', async (mobile, notices) => {
+    await signInWithPassword(t.page, t.app.url, mobile);
+    const balance = await openRoute(t.page, t.app.url, 'pages/over/index');
+    await balance.locator('.earn__hero-money').waitFor();
+    expect(await balance.getByText('提现功能未开通，请联系代理商').count()).toBe(notices);
+    await expectAccessible(t.page, 'balance');
+  });
+});
+
+describe('the schedule explains itself', () => {
+  it('has a legend, and select all names what its next press does', async () => {
+    await signInWithPassword(t.page, t.app.url, '13800000001');
+    const editor = await openRoute(t.page, t.app.url, 'pages/set/time');
+    await editor.locator('#cont0').waitFor();
+    expect(await editor.getByText('打勾的时段开放预约').count()).toBe(1);
+    const all = editor.locator('.sched__all');
+    expect(await all.innerText()).toBe('全部取消');
+    await all.click();
+    await expect.poll(() => editor.locator('#cont0 [aria-pressed="true"]:not([disabled])').count()).toBe(0);
+    expect(await all.innerText()).toBe('全选');
+    await all.click();
+    expect(await all.innerText()).toBe('全部取消');
+    await expectAccessible(t.page, 'schedule');
+  });
+});

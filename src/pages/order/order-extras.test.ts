@@ -1,0 +1,59 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flush } from '@/core/test-kit';
+import { order, detailReply, screen } from './detail-kit';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('order extras', () => {
+  it('files the report and shows it without a reload', async () => {
+    const { ctl, state, fake } = await screen(order({ member_cont: '' }));
+    await ctl.saveReport();
+    expect(fake.lastToast()).toMatchObject({ title: '请输入报备内容', icon: 'none' });
+    state.cont = '顾客腰部旧伤';
+    fake.answer('order_cont_save', { status: 1 });
+    await ctl.saveReport();
+    expect(state.list?.member_cont).toBe('顾客腰部旧伤');
+    expect(ctl.showReportInput.value).toBe(false);
+  });
+
+  it('buys extra time: sends the discount as typed, closes and reloads 1500 ms later', async () => {
+    const { ctl, state, fake } = await screen(order({ new_time: 3600, new_on: 100 }));
+    fake.answer('service', { status: 1, data: [{ id: 3, simg: '', service_times: 30, name: '加钟', price: '128', new_sold: 3 }] });
+    await ctl.openServices();
+    expect(fake.sent('service')[0]!.data).toMatchObject({ member: 1 });
+    ctl.chooseService(0);
+    expect([state.show, state.pshow, state.amount]).toEqual([false, true, '128']);
+    ctl.setCoupon('28');
+    expect(state.amount).toBe('100.00');
+    fake.answer('order_add', { status: 1 });
+    fake.answer('order_detail', detailReply(order({ new_time: 5400, new_on: 101 })));
+    await ctl.buy();
+    expect(fake.sent('order_add')[0]!.data).toEqual({ op: 'order_add', id: 7, service: 3, coupon_fee: '28', cont: '', images: '' });
+    expect(state.pshow).toBe(true);
+    vi.advanceTimersByTime(1500);
+    await flush();
+    expect(state.pshow).toBe(false);
+    expect(state.coupon_price).toBe('28');
+    expect(state.time).toBe(5400);
+    // The choices are fetched once for the life of the screen.
+    await ctl.openServices();
+    expect(fake.sent('service')).toHaveLength(1);
+  });
+
+  it('rating from the order screen shows the chosen tags under the end step at once', async () => {
+    const { ctl, state, fake } = await screen(order({ order_status: 'end', real_time: 3600 }));
+    fake.answer('tags', { status: 1, data: [{ id: 1, name: '准时守约' }, { id: 2, name: '礼貌热情' }] });
+    await ctl.dialogs.openTags();
+    ctl.dialogs.chooseTag(1);
+    fake.answer('order_tags', { status: 1, data: [{ id: 1, name: '准时守约' }, { id: 2, name: '礼貌热情' }] });
+    await ctl.dialogs.saveTags();
+    expect(state.list?.tags_data).toEqual([{ id: 2, name: '礼貌热情' }]);
+    expect(state.tshow).toBe(false);
+    expect(ctl.bottomBar.value).toEqual({ kind: 'done' });
+  });
+});

@@ -1,8 +1,9 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { rolldown } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import type { ComponentResolver } from 'unplugin-vue-components';
@@ -63,6 +64,42 @@ function versionFile(buildId: string): Plugin {
     apply: 'build',
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: 'version.json', source: JSON.stringify({ version: buildId }) });
+    },
+  };
+}
+
+const workerSource = fileURLToPath(new URL('./src/platform/web/sw/worker.ts', import.meta.url));
+
+/**
+ * Builds the service worker into sw.js beside index.html, with this build's
+ * id and the list of every file the build wrote (the page itself aside): the
+ * worker stores them all when it installs. Without a worker (SW=0) the file
+ * still ships, so that a worker installed by an earlier build takes itself
+ * down.
+ */
+function serviceWorker(buildId: string, enabled: boolean): Plugin {
+  let publicDir = '';
+  return {
+    name: 'service-worker',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    async generateBundle(_options, bundle) {
+      const skipped = new Set(['index.html', 'version.json', 'sw.js']);
+      const built = Object.keys(bundle).filter((name) => !name.startsWith('.vite/') && !skipped.has(name));
+      const copied = publicDir ? filesUnder(publicDir).map((file) => relative(publicDir, file).split(sep).join('/')) : [];
+      const assets = enabled ? [...new Set([...built, ...copied])].sort() : [];
+      const build = await rolldown({
+        input: workerSource,
+        platform: 'browser',
+        logLevel: 'silent',
+        transform: { define: { __SW_BUILD__: JSON.stringify(enabled ? buildId : ''), __SW_ASSETS__: JSON.stringify(assets) } },
+      });
+      const { output } = await build.generate({ format: 'iife', minify: true });
+      await build.close();
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: output[0].code });
     },
   };
 }
@@ -188,6 +225,7 @@ function precompress(): Plugin {
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), '');
   const buildId = command === 'build' ? env.BUILD_ID || new Date().toISOString() : '';
+  const withWorker = env.SW !== '0';
   const serverPort = env.PORT || '8080';
   return {
     base: './',
@@ -198,6 +236,7 @@ export default defineConfig(({ mode, command }) => {
       vue({ features: { optionsAPI: false } }),
       Components({ resolvers: [vantPerComponent], dirs: [], dts: 'src/components.d.ts' }),
       versionFile(buildId),
+      serviceWorker(buildId, withWorker),
       preloadEntryScreen('src/pages/login/login.vue'),
       deferEntryStyles(),
       eagerCompileHint(),
@@ -206,6 +245,7 @@ export default defineConfig(({ mode, command }) => {
     css: { postcss: { plugins: [rpxToRem] } },
     define: {
       __BUILD_ID__: JSON.stringify(buildId),
+      __SW__: JSON.stringify(withWorker),
       __API_BASE__: JSON.stringify(env.API_BASE ?? ''),
       __QQMAP_HOST__: JSON.stringify(env.QQMAP_HOST ?? ''),
       __TIANDITU_HOST__: JSON.stringify(env.TIANDITU_HOST ?? ''),

@@ -26,5 +26,6 @@ void Promise.all([navigator.start(), applyEntryStyles()]).then(() => {
   app.mount('#app');
   markInteractive();
   watchAppLifecycle(platform.log);
-  preloadWhenIdle();
+  // Development builds carry no id and have no worker.
+  preloadWhenIdle({ serviceWorker: __SW__ && !!__BUILD_ID__ });
 });

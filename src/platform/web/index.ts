@@ -129,10 +129,11 @@ function lazyUpdates(version: string): UpdateService {
 
 /**
  * Fetches the styles, feedback and device modules the first screen did not
- * need, once it is drawn with its first data: on the first start they must
- * not compete with what the first screen is waiting for.
+ * need, and sets the service worker up, once the first screen is drawn with
+ * its first data: on the first start they must not compete with what the
+ * first screen is waiting for.
  */
-export function preloadWhenIdle(): void {
+export function preloadWhenIdle(opts: { serviceWorker: boolean }): void {
   const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200));
   void whenFirstDataDrawn().then(() =>
     idle(() => {
@@ -143,6 +144,8 @@ export function preloadWhenIdle(): void {
       void deviceModule();
       void positionModule();
       void import('./a11y');
+      // The worker's first install fetches the whole build: not before the first screen is up.
+      void import('./service-worker').then((m) => m.setUpServiceWorker(opts.serviceWorker));
     }),
   );
 }

@@ -12,6 +12,8 @@ describe('loading and failure states', () => {
   it.each(['500', 'nonjson', 'timeout'] as const)('a home screen whose dashboard gets a %s reply says "加载失败"; "重新加载" brings it', async (kind) => {
     if (kind === 'timeout') await t.page.clock.install();
     await signInWithPassword(t.page, t.app.url, '13800000001');
+    // The sign-in's own dashboard call must be answered before the fault is armed for the reload's.
+    await screen(t.page, 'pages/index/index').locator('.home__sign').waitFor();
     t.app.fault('index', kind);
     await t.page.reload();
     const home = await waitForScreen(t.page, 'pages/index/index');

@@ -38,6 +38,28 @@ describe('user centre', () => {
     me = await waitForScreen(t.page, 'pages/user/index');
     await expect.poll(() => me.locator('.me__nick').innerText()).toContain('青禾小李');
     expect(await me.locator('.me__avatar img').getAttribute('src')).toBe(src);
+
+    // The same picture on the home header and in the personal information, without a reload.
+    await t.page.locator('.shell__screen:visible .xc-tabbar__item', { hasText: '首页' }).click();
+    const home = await waitForScreen(t.page, 'pages/index/index');
+    await expect.poll(() => home.locator('.home__avatar').getAttribute('src')).toBe(src);
+    await home.locator('.feature-grid__cell', { hasText: '个人信息' }).click();
+    const profile = await waitForScreen(t.page, 'pages/set/user');
+    await expect.poll(() => profile.locator('.prof__avatar img').getAttribute('src')).toBe(src);
+  });
+
+  it('a long nickname without blanks is cut and keeps the edit icon and "实名认证" in view', async () => {
+    await signInWithPassword(t.page, t.app.url, '13800000001');
+    const me = await openUserCentre(t.page);
+    await me.locator('.me__nick').click();
+    await me.getByPlaceholder('输入修改后昵称').fill('W'.repeat(30));
+    await me.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => me.locator('.me__nick').innerText()).toContain('WWWW');
+    const head = (await me.locator('.me__head').boundingBox())!;
+    const icon = (await me.locator('.me__nick .van-icon-edit').boundingBox())!;
+    const pill = (await me.getByRole('button', { name: '实名认证' }).boundingBox())!;
+    expect(icon.x + icon.width).toBeLessThanOrEqual(pill.x);
+    expect(pill.x + pill.width).toBeLessThanOrEqual(head.x + head.width);
   });
 
   it('a new account without a nickname reads "未设定"', async () => {

@@ -5,6 +5,11 @@ import { signInWithPassword } from './steps/login';
 import { storedToken, waitForScreen } from './steps/screens';
 import { openRoute } from './steps/earnings';
 import { expectAccessible, expectHitAreas } from './steps/a11y';
+import { devTool } from './steps/orders';
+import { expectReadable } from './steps/visible-text';
+
+/** The app checks for new orders this often while it is on screen. */
+const POLL_VISIBLE_MS = 15_000;
 
 const t = usePhoneSession();
 
@@ -109,5 +114,74 @@ describe('the schedule explains itself', () => {
     await all.click();
     expect(await all.innerText()).toBe('全部取消');
     await expectAccessible(t.page, 'schedule');
+  });
+});
+
+describe('a simulated day', () => {
+  it('one button on the development page gives the demo technician every state to look at', async () => {
+    await t.page.goto(`${t.app.url}/dev/`);
+    const form = t.page.locator('form[data-path="demo/day"]');
+    await form.getByRole('button', { name: '模拟一天' }).click();
+    await expect.poll(() => form.locator('output').innerText()).toMatch(/^200 /);
+    const day = JSON.parse((await form.locator('output').innerText()).slice(4)) as { early_end: number; refund: number };
+
+    await signInWithPassword(t.page, t.app.url, '13800000001');
+    const ending = await openRoute(t.page, t.app.url, `pages/order/detail?id=${day.early_end}`);
+    await expect.poll(() => ending.locator('.odt__bar').innerText()).toContain('待客户确认');
+    const refund = await openRoute(t.page, t.app.url, `pages/order/detail?id=${day.refund}`);
+    await expect.poll(() => refund.innerText()).toContain('退款中');
+  });
+});
+
+describe('new orders announce themselves', () => {
+  const checks = (page: Page) => {
+    const seen: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().endsWith('/client/admin') && req.postDataJSON()?.op === 'order') seen.push(req.postDataJSON().order_status);
+    });
+    return seen;
+  };
+
+  it('while online a new order brings a banner on any screen, joins the open order list, and a tap opens the waiting tab', async () => {
+    await t.context.grantPermissions(['notifications']);
+    await t.page.clock.install();
+    await signInWithPassword(t.page, t.app.url, '13800000001');
+    const home = await waitForScreen(t.page, 'pages/index/index');
+    await home.getByRole('button', { name: '签到' }).click();
+    await expect.poll(() => home.innerText()).toContain('在线中');
+    expect(await t.page.evaluate(() => Notification.permission)).toBe('granted');
+
+    await t.page.locator('.shell__screen:visible .xc-tabbar__item', { hasText: '订单' }).click();
+    const list = await waitForScreen(t.page, 'pages/order/index');
+    await list.locator('.oc').first().waitFor();
+    const before = await list.locator('.oc').count();
+    const polled = checks(t.page);
+
+    await devTool(t.app.url, 'order', { mobile: '13800000001', minutes: 90 });
+    await t.page.clock.fastForward(POLL_VISIBLE_MS);
+    const banner = t.page.locator('.attention-banner__button');
+    await expect.poll(() => banner.isVisible()).toBe(true);
+    expect(await expectReadable(banner, 'new order banner')).toMatch(/^新订单：中式推拿 · 90分钟 \S+ \d{2}:\d{2}$/);
+    expect(polled).toContain('getting');
+    await expect.poll(() => list.locator('.oc').count()).toBe(before + 1);
+    await expectAccessible(t.page, 'new order banner');
+    await expectHitAreas(t.page);
+
+    await banner.click();
+    await expect.poll(() => t.page.url()).toContain('pages/order/index?curr=1');
+    expect(await banner.count()).toBe(0);
+  });
+
+  it('resting, nothing is checked', async () => {
+    await t.page.clock.install();
+    await signInWithPassword(t.page, t.app.url, '13800000001');
+    const home = await waitForScreen(t.page, 'pages/index/index');
+    await expect.poll(() => home.innerText()).toContain('休息中');
+    const polled = checks(t.page);
+    await devTool(t.app.url, 'order', { mobile: '13800000001' });
+    await t.page.clock.fastForward(POLL_VISIBLE_MS * 5);
+    await home.getByRole('button', { name: '签到' }).waitFor();
+    expect(polled.filter((s) => s === 'getting')).toEqual([]);
+    expect(await t.page.locator('.attention-banner').count()).toBe(0);
   });
 });

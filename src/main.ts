@@ -28,4 +28,5 @@ void Promise.all([navigator.start(), applyEntryStyles()]).then(() => {
   watchAppLifecycle(platform.log);
   // Development builds carry no id and have no worker.
   preloadWhenIdle({ serviceWorker: __SW__ && !!__BUILD_ID__ });
+  services.newOrders.appStarted(navigator.top?.route);
 });

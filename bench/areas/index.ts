@@ -7,6 +7,7 @@ import { teamBench } from './team';
 import { earningsBench } from './earnings';
 import { coldStartBench } from './cold-start';
 import { ordersBench } from './orders';
+import { newOrdersBench } from './new-orders';
 
 /** The areas' own benchmarks, run in this order after the shared figures. */
-export const AREA_BENCHES: AreaBench[] = [serverBench, settingsBench, onboardBench, safetyBench, teamBench, earningsBench, coldStartBench, ordersBench];
+export const AREA_BENCHES: AreaBench[] = [serverBench, settingsBench, onboardBench, safetyBench, teamBench, earningsBench, coldStartBench, ordersBench, newOrdersBench];

@@ -9,8 +9,8 @@ import type { Fields } from '../http';
 import { jsonText, parseInput } from '../input';
 import type { Account } from '../op';
 
-/** A fare value: a number or a decimal text of at most two decimals; an empty text where `blank` allows it. */
-const DECIMAL = /^\d{1,6}(\.\d{1,2})?$/;
+/** A fare value: a number or a decimal text of at most two decimals (".5" is 0.5); an empty text where `blank` allows it. */
+const DECIMAL = /^(\d{1,6}(\.\d{1,2})?|\.\d{1,2})$/;
 
 export function fareValueOk(value: unknown, blank: boolean): boolean {
   if (typeof value === 'number') return Number.isFinite(value) && value >= 0 && value < 1e6;
@@ -89,10 +89,14 @@ type TravelRecord = v.InferOutput<typeof travelRecord>;
  * Checks a travel record: every fare value a number or a decimal text (the
  * custom taxi prices must be given while they are in use), and for a
  * technician charging their own prices, no taxi price above the platform's.
+ * The custom taxi prices are checked only while they are in use: with the
+ * platform's rates chosen they are hidden, and a malformed one the person
+ * cannot see must not stop the save.
  */
 export function checkTravel(record: TravelRecord, platform: PlatformTravel, role: Account['role']): string | null {
   const custom = String(record.type) === '1';
   for (const means of ['bus', 'taxi'] as const) {
+    if (means === 'taxi' && !custom) continue;
     for (const [key, label] of FARE_FIELDS) {
       const value = record.travel[means][key];
       const required = custom && means === 'taxi' && key !== 'start_kil';

@@ -215,6 +215,18 @@ describe('travel', () => {
     expect((await admin('member_save', tech1, { travel: platformRates })).status).toBe(1);
     expect((await admin('travel', tech1)).data.member).toEqual(JSON.parse(platformRates));
   });
+
+  it('saves the platform rates while a hidden custom price is malformed, and checks it again once it is in use', async () => {
+    expect((await admin('member_save', tech1, { travel: record({ start_price: '10.125', average_price: '2' }, -1) })).status).toBe(1);
+    expect(await admin('member_save', tech1, { travel: record({ start_price: '10.125', average_price: '2' }, 1) })).toMatchObject({ status: 0, message: '起步价格格式错误' });
+  });
+
+  it('reads ".5" as 0.5', async () => {
+    expect((await admin('member_save', tech1, { travel: record({ start_price: '.5', average_price: '.25' }) })).status).toBe(1);
+    expect((await admin('travel', tech1)).data.member.travel.taxi).toMatchObject({ start_price: '.5' });
+    // Other ways of writing a number are still malformed.
+    expect(await admin('member_save', tech1, { travel: record({ start_price: '1', average_price: '.5e1' }) })).toMatchObject({ message: '超出收费格式错误' });
+  });
 });
 
 describe('member_detail', () => {

@@ -266,6 +266,14 @@ describe('user_save', () => {
     expect(await wxuser(token)).toMatchObject({ avatar, nick: '一鸣' });
   });
 
+  it('a technician\'s new avatar is the photo the home screen and the profile show too', async () => {
+    const token = await t.signIn('13800000004');
+    const avatar = await uploadAs(token);
+    await t.call('client/index', 'user_save', { avatarUrl: avatar, nickName: '' }, token);
+    expect((await t.call('client/admin', 'index', {}, token)).body.data.user.simg).toBe(avatar);
+    expect((await t.call('client/admin', 'member_detail', {}, token)).body.data.simg).toBe(avatar);
+  });
+
   it.each([
     ['another account’s upload', async () => ({ avatarUrl: await uploadAs(await t.signIn('13800000002')), nickName: '' })],
     ['a path that was never uploaded', async () => ({ avatarUrl: '202612/0000.png', nickName: '' })],

@@ -313,14 +313,13 @@ export const workbenchIndexOps: OpTable = {
   }),
 
   /** "退出登录": this device's session ends; the account and its other sessions stay as they are. */
-  logout: {
-    session: true,
-    method: 'POST',
+  logout: defineOp({
+    access: 'session',
     run({ auth, session }) {
-      if (session) auth.endSession(session.id);
+      auth.endSession(session.id);
       return ok(undefined, { message: '已退出登录' });
     },
-  },
+  }),
 
   /** The platform user record: nickname and avatar, each changed only when sent non-empty. */
   user_save: defineOp({
@@ -339,6 +338,8 @@ export const workbenchIndexOps: OpTable = {
                              avatar = CASE WHEN ? = '' THEN avatar ELSE ? END
          WHERE id = ?`,
       ).run(nick, nick, avatar, avatar, account.id);
+      // One picture of the person: a technician's new avatar is also the photo the home screen and the profile show.
+      if (avatar) db.prepare('UPDATE technicians SET simg = ? WHERE account_id = ?').run(avatar, account.id);
       return ok(undefined, { message: '更新成功' });
     },
   }),

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { startTestServer } from '../testing';
 import { devToolsEnabled } from './index';
 
 describe('devToolsEnabled', () => {
@@ -20,7 +21,6 @@ describe('the tools over HTTP', () => {
     ['', 200],
     ['0', 404],
   ] as const)('with DEV_TOOLS=%j the order tool answers %i, and the page lists it only when on', async (devTools, status) => {
-    const { startTestServer } = await import('../testing');
     const t = await startTestServer({ devTools });
     try {
       const res = await fetch(`${t.server.url}/dev/api/order`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ mobile: '13800000001' }) });
@@ -39,7 +39,6 @@ describe('the tools over HTTP', () => {
 
 describe('the page', () => {
   it('carries the app page policy: no framing, and only its own script runs', async () => {
-    const { startTestServer } = await import('../testing');
     const t = await startTestServer({ publicUrl: 'https://media.example.com' });
     try {
       const res = await fetch(`${t.server.url}/dev/`);

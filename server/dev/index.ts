@@ -10,9 +10,10 @@ import { alertsPanel, complaintTool } from './safety';
 import { teamApplyTool } from './team';
 import { EARNINGS_TOOLS, pendingWithdrawals } from './earnings';
 import { ORDER_TOOLS } from './orders';
+import { demoDayTool } from './demo';
 
 // Each area adds its tools and panels here.
-const TOOLS: DevTool[] = [...SETTINGS_TOOLS, reviewApplication, complaintTool, teamApplyTool, ...EARNINGS_TOOLS, ...ORDER_TOOLS];
+const TOOLS: DevTool[] = [demoDayTool, ...SETTINGS_TOOLS, reviewApplication, complaintTool, teamApplyTool, ...EARNINGS_TOOLS, ...ORDER_TOOLS];
 const PANELS: DevPanel[] = [applicationsPanel, alertsPanel, pendingWithdrawals];
 
 export const DEV_PREFIX = '/dev/';
@@ -66,7 +67,7 @@ function page(ctx: DevContext): string {
       .join('');
     return `<form data-path="${escapeHtml(tool.path)}"><h2>${escapeHtml(tool.title)}</h2>${
       tool.hint ? `<p>${escapeHtml(tool.hint)}</p>` : ''
-    }${inputs}<button type="submit">发送</button><output></output></form>`;
+    }${inputs}<button type="submit">${escapeHtml(tool.submitLabel ?? '发送')}</button><output></output></form>`;
   }).join('');
   const panels = PANELS.map((p) => `<section><h2>${escapeHtml(p.title)}</h2>${p.render(ctx)}</section>`).join('');
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">

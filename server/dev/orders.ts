@@ -26,6 +26,7 @@ const newOrder: DevTool = {
     { name: 'mobile', label: '技师手机号', placeholder: '13800000001' },
     { name: 'minutes', label: '服务时长（分钟）', type: 'number', placeholder: '60' },
     { name: 'member_end', label: '提前结束门槛（秒，-1 不限）', type: 'number', placeholder: '600' },
+    { name: 'in_minutes', label: '多少分钟后开始', type: 'number', placeholder: '60' },
   ],
   run(body, ctx) {
     const tech = technicianByMobile(ctx.db, body.mobile);
@@ -34,11 +35,13 @@ const newOrder: DevTool = {
     if (minutes === null || minutes < 1 || minutes > 600) return refuse('minutes 应为 1 到 600 的整数');
     const memberEnd = body.member_end === undefined ? 600 : wholeNumber(body.member_end);
     if (memberEnd === null || memberEnd < -1) return refuse('member_end 应为 -1 或不小于 0 的整数');
+    const inMinutes = body.in_minutes === undefined ? 60 : wholeNumber(body.in_minutes);
+    if (inMinutes === null || inMinutes < 0 || inMinutes > 7 * 24 * 60) return refuse('in_minutes 应为 0 到 10080 的整数');
     const t = ctx.db
       .prepare('SELECT merchant_id, city_name, district_name, address, latitude, longitude FROM technicians WHERE id = ?')
       .get(tech.id) as { merchant_id: number | null; city_name: string; district_name: string; address: string; latitude: string; longitude: string };
     const now = ctx.settings.now();
-    const start = now + 60 * MINUTE;
+    const start = now + inMinutes * MINUTE;
     const seq = Number(ctx.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()) + 1;
     const cents = 19800;
     const id = Number(

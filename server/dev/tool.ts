@@ -33,6 +33,8 @@ export interface DevTool {
   title: string;
   /** One line on what it does. */
   hint?: string;
+  /** The form's button. @default '发送' */
+  submitLabel?: string;
   fields: DevField[];
   run(body: Record<string, unknown>, ctx: DevContext): DevReply | Promise<DevReply>;
 }

@@ -3,6 +3,7 @@ import { RequestFailure, type RequestClient } from './request-client';
 import type { AppGlobals, SessionStore } from './session';
 import type { UploadService } from './upload-service';
 import type { UpdateChecker } from './update-check';
+import type { NewOrderWatch } from './new-orders';
 import type { BasicConfig, RouteQuery } from './types';
 import type { MapSettings } from '@/settings';
 import { HOME_URL, LOGIN_URL } from '@/routes';
@@ -20,6 +21,8 @@ export interface CoreServices {
   /** Addresses of the map tiles and geocoders. */
   map: MapSettings;
   updates: UpdateChecker;
+  /** Announces new orders while the technician is online. */
+  newOrders: NewOrderWatch;
 }
 
 export interface ScreenDeps extends CoreServices {

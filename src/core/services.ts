@@ -5,6 +5,7 @@ import { coreApi } from './api';
 import { createAppGlobals, SessionStore } from './session';
 import { UploadService } from './upload-service';
 import { UpdateChecker } from './update-check';
+import { NewOrderWatch } from './new-orders';
 import type { CoreServices, ScreenDeps } from './screen-base';
 import type { MapSettings } from '@/settings';
 
@@ -12,6 +13,11 @@ export interface AppSettings {
   /** Absolute address whose path ends "/index.php/api". */
   apiBase: string;
   map: MapSettings;
+  /**
+   * Whether new orders are checked for while the technician is online.
+   * @default true
+   */
+  watchOrders?: boolean;
 }
 
 /** Wires the core services over a platform; one set exists for the whole app. */
@@ -23,7 +29,9 @@ export function createServices(platform: Platform, settings: AppSettings): CoreS
   const session = new SessionStore(platform.storage, () => client.call(coreApi.init));
   client = new RequestClient({ platform, apiBase, token: () => session.token, signOut: () => session.loginout() });
   const uploads = new UploadService({ platform, url: (endpoint) => client.url(endpoint), token: () => session.token });
-  return { platform, client, session, globals: createAppGlobals(), uploads, map: settings.map, updates: new UpdateChecker(platform) };
+  const globals = createAppGlobals();
+  const newOrders = new NewOrderWatch({ platform, client, session, globals }, { enabled: settings.watchOrders ?? true });
+  return { platform, client, session, globals, uploads, map: settings.map, updates: new UpdateChecker(platform), newOrders };
 }
 
 export const SERVICES: InjectionKey<CoreServices> = Symbol('services');

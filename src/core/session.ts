@@ -12,6 +12,7 @@ const TOKEN_KEY = 'token';
 export class SessionStore {
   token = '';
   config: ConfigRecord | null = null;
+  private readonly signOutListeners = new Set<() => void>();
 
   constructor(
     private readonly storage: KeyValueStorage,
@@ -34,6 +35,13 @@ export class SessionStore {
   loginout(): void {
     this.token = '';
     this.storage.remove(TOKEN_KEY);
+    this.signOutListeners.forEach((l) => l());
+  }
+
+  /** Calls back on every sign-out (the user's, a cancellation, an expired login); returns the unsubscribe. */
+  onSignOut(listener: () => void): () => void {
+    this.signOutListeners.add(listener);
+    return () => void this.signOutListeners.delete(listener);
   }
 
   /** Fetches the configuration; keeps whatever `obj` the reply holds, without looking at `status`. */

@@ -16,7 +16,8 @@ export const CONFIG = {
 /** Core services over a fresh fake platform, with a screen frame for controllers. */
 export function setup(route = 'pages/index/index'): ScreenDeps & { fake: FakePlatform } {
   const fake = new FakePlatform();
-  const services = createServices(fake, { apiBase: API, map: MAP });
+  // Controllers are tested without the app-wide order checks; they have tests of their own.
+  const services = createServices(fake, { apiBase: API, map: MAP, watchOrders: false });
   return { ...services, screen: fake.screen(route), fake };
 }
 

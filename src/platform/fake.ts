@@ -198,6 +198,45 @@ export class FakePlatform implements Platform {
     },
   };
 
+  /** Whether the page counts as on screen; change it with `setVisible`. */
+  pageVisible = true;
+  private readonly visibilityListeners = new Set<(visible: boolean) => void>();
+  /** Every banner shown, with the tap it would make. */
+  readonly banners: { text: string; tap: () => void }[] = [];
+  /** How many chimes sounded. */
+  chimes = 0;
+  /** What the person answers to the notification permission question; asked counts the questions. */
+  notificationGrant = true;
+  notificationAsks = 0;
+  private notificationsAllowed = false;
+  readonly notifications: { title: string; body: string; tap: () => void }[] = [];
+
+  /** Shows or hides the page, telling every listener. */
+  setVisible(visible: boolean): void {
+    this.pageVisible = visible;
+    this.visibilityListeners.forEach((l) => l(visible));
+  }
+
+  readonly attention = {
+    visible: () => this.pageVisible,
+    onVisibility: (listener: (visible: boolean) => void) => {
+      this.visibilityListeners.add(listener);
+      return () => void this.visibilityListeners.delete(listener);
+    },
+    banner: (text: string, onTap: () => void) => void this.banners.push({ text, tap: onTap }),
+    chime: () => void (this.chimes += 1),
+    askNotifications: async () => {
+      this.notificationAsks += 1;
+      this.notificationsAllowed = this.notificationGrant;
+      return this.notificationGrant;
+    },
+    notify: (title: string, body: string, onTap: () => void) => {
+      if (!this.notificationsAllowed) return false;
+      this.notifications.push({ title, body, tap: onTap });
+      return true;
+    },
+  };
+
   /** Every `page.scrollTo`, in order. */
   readonly scrolls: { anchorId: string; offset: number }[] = [];
 
@@ -283,6 +322,8 @@ export class FakePlatform implements Platform {
     date: async (opts: DatePickOptions) => {
       this.pickerRequests.push({ kind: 'date', opts });
       const answer = this.pickerAnswers.shift();
+      // Only a picker that offers the clearing choice can answer with no date.
+      if (answer === '' && !opts.clearText) throw new Error('this date picker offers no choice without a date');
       return typeof answer === 'string' ? answer : null;
     },
     option: async (opts: OptionPickOptions) => {

@@ -288,6 +288,11 @@ export interface DatePickOptions {
   /** Earliest and latest selectable texts of the same form. */
   min?: string;
   max?: string;
+  /**
+   * The label of a choice beside the columns that picks no date at all (a
+   * filter's way back to every date); it resolves with the empty text.
+   */
+  clearText?: string;
 }
 
 export interface OptionPickOptions {
@@ -313,7 +318,7 @@ export interface CascadePickOptions {
 
 /** The shell's pickers; each opens as an overlay and resolves when it closes. */
 export interface PickerService {
-  /** The chosen date text, or null when cancelled. */
+  /** The chosen date text, the empty text for the `clearText` choice, or null when cancelled. */
   date(opts: DatePickOptions): Promise<string | null>;
   /** The chosen option's index, or null when cancelled. */
   option(opts: OptionPickOptions): Promise<number | null>;
@@ -395,6 +400,22 @@ export interface ChartService {
   area(spec: AreaChartSpec): Promise<void>;
 }
 
+/** Getting the person's attention for something that just happened while the app is open. */
+export interface AttentionService {
+  /** Whether the app's page is on screen now. */
+  visible(): boolean;
+  /** Calls back on every change of visibility; returns the unsubscribe. */
+  onVisibility(listener: (visible: boolean) => void): () => void;
+  /** A banner across the top of the screen for a few seconds; a tap on it calls `onTap` and closes it. */
+  banner(text: string, onTap: () => void): void;
+  /** A short tone and, where the device has one, a short vibration. */
+  chime(): void;
+  /** Asks once for permission to show system notifications; false when refused or unsupported. */
+  askNotifications(): Promise<boolean>;
+  /** A system notification, shown only with permission; false when none could be shown. */
+  notify(title: string, body: string, onTap: () => void): boolean;
+}
+
 export interface Platform {
   toast(opts: ToastOptions): void;
   dialog(opts: DialogOptions): Promise<DialogResult>;
@@ -415,6 +436,7 @@ export interface Platform {
   /** Charts on canvases of a screen; the library loads with the first chart. */
   chart: ChartService;
   audio: AudioService;
+  attention: AttentionService;
   /**
    * A fresh random key for one intended change (a withdrawal, a help request):
    * sent again with a repeat, it lets the server answer the first result

@@ -165,7 +165,7 @@ describe('appeal screen', () => {
     const { ctl, state, fake, loading } = await appeal();
     await loading;
     state.cont = '当天按时到达';
-    await ctl.submit();
+    await ctl.submit.run();
     expect(fake.lastToast()).toMatchObject({ title: '请上传照片', icon: 'none' });
     expect(fake.sent('complaint_save')).toHaveLength(0);
   });
@@ -184,7 +184,7 @@ describe('appeal screen', () => {
     expect(state.images).toEqual(['202612/b.jpg']);
 
     fake.answer('complaint_save', { status: 1 });
-    await ctl.submit();
+    await ctl.submit.run();
     expect(fake.sent('complaint_save')[0]!.data).toMatchObject({ id: '9', cont: '', images: '202612/b.jpg' });
     expect(state.success).toBe(true);
     await ctl.home();
@@ -209,8 +209,8 @@ describe('appeal screen', () => {
     await ctl.upload();
     state.cont = '说明';
     fake.answer('complaint_save', { status: 0, message: '申诉已过期' });
-    await ctl.submit();
-    expect(fake.lastToast()).toMatchObject({ title: '申诉已过期', icon: 'error' });
+    await ctl.submit.run();
+    expect(fake.lastToast()).toMatchObject({ title: '提交失败：申诉已过期', icon: 'error' });
     expect(state).toMatchObject({ success: false, cont: '说明', images: ['p.jpg'] });
   });
 });

@@ -4,6 +4,8 @@ import { HOME_URL } from '@/routes';
 import { RequestFailure } from '@/core/request-client';
 import type { RouteQuery } from '@/core/types';
 import { isOk } from '@/core/values';
+import { createActions } from '@/core/action';
+import { refuse } from '@/core/feedback';
 import { appealClosed, type ComplaintRecord } from './complaint';
 import { complaintApi } from './api';
 
@@ -24,6 +26,7 @@ export function createAppeal(deps: ScreenDeps) {
     failed: false,
   });
   const base = createScreenBase(deps, state);
+  const action = createActions(platform);
   /** A complaint already appealed or past its period shows why instead of the form. */
   const closed = computed(() => (state.detail ? appealClosed(state.detail) : null));
 
@@ -55,15 +58,15 @@ export function createAppeal(deps: ScreenDeps) {
     state.images.splice(index, 1);
   }
 
-  async function submit(): Promise<void> {
+  const submit = action(async () => {
     if (!state.images.length) {
       platform.toast({ title: '请上传照片', icon: 'none' });
-      return;
+      return false;
     }
     const reply = await client.call(complaintApi.complaint_save, { id: state.id, cont: state.cont, images: state.images.join(',') });
-    if (isOk(reply)) state.success = true;
-    else platform.toast({ title: reply.message || '提交失败', icon: 'error' });
-  }
+    if (!isOk(reply)) return refuse(platform, '提交失败', reply);
+    state.success = true;
+  });
 
   /** "返回首页 ": the home screen replaces the whole stack. */
   function home(): Promise<void> {

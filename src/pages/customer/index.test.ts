@@ -86,17 +86,17 @@ describe('onboarding: steps', () => {
   it('a failing step shows the message, stays and sends nothing; a passing one moves on, and back keeps what was typed', async () => {
     const { ctl, fake } = await open();
     ctl.choose('customer_type', 3);
-    ctl.submit();
+    await ctl.submit.run();
     expect(fake.lastToast()).toEqual({ title: '请输入客户名称', icon: 'none', duration: 1500 });
     expect(ctl.state.step).toBe(1);
     fillMicro(ctl.state.xc);
-    ctl.submit();
+    await ctl.submit.run();
     expect(ctl.state.step).toBe(2);
     ctl.back();
     expect(ctl.state.step).toBe(1);
     expect(ctl.state.xc.manage_name).toBe('李青');
-    ctl.submit();
-    ctl.submit();
+    await ctl.submit.run();
+    await ctl.submit.run();
     expect(ctl.state.step).toBe(3);
     expect(fake.sent('customer_save')).toEqual([]);
   });
@@ -108,13 +108,24 @@ describe('onboarding: steps', () => {
     ctl.state.files = { shop_env_img: 'mda_1' };
     ctl.state.step = 3;
     fake.answer('customer_save', { status: 1, message: 'ok' });
-    await ctl.submit();
+    await ctl.submit.run();
     const sent = fake.sent('customer_save')[0]!.data!;
     expect(JSON.parse(sent.xc as string)).toEqual(JSON.parse(JSON.stringify(ctl.state.xc)));
     expect(Object.keys(JSON.parse(sent.xc as string))).toEqual(Object.keys(initialRecord()));
     expect(JSON.parse(sent.files as string)).toEqual({ shop_env_img: 'mda_1' });
     expect(fake.lastToast()).toMatchObject({ title: '申请成功', icon: 'success' });
     expect(ctl.notice.value).toBe('您的申请已提交，请耐心等待');
+  });
+
+  it('an application sent offline says it was not saved and keeps the form at step 3', async () => {
+    const { ctl, fake } = await open();
+    ctl.choose('customer_type', 3);
+    fillMicro(ctl.state.xc);
+    ctl.state.step = 3;
+    fake.failTransport('customer_save');
+    await ctl.submit.run();
+    expect(fake.lastToast()).toEqual({ title: '网络已断开，未保存', icon: 'none', duration: 1500 });
+    expect(ctl.state).toMatchObject({ status: -2, step: 3 });
   });
 
   it('a refused save shows the 错误 dialog and keeps the form at step 3', async () => {
@@ -124,8 +135,8 @@ describe('onboarding: steps', () => {
     ctl.state.step = 3;
     fake.answer('customer_save', { status: 0, message: '请上传门头照图片' });
     fake.dialogAnswers.push(true);
-    await ctl.submit();
-    expect(fake.dialogs[0]).toMatchObject({ title: '错误', content: '请上传门头照图片', showCancel: false });
+    await ctl.submit.run();
+    expect(fake.dialogs[0]).toMatchObject({ title: '错误', content: '提交失败：请上传门头照图片', showCancel: false });
     expect(ctl.state).toMatchObject({ status: -2, step: 3, xc: { customer_name: '小李推拿' } });
   });
 });

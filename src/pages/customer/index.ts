@@ -3,6 +3,8 @@ import { RequestFailure } from '@/core/request-client';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
 import { isOk, toNumber } from '@/core/values';
+import { createActions } from '@/core/action';
+import { refusalText } from '@/core/feedback';
 import type { CascadeNode } from '@/platform/types';
 import { firstFailure, initialRecord, applyChoice, stepRules, STATUS_NOTICES, type FieldName, type OnboardRecord, type Rule, type Step } from '@/shared/onboard-application';
 import { accountNamePlaceholder, personWord, pictureBlocks, step1Rows, step2Blocks } from './form-layout';
@@ -27,6 +29,7 @@ export function createCustomer(deps: ScreenDeps) {
     loaded: false,
   });
   const base = createScreenBase(deps, state);
+  const action = createActions(platform);
 
   /** The notice of the current state, or '' while the form (or nothing) shows. */
   const notice = computed(() => STATUS_NOTICES[String(state.status)] ?? '');
@@ -138,15 +141,15 @@ export function createCustomer(deps: ScreenDeps) {
   }
 
   /** "下一步" and "提交申请": the current step's rules, then the next step or the save. */
-  function submit(): unknown {
+  const submit = action(async () => {
     const step = state.step;
-    return formSign(state.xc, stepRules(step, state.xc), () => {
+    await formSign(state.xc, stepRules(step, state.xc), () => {
       if (step === 3) return save();
       state.step = (step + 1) as Step;
       platform.page.scrollTo('customer-top');
       return undefined;
     });
-  }
+  });
 
   /** "上一步": no validation, nothing typed is lost. */
   function back(): void {
@@ -156,20 +159,15 @@ export function createCustomer(deps: ScreenDeps) {
     }
   }
 
+  /** No reply at all: the submit action says so; the form keeps everything. */
   async function save(): Promise<void> {
-    let reply;
-    try {
-      reply = await client.call(customerApi.customer_save, { xc: JSON.stringify(state.xc), files: JSON.stringify(state.files) });
-    } catch (err) {
-      if (err instanceof RequestFailure) return;
-      throw err;
-    }
+    const reply = await client.call(customerApi.customer_save, { xc: JSON.stringify(state.xc), files: JSON.stringify(state.files) });
     if (isOk(reply)) {
       platform.toast({ title: '申请成功' });
       state.status = -1;
       return;
     }
-    await platform.dialog({ title: '错误', content: reply.message || '提交失败', showCancel: false });
+    await platform.dialog({ title: '错误', content: refusalText('提交失败', reply), showCancel: false });
   }
 
   /** "重新填写": the form again, with the record as held. */
@@ -224,7 +222,7 @@ export function createCustomer(deps: ScreenDeps) {
 
   /** Uploads one picture into a field; the map keeps the media reference under the same name. */
   async function upload(field: FieldName): Promise<void> {
-    const file = await uploads.single({ loading: true, endpoint: 'client/admin' });
+    const file = await uploads.single({ loading: true, operation: customerApi.upload });
     if (!file) return;
     (state.xc as Record<string, unknown>)[field] = file.path;
     state.files[field] = file.media;

@@ -47,7 +47,7 @@ export function dashboardOf(pow: string): Dashboard {
 
 /** The home screen: the agent's dashboard or the technician's workbench, by role. */
 export function createHome(deps: ScreenDeps) {
-  const { platform, client, globals, updates } = deps;
+  const { platform, client, globals, updates, newOrders } = deps;
   const state = reactive({
     ...screenState(),
     pow: '',
@@ -146,6 +146,7 @@ export function createHome(deps: ScreenDeps) {
         globals.agent = state.agent;
       }
       globals.pow = state.pow;
+      newOrders.setOnline(same(state.sign, 1));
       return;
     }
     const { confirm } = await platform.dialog({ title: '错误', content: reply.message ?? '', confirmText: '退出', showCancel: true });
@@ -194,6 +195,8 @@ export function createHome(deps: ScreenDeps) {
       const now = reply.data?.sign_status;
       if (same(now, 1) || same(now, -1)) state.sign = toNumber(now);
       else await getData();
+      if (same(state.sign, 1)) void newOrders.wentOnline();
+      else newOrders.setOnline(false);
     },
     { settle: SETTLE_MS },
   );

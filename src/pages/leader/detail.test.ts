@@ -44,7 +44,7 @@ describe('one technician of the team', () => {
     state.keyword = 'QH2';
     fake.answer('leader_order', { status: 1, data: [{ out_trade_no: 'QH2' }] });
     await ctl.search();
-    expect(fake.pickerRequests[0]).toEqual({ kind: 'date', opts: { type: 'date', value: '' } });
+    expect(fake.pickerRequests[0]).toEqual({ kind: 'date', opts: { type: 'date', value: '', clearText: '全部日期' } });
     expect(fake.sent('leader_order').map((r) => [r.data!.page, r.data!.date, r.data!.keyword])).toEqual([
       [0, '', ''],
       [0, '2026-12-01', ''],

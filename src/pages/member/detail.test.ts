@@ -104,6 +104,19 @@ describe('profile editor: controls', () => {
     expect(e.ctl.mapPicker.state).toMatchObject({ show: true, latitude: 39.92, longitude: 116.44 });
   });
 
+  it('another city or district clears the address and its position, with "请重新选择地址"', async () => {
+    const e = await editor();
+    await pickPlace(e);
+    e.ctl.addressBack({ latitude: 39.93, longitude: 116.45, address: '北京市朝阳区工体北路' });
+    // The same district again keeps the address.
+    e.ctl.cityBack({ city: { ...CITY_TABLE.B[0]!, district: '' }, district: CITY_TABLE.B[0]!.district[0]! });
+    expect(e.state.xc).toMatchObject({ address: '北京市朝阳区工体北路', latitude: 39.93 });
+    expect(e.fake.toasts).toEqual([]);
+    e.ctl.cityBack({ city: { ...CITY_TABLE.B[0]!, district: '' }, district: { id: 12, name: '海淀区', longitude: '116.3', latitude: '39.96' } });
+    expect(e.state.xc).toMatchObject({ district: 12, address: '', latitude: '', longitude: '' });
+    expect(e.fake.lastToast()).toEqual({ title: '请重新选择地址', icon: 'none', duration: 1500 });
+  });
+
   it('uploads replace single pictures and append photos; a refused upload changes nothing', async () => {
     const { ctl, fake, state } = await editor();
     for (const path of ['b1.png', 'p1.png', 'p2.png', 'p3.png']) {
@@ -146,7 +159,7 @@ describe('profile editor: saving', () => {
     // This field and every one checked after it are emptied: only the order decides the toast.
     const order = CHECKS.map(([f]) => f);
     for (const f of order.slice(order.indexOf(field))) e.state.xc[f] = f === 'city' || f === 'district' ? '' : '  ';
-    await e.ctl.submit();
+    await e.ctl.submit.run();
     expect(e.fake.lastToast()).toEqual({ title: message, icon: 'none', duration: 1500 });
     expect(e.fake.sent('member_add')).toEqual([]);
   });
@@ -156,7 +169,7 @@ describe('profile editor: saving', () => {
     await fillRequired(e);
     e.ctl.toggleService(0);
     e.fake.answer('member_add', { status: 1, message: '添加成功' });
-    await e.ctl.submit();
+    await e.ctl.submit.run();
     const [first] = sentRecord(e.fake);
     expect(first!.id).toBe('');
     expect(first!.xc).toMatchObject({ id: 0, city: 1, district: 11, service: '7,9', simg: '202612/a.png', longitude: 116.45 });
@@ -167,11 +180,11 @@ describe('profile editor: saving', () => {
 
     // The shown place is not in the record any more: pick it again.
     Object.assign(e.state.xc, { name: '王芳', mobile: '13700000002' });
-    await e.ctl.submit();
+    await e.ctl.submit.run();
     expect(e.fake.lastToast()!.title).toBe('请选择城市');
     await fillRequired(e);
     e.fake.answer('member_add', { status: 1 });
-    await e.ctl.submit();
+    await e.ctl.submit.run();
     expect(sentRecord(e.fake)[1]!.xc).toMatchObject({ service: '7,9', city: 1, name: '李娜' });
   });
 
@@ -179,7 +192,7 @@ describe('profile editor: saving', () => {
     const xc = { ...initialRecord(), id: 5, city: 1, district: 11, name: '周雨桐', mobile: '13900000011', store_name: '店', simg: 's', cont: 'c', address: 'a', certificate: 'z', fee: '30' };
     const e = await editor({ id: '5' }, { status: 1, data: { service: SERVICES.map((s) => ({ ...s, choose: false })), xc } });
     e.fake.answer('member_add', { status: 1 });
-    await e.ctl.submit();
+    await e.ctl.submit.run();
     expect(sentRecord(e.fake)[0]).toEqual({ id: '5', xc: { ...xc, service: '' } });
     expect(e.state.xc).toMatchObject({ id: 5, name: '周雨桐' });
   });
@@ -188,8 +201,8 @@ describe('profile editor: saving', () => {
     const e = await editor();
     await fillRequired(e);
     e.fake.answer('member_add', { status: 0, message: '该手机号已被其他账号使用' });
-    await e.ctl.submit();
-    expect(e.fake.lastToast()).toMatchObject({ title: '该手机号已被其他账号使用', icon: 'error' });
+    await e.ctl.submit.run();
+    expect(e.fake.lastToast()).toMatchObject({ title: '保存失败：该手机号已被其他账号使用', icon: 'error' });
     expect(e.state.xc).toMatchObject({ name: '李娜', city: 1, simg: '202612/a.png' });
   });
 });

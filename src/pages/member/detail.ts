@@ -2,6 +2,8 @@ import { computed, reactive } from 'vue';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
 import { isOk, same } from '@/core/values';
+import { createActions } from '@/core/action';
+import { refuse } from '@/core/feedback';
 import { createCityPicker, type CityChoice } from '@/components/xc/city';
 import { createMapPicker, type PickedPlace } from '@/components/xc/map';
 import { memberApi, type ServiceItem, type MemberRecord } from './api';
@@ -80,6 +82,7 @@ export function createMemberDetail(deps: ScreenDeps) {
     service: [] as ServiceItem[],
   });
   const base = createScreenBase(deps, state);
+  const action = createActions(platform);
   const cityPicker = createCityPicker(deps, { pow: 'agent' }, cityBack);
   const mapPicker = createMapPicker(deps, addressBack);
 
@@ -107,7 +110,18 @@ export function createMemberDetail(deps: ScreenDeps) {
     return cityPicker.getmodel();
   }
 
+  /**
+   * A new city or district makes the address from the old one wrong: it and
+   * its position are cleared, and the editor says so.
+   */
   function cityBack({ city, district }: CityChoice): void {
+    const moved = !same(state.xc.city, city.id) || !same(state.xc.district, district.id);
+    if (moved && (state.xc.address || state.xc.latitude || state.xc.longitude)) {
+      state.xc.address = '';
+      state.xc.latitude = '';
+      state.xc.longitude = '';
+      platform.toast({ title: '请重新选择地址', icon: 'none' });
+    }
     state.xc.city = city.id;
     state.xc.district = district.id;
     state.city = city;
@@ -167,22 +181,19 @@ export function createMemberDetail(deps: ScreenDeps) {
     state.show = false;
   }
 
-  async function submit(): Promise<void> {
+  const submit = action(async () => {
     state.xc.service = chosenServices(state.service);
     const missing = firstMissing(state.xc);
     if (missing) {
       platform.toast({ title: missing, icon: 'none' });
-      return;
+      return false;
     }
     const reply = await client.call(memberApi.member_add, { id: state.id, xc: JSON.stringify(state.xc) });
-    if (!isOk(reply)) {
-      platform.toast({ title: reply.message || '保存失败', icon: 'error' });
-      return;
-    }
+    if (!isOk(reply)) return refuse(platform, '保存失败', reply);
     platform.toast({ title: '操作成功' });
     // A new technician's form starts over for the next one; the shown place and the ticks stay.
     if (isNew.value) state.xc = initialRecord();
-  }
+  });
 
   return {
     state,

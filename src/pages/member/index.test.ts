@@ -67,7 +67,7 @@ describe('team members: decisions and removal', () => {
     fake.answer('member', { status: 1, data: rows(1, 20) });
     await ctl.changeTab(1);
     fake.answer('apply_save', { status: 1 });
-    const deciding = ctl.apply(4, 1);
+    const deciding = ctl.apply.run(4, 1);
     fake.answerDialog(true);
     await deciding;
     expect(fake.sent('apply_save')[0]!.data).toEqual({ op: 'apply_save', id: 5, status: 1 });
@@ -84,9 +84,9 @@ describe('team members: decisions and removal', () => {
   it.each([
     ['apply', 'apply_save', '确定操作吗？', '操作失败'],
     ['del', 'member_del', '确定删除吗？', '删除失败'],
-  ] as const)('%s: cancel sends nothing; a refusal keeps the row', async (action, op, content, failure) => {
+  ] as const)('%s: cancel sends nothing; a refusal keeps the row and says the server\'s reason', async (action, op, content, failure) => {
     const { fake, ctl, state } = await screen();
-    const run = () => (action === 'apply' ? ctl.apply(1, 2) : ctl.del(1));
+    const run = () => (action === 'apply' ? ctl.apply.run(1, 2) : ctl.del.run(1));
     const cancelled = run();
     fake.answerDialog(false);
     await cancelled;
@@ -96,14 +96,14 @@ describe('team members: decisions and removal', () => {
     fake.answerDialog(true);
     await refused;
     expect(fake.dialogs.at(-1)).toMatchObject({ content });
-    expect(fake.lastToast()).toMatchObject({ title: failure, icon: 'error' });
+    expect(fake.lastToast()).toMatchObject({ title: `${failure}：no`, icon: 'error' });
     expect(state.list.map((e) => e.id)).toEqual([1, 2, 3]);
   });
 
   it('a removal takes out exactly that technician', async () => {
     const { fake, ctl, state } = await screen();
     fake.answer('member_del', { status: 1 });
-    const removing = ctl.del(0);
+    const removing = ctl.del.run(0);
     fake.answerDialog(true);
     await removing;
     expect(fake.sent('member_del')[0]!.data).toEqual({ op: 'member_del', id: 1 });

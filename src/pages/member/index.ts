@@ -3,8 +3,11 @@ import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-ba
 import { createListLoader, listState } from '@/core/list-loader';
 import type { RouteQuery } from '@/core/types';
 import { isOk } from '@/core/values';
+import { createActions } from '@/core/action';
+import { refuse } from '@/core/feedback';
 import { routeUrl } from '@/routes';
 import type { MemberEntry } from './api';
+import { memberApi } from './api';
 
 export const MEMBER_TABS = [
   { id: 1, name: '在职' },
@@ -22,8 +25,9 @@ export function createMemberList(deps: ScreenDeps) {
     val: '',
   });
   const base = createScreenBase(deps, state);
+  const action = createActions(platform);
   const paged = createListLoader(client, state, {
-    op: 'member',
+    operation: memberApi.member,
     filters: () => ({ curr: state.nav[state.current]?.id, search: state.val }),
   });
 
@@ -53,34 +57,28 @@ export function createMemberList(deps: ScreenDeps) {
   }
 
   /** Approves (1) or rejects (2) the application at `index`, removing it from the list in place. */
-  async function apply(index: number, status: 1 | 2): Promise<void> {
+  const apply = action(async (index: number, status: 1 | 2) => {
     const entry = state.list[index];
-    if (!entry) return;
+    if (!entry) return false;
     const { confirm } = await platform.dialog({ title: '提示', content: '确定操作吗？', showCancel: true });
-    if (!confirm) return;
-    const reply = await client.post('client/admin', { op: 'apply_save', id: entry.id, status });
-    if (isOk(reply)) {
-      platform.toast({ title: '操作成功' });
-      removeEntry(entry);
-    } else {
-      platform.toast({ title: '操作失败', icon: 'error' });
-    }
-  }
+    if (!confirm) return false;
+    const reply = await client.call(memberApi.apply_save, { id: entry.id, status });
+    if (!isOk(reply)) return refuse(platform, '操作失败', reply);
+    platform.toast({ title: '操作成功' });
+    removeEntry(entry);
+  });
 
   /** Takes the technician at `index` out of the merchant. */
-  async function del(index: number): Promise<void> {
+  const del = action(async (index: number) => {
     const entry = state.list[index];
-    if (!entry) return;
+    if (!entry) return false;
     const { confirm } = await platform.dialog({ title: '提示', content: '确定删除吗？', showCancel: true });
-    if (!confirm) return;
-    const reply = await client.post('client/admin', { op: 'member_del', id: entry.id });
-    if (isOk(reply)) {
-      platform.toast({ title: '删除成功' });
-      removeEntry(entry);
-    } else {
-      platform.toast({ title: '删除失败', icon: 'error' });
-    }
-  }
+    if (!confirm) return false;
+    const reply = await client.call(memberApi.member_del, { id: entry.id });
+    if (!isOk(reply)) return refuse(platform, '删除失败', reply);
+    platform.toast({ title: '删除成功' });
+    removeEntry(entry);
+  });
 
   // The entry is found again by identity: a reload while the dialog was open may have moved it.
   function removeEntry(entry: MemberEntry): void {

@@ -47,6 +47,19 @@ async function list(opts: { pow?: string; agent?: string; query?: Record<string,
 
 const lastOrder = (fake: ReturnType<typeof setup>['fake']) => fake.sent('order').at(-1)!.data!;
 
+describe('order list: new orders from the app-wide check', () => {
+  it.each([
+    ['全部', {}, [3, 1, 2]],
+    ['待接单', { curr: '1' }, [3, 1, 2]],
+    ['已完成', { curr: '4' }, [1, 2]],
+  ])('on %s the new order joins the top once: %j', async (_tab, query, ids) => {
+    const { ctl, state } = await list({ query });
+    ctl.addNew([row(3), row(1)]);
+    ctl.addNew([row(3)]);
+    expect(state.list.map((o) => o.id)).toEqual(ids);
+  });
+});
+
 describe('order list: loading', () => {
   it.each([
     [{ curr: '3' }, 3, 'service'],

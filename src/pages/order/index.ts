@@ -8,7 +8,9 @@ import { ensureRole } from '@/core/role';
 import { openOrderMap, readPosition } from './order-place';
 import { cardControls, NAV } from './order-rules';
 import type { CityRecord, OrderRecord } from './order-types';
+import type { WaitingOrder } from '@/core/new-orders';
 import { routeUrl } from '@/routes';
+import { orderApi } from './api';
 
 /** What an order screen can change on a card; the card keeps its own display fields. */
 const CHANGING = ['status', 'order_status', 'refund_status', 'member_address', 'tags', 'tags_data', 'add_order', 'new_amount'] as const;
@@ -21,7 +23,7 @@ function pickCard(order: OrderRecord): Partial<OrderRecord> {
 
 /** The order list behind the orders tab: status tabs, the agent's filters, and the card actions. */
 export function createOrderList(deps: ScreenDeps) {
-  const { platform, client, globals } = deps;
+  const { platform, client, globals, newOrders } = deps;
   const state = reactive({
     ...screenState(),
     ...listState<OrderRecord>(20),
@@ -46,8 +48,8 @@ export function createOrderList(deps: ScreenDeps) {
     lshow: false,
   });
   const base = createScreenBase(deps, state);
-  const paged = createListLoader<OrderRecord>(client, state, {
-    op: 'order',
+  const paged = createListLoader(client, state, {
+    operation: orderApi.order,
     filters: () => ({
       latitude: state.latitude,
       longitude: state.longitude,
@@ -114,7 +116,7 @@ export function createOrderList(deps: ScreenDeps) {
   async function openFilter(): Promise<void> {
     state.show = true;
     if (!state.city.length) {
-      const reply = await client.post<CityRecord[]>('client/admin', { op: 'city' });
+      const reply = await client.call(orderApi.city);
       if (isOk(reply) && Array.isArray(reply.data)) state.city = reply.data;
     }
   }
@@ -151,7 +153,7 @@ export function createOrderList(deps: ScreenDeps) {
   async function accept(index: number): Promise<void> {
     const order = state.list[index];
     if (!order) return;
-    const reply = await client.post('client/admin', { op: 'order_save', id: order.id, name: 'get', time: 'order_get' });
+    const reply = await client.call(orderApi.order_save, { id: order.id, name: 'get', time: 'order_get' });
     if (isOk(reply)) {
       platform.toast({ title: '接单成功' });
       order.order_status = 'get';
@@ -169,7 +171,7 @@ export function createOrderList(deps: ScreenDeps) {
   async function refund(): Promise<void> {
     const order = row();
     if (!order) return;
-    const reply = await client.post('client/admin', { op: 'refund', id: order.id, status: 1, refund_amount: state.refund_amount });
+    const reply = await client.call(orderApi.refund, { id: order.id, status: 1, refund_amount: state.refund_amount });
     if (isOk(reply)) {
       platform.toast({ title: '取消成功' });
       // The server has cancelled the order: the card shows it as such, not as still active.
@@ -190,7 +192,7 @@ export function createOrderList(deps: ScreenDeps) {
   async function reject(): Promise<void> {
     const order = row();
     if (!order) return;
-    const reply = await client.post('client/admin', { op: 'refund', id: order.id, status: 2, cont: state.refund_cont });
+    const reply = await client.call(orderApi.refund, { id: order.id, status: 2, cont: state.refund_cont });
     if (isOk(reply)) {
       platform.toast({ title: '拒绝成功' });
       order.status = 1;
@@ -222,7 +224,7 @@ export function createOrderList(deps: ScreenDeps) {
     if (id === null) return;
     let reply;
     try {
-      reply = await client.post<OrderRecord>('client/admin', { op: 'order_detail', id, latitude: state.latitude, longitude: state.longitude }, { loading: false });
+      reply = await client.call(orderApi.order_detail, { id, latitude: state.latitude, longitude: state.longitude }, { loading: false });
     } catch {
       return;
     }
@@ -234,8 +236,24 @@ export function createOrderList(deps: ScreenDeps) {
 
   deps.screen.onShow?.(() => void refreshOpened());
 
+  /**
+   * A new order found by the app-wide check joins the top of the list, on the
+   * tabs that list waiting orders, without a reload.
+   */
+  function addNew(orders: WaitingOrder[]): void {
+    const tabId = state.nav[state.current]?.id ?? '';
+    if ((tabId !== '' && tabId !== 'getting') || state.val || state.start || state.end || state.city_curr >= 0) return;
+    const have = new Set(state.list.map((o) => String(o.id)));
+    const fresh = orders.filter((o) => !have.has(String(o.id))) as OrderRecord[];
+    if (fresh.length) state.list.unshift(...fresh);
+  }
+  const stopNew = newOrders.onNew(addNew);
+
   return {
     state,
+    /** Lets go of the app-wide check when the screen closes. */
+    dispose: stopNew,
+    addNew,
     ordername,
     isAgent,
     emptyText,

@@ -1,6 +1,7 @@
 import type { ScreenDeps } from '@/core/screen-base';
 import { isOk, toNumber } from '@/core/values';
 import type { CallData, OrderRecord, TagRecord } from './order-types';
+import { orderApi } from './api';
 
 /** Dialog fields both order screens carry. */
 export interface OrderDialogState {
@@ -31,7 +32,7 @@ export function createOrderDialogs(deps: ScreenDeps, state: OrderDialogState, op
 
   /** Asks for a temporary number of the order and opens (or refreshes) the call dialog. */
   async function requestCall(id: number | string): Promise<void> {
-    const reply = await client.post<{ mobile: string; fail: number | string }>('client/admin', { op: 'order_call', id });
+    const reply = await client.call(orderApi.order_call, { id });
     if (isOk(reply) && reply.data) {
       const fail = Math.max(0, Math.floor(toNumber(reply.data.fail)));
       state.calldata = { ...reply.data, min: Math.floor(fail / 60), second: fail % 60, id };
@@ -82,7 +83,7 @@ export function createOrderDialogs(deps: ScreenDeps, state: OrderDialogState, op
       platform.toast({ title: '请输入地址', icon: 'none' });
       return;
     }
-    const reply = await client.post('client/admin', { op: 'order_address', id: order.id, address });
+    const reply = await client.call(orderApi.order_address, { id: order.id, address });
     if (isOk(reply)) {
       platform.toast({ title: '修改成功' });
       order.member_address = address;
@@ -94,7 +95,7 @@ export function createOrderDialogs(deps: ScreenDeps, state: OrderDialogState, op
 
   async function openTags(): Promise<void> {
     if (!state.tags.length) {
-      const reply = await client.post<TagRecord[]>('client/admin', { op: 'tags' });
+      const reply = await client.call(orderApi.tags);
       if (isOk(reply) && Array.isArray(reply.data)) state.tags = reply.data;
     }
     state.tshow = true;
@@ -114,7 +115,7 @@ export function createOrderDialogs(deps: ScreenDeps, state: OrderDialogState, op
       return;
     }
     const tags = chosen.map((t) => t.id).join(',');
-    const reply = await client.post<TagRecord[]>('client/admin', { op: 'order_tags', id: order.id, tags });
+    const reply = await client.call(orderApi.order_tags, { id: order.id, tags });
     if (isOk(reply)) {
       platform.toast({ title: '评价成功' });
       order.tags = tags;

@@ -1,4 +1,5 @@
 import type { PickerService } from '@/platform/types';
+import { pickFilterDate } from '@/core/date-filter';
 
 /** Chosen month or day shown in a filter row, or its placeholder. */
 export function dateLabel(date: string, placeholder: string): string {
@@ -18,12 +19,12 @@ export function latestDay(now: Date = new Date()): string {
 }
 
 /**
- * The month filter of a ledger screen: asks for a month up to the current one
- * and, once one is chosen, keeps it in `state.date` and reloads the screen.
+ * The month filter of a ledger screen: asks for a month up to the current one,
+ * or "全部日期" for none, keeps the choice in `state.date` and reloads the screen.
  */
 export async function pickLedgerMonth(pickers: PickerService, state: { date: string }, reload: () => Promise<unknown>): Promise<void> {
-  const month = await pickers.date({ type: 'month', value: state.date, title: '选择月份', max: latestMonth() });
-  if (!month) return;
+  const month = await pickFilterDate(pickers, { type: 'month', value: state.date, title: '选择月份', max: latestMonth() });
+  if (month === null) return;
   state.date = month;
   await reload();
 }

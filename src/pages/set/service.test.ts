@@ -33,7 +33,7 @@ describe('service items', () => {
     ctl.choose(2);
     ctl.choose(0);
     fake.answer('member_save', { status: 1 });
-    await ctl.save();
+    await ctl.save.run();
     expect(fake.sent('member_save')[0]!.data).toEqual({ op: 'member_save', service: '11,13' });
     expect(fake.lastToast()).toMatchObject({ title: '保存成功', icon: 'success' });
   });
@@ -41,17 +41,17 @@ describe('service items', () => {
   it('refuses to save with nothing chosen and sends nothing; a second tap unchooses', async () => {
     const { ctl, fake } = await screen([{ ...ITEMS[0]!, choose: true }, ITEMS[1]!]);
     ctl.choose(0);
-    await ctl.save();
+    await ctl.save.run();
     expect(fake.lastToast()).toEqual({ title: '请选择项目', icon: 'none', duration: 1500 });
     expect(fake.sent('member_save')).toEqual([]);
   });
 
   it('shows a refused save with the error icon and keeps the choice', async () => {
     const { ctl, fake } = await screen([{ ...ITEMS[0]!, choose: 1 }]);
-    fake.answer('member_save', { status: 0, message: 'x' });
-    await ctl.save();
+    fake.answer('member_save', { status: 0, message: '服务项目不存在' });
+    await ctl.save.run();
     expect(fake.sent('member_save')[0]!.data!.service).toBe('11');
-    expect(fake.lastToast()).toMatchObject({ title: '保存失败', icon: 'error' });
+    expect(fake.lastToast()).toMatchObject({ title: '保存失败：服务项目不存在', icon: 'error' });
     expect(ctl.state.list[0]!.choose).toBe(1);
   });
 

@@ -2,6 +2,8 @@ import { reactive } from 'vue';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
 import { isOk, same } from '@/core/values';
+import { createActions } from '@/core/action';
+import { refuse } from '@/core/feedback';
 import { setApi, type ServiceItem } from './api';
 
 export const isChosen = (item: ServiceItem) => item.choose === true || same(item.choose, 1);
@@ -17,6 +19,7 @@ export function createServiceItems(deps: ScreenDeps) {
   const { platform, client } = deps;
   const state = reactive({ ...screenState(), list: [] as ServiceItem[], loaded: false });
   const base = createScreenBase(deps, state);
+  const action = createActions(platform);
 
   async function getData(): Promise<void> {
     const reply = await client.call(setApi.service);
@@ -30,16 +33,16 @@ export function createServiceItems(deps: ScreenDeps) {
     if (item) item.choose = !isChosen(item);
   }
 
-  async function save(): Promise<void> {
+  const save = action(async () => {
     const ids = state.list.filter(isChosen).map((item) => item.id);
     if (ids.length === 0) {
       platform.toast({ title: '请选择项目', icon: 'none' });
-      return;
+      return false;
     }
     const reply = await client.call(setApi.member_save, { service: ids.join(',') });
-    if (isOk(reply)) platform.toast({ title: '保存成功' });
-    else platform.toast({ title: '保存失败', icon: 'error' });
-  }
+    if (!isOk(reply)) return refuse(platform, '保存失败', reply);
+    platform.toast({ title: '保存成功' });
+  });
 
   return { state, load: (query: RouteQuery) => base.load(query, getData), getData, choose, save, tomedia: base.tomedia };
 }

@@ -65,7 +65,7 @@ describe('travel fee settings', () => {
     ctl.setType(1);
     state.member.travel.taxi.start_price = '12';
     fake.answer('member_save', { status: 1 });
-    await ctl.save();
+    await ctl.save.run();
     const sent = JSON.parse(String(fake.sent('member_save')[0]!.data!.travel));
     expect(sent).toEqual({ ...member, type: 1, travel: { ...member.travel, taxi: { start_kil: 3, start_price: '12', average_price: 2 } } });
     expect(fake.lastToast()).toMatchObject({ title: '保存成功' });
@@ -73,21 +73,21 @@ describe('travel fee settings', () => {
 
   it('refuses a price above the platform and sends nothing; switching to the platform sends the custom values along', async () => {
     const { ctl, state, fake } = await screen({ pow: 'member', member: { type: 1, travel: { bus: {}, taxi: { start_kil: 3, start_price: '12.5', average_price: '2' } } } });
-    await ctl.save();
+    await ctl.save.run();
     expect(fake.lastToast()).toEqual({ title: '起步价格不能高于平台', icon: 'none', duration: 1500 });
     expect(fake.sent('member_save')).toEqual([]);
     ctl.setType(-1);
-    fake.answer('member_save', { status: 0, message: 'x' });
-    await ctl.save();
+    fake.answer('member_save', { status: 0, message: '请输入起步价格' });
+    await ctl.save.run();
     expect(JSON.parse(String(fake.sent('member_save')[0]!.data!.travel))).toMatchObject({ type: -1, travel: { taxi: { start_price: '12.5' } } });
-    expect(fake.lastToast()).toMatchObject({ title: '保存失败', icon: 'error' });
+    expect(fake.lastToast()).toMatchObject({ title: '保存失败：请输入起步价格', icon: 'error' });
     expect(state.member.travel.taxi.start_price).toBe('12.5');
   });
 
   it('asks for the role itself when opened first, so a technician is capped after a reload', async () => {
     const { ctl, state, fake } = await screen({ member: { type: 1, travel: { bus: {}, taxi: { start_price: '13', average_price: 1 } } }, index: { status: 1, data: { pow: 'member' } } });
     expect(state.pow).toBe('member');
-    await ctl.save();
+    await ctl.save.run();
     expect(fake.lastToast()?.title).toBe('起步价格不能高于平台');
   });
 

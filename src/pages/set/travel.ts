@@ -3,6 +3,8 @@ import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-ba
 import type { RouteQuery } from '@/core/types';
 import { ensureRole } from '@/core/role';
 import { isOk, same } from '@/core/values';
+import { createActions } from '@/core/action';
+import { refuse } from '@/core/feedback';
 import { setApi, type PlatformTravel, type Fare, type TravelRecord } from './api';
 
 const zeroFare = (): Fare => ({ start_kil: 0, start_price: 0, average_price: 0 });
@@ -53,6 +55,7 @@ export function createTravel(deps: ScreenDeps) {
     loaded: false,
   });
   const base = createScreenBase(deps, state);
+  const action = createActions(platform);
 
   const custom = computed(() => same(state.member.type, 1));
   const platformTaxi = computed(() => state.travel.travel?.taxi ?? zeroFare());
@@ -81,16 +84,16 @@ export function createTravel(deps: ScreenDeps) {
     if (!same(state.member.type, type)) state.member.type = type;
   }
 
-  async function save(): Promise<void> {
+  const save = action(async () => {
     const problem = capProblem(state.pow, state.member, state.travel);
     if (problem) {
       platform.toast({ title: problem, icon: 'none' });
-      return;
+      return false;
     }
     const reply = await client.call(setApi.member_save, { travel: JSON.stringify(state.member) });
-    if (isOk(reply)) platform.toast({ title: '保存成功' });
-    else platform.toast({ title: '保存失败', icon: 'error' });
-  }
+    if (!isOk(reply)) return refuse(platform, '保存失败', reply);
+    platform.toast({ title: '保存成功' });
+  });
 
   return { state, custom, platformTaxi, load: (query: RouteQuery) => base.load(query, aftertoken), getData, setType, save };
 }

@@ -74,7 +74,7 @@ describe('user centre: nickname and avatar', () => {
   it('refuses an empty nickname and keeps the dialog', async () => {
     const { ctl, fake } = await centre('member');
     ctl.nickShow();
-    await ctl.nickSave();
+    await ctl.nickSave.run();
     expect(fake.lastToast()).toEqual({ title: '请输入昵称', icon: 'none', duration: 1500 });
     expect(ctl.state.show).toBe(true);
     expect(fake.sent('user_save')).toEqual([]);
@@ -85,14 +85,17 @@ describe('user centre: nickname and avatar', () => {
     ctl.nickShow();
     ctl.state.nick = '小李';
     fake.answer('user_save', { status: 1 });
-    await ctl.nickSave();
+    await ctl.nickSave.run();
     expect(fake.sent('user_save')[0]).toMatchObject({ url: `${API}/client/index`, data: { op: 'user_save', avatarUrl: '', nickName: '小李' } });
     expect(ctl.state.list.wxuser).toMatchObject({ nick: '小李', avatar: '' });
     expect(ctl.state).toMatchObject({ show: false, nick: '', avatar: '' });
     expect(fake.lastToast()).toMatchObject({ title: '更新成功', icon: 'none' });
   });
 
-  it('a nickname typed and closed without saving goes with the next avatar upload', async () => {
+  it.each([
+    ['goes along when the person says so', true, '阿青'],
+    ['stays behind otherwise', false, ''],
+  ])('a nickname typed and closed without saving %s with the next avatar upload', async (_label, confirm, sent) => {
     const { ctl, fake } = await centre('member');
     ctl.nickShow();
     ctl.state.nick = '阿青';
@@ -100,31 +103,44 @@ describe('user centre: nickname and avatar', () => {
     fake.choices.push([image('me.jpg')]);
     fake.answerUpload({ status: 1, data: { path: '202612/me.jpg', media: 'm' } });
     fake.answer('user_save', { status: 1 });
+    fake.dialogAnswers.push(confirm);
     fake.loadingLog.length = 0;
-    await ctl.upload();
+    await ctl.upload.run();
+    expect(fake.dialogs[0]).toMatchObject({ content: '同时保存昵称“阿青”吗？', showCancel: true });
     expect(fake.loadingLog).toEqual(['show:上传中...', 'hide', 'show:加载中', 'hide']);
-    expect(fake.sent('user_save')[0]!.data).toEqual({ op: 'user_save', avatarUrl: '202612/me.jpg', nickName: '阿青' });
-    expect(ctl.state.list.wxuser).toMatchObject({ avatar: '202612/me.jpg', nick: '阿青' });
+    expect(fake.sent('user_save')[0]!.data).toEqual({ op: 'user_save', avatarUrl: '202612/me.jpg', nickName: sent });
+    expect(ctl.state.list.wxuser).toMatchObject({ avatar: '202612/me.jpg', nick: sent });
+    expect(ctl.state.nick).toBe(confirm ? '' : '阿青');
   });
 
   it('a refused avatar upload saves nothing', async () => {
     const { ctl, fake } = await centre('member');
     fake.choices.push([image('me.jpg')]);
     fake.answerUpload({ status: 0 });
-    await ctl.upload();
+    await ctl.upload.run();
     expect(fake.sent('user_save')).toEqual([]);
     expect(fake.lastToast()).toMatchObject({ title: '上传失败', icon: 'error' });
   });
 
-  it('a refused save shows "操作失败" and keeps what was typed', async () => {
+  it('a refused nickname keeps its text with the reason, and the next avatar save does not carry it unasked', async () => {
     const { ctl, fake } = await centre('member');
-    ctl.state.nick = '小李';
-    fake.answer('user_save', { status: 0 });
+    ctl.nickShow();
+    ctl.state.nick = '小李\u202e';
+    fake.answer('user_save', { status: 0, message: '昵称含有不允许的字符' });
     fake.dialogAnswers.push(true);
-    await ctl.nickSave();
-    expect(fake.dialogs[0]).toMatchObject({ title: '错误', content: '操作失败', showCancel: false });
-    expect(ctl.state.nick).toBe('小李');
+    await ctl.nickSave.run();
+    expect(fake.dialogs[0]).toMatchObject({ title: '错误', content: '操作失败：昵称含有不允许的字符', showCancel: false });
+    expect(ctl.state).toMatchObject({ show: true, nick: '小李\u202e', nickError: '操作失败：昵称含有不允许的字符' });
     expect(ctl.state.list.wxuser?.nick).toBe('');
+
+    ctl.close();
+    fake.choices.push([image('me.jpg')]);
+    fake.answerUpload({ status: 1, data: { path: '202612/me.jpg', media: 'm' } });
+    fake.answer('user_save', { status: 1 });
+    fake.dialogAnswers.push(false);
+    await ctl.upload.run();
+    expect(fake.sent('user_save')[1]!.data).toMatchObject({ avatarUrl: '202612/me.jpg', nickName: '' });
+    expect(ctl.state.list.wxuser).toMatchObject({ avatar: '202612/me.jpg', nick: '' });
   });
 });
 
@@ -186,8 +202,9 @@ describe('user centre: signing out', () => {
     const first = ctl.logout();
     void ctl.logout();
     expect(fake.dialogs).toHaveLength(1);
+    expect(ctl.signOut.busy).toBe(true);
     fake.answerDialog(false);
     await first;
-    expect(ctl.state.leaving).toBe(false);
+    expect(ctl.signOut.busy).toBe(false);
   });
 });

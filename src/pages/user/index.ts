@@ -2,6 +2,8 @@ import { computed, reactive } from 'vue';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
 import { isOk } from '@/core/values';
+import { createActions } from '@/core/action';
+import { refusalText } from '@/core/feedback';
 import { RequestFailure } from '@/core/request-client';
 import type { RoutePath, RouteUrl } from '@/routes';
 import { webHost } from '@/settings';
@@ -27,12 +29,13 @@ export function createUserCentre(deps: ScreenDeps) {
     list: {} as IndexData,
     show: false,
     nick: '',
+    /** Why the server refused the nickname last sent; shown under the field until the next try. */
+    nickError: '',
     avatar: '',
     lshow: false,
-    /** Set from the sign-out confirmation until the login screen shows. */
-    leaving: false,
   });
   const base = createScreenBase(deps, state);
+  const action = createActions(platform);
 
   /** The policy page at the root of the API base's host, passed to the link screen as it is. */
   const policyUrl = computed(() => `${webHost(client.apiBase)}/${POLICY_PAGE}`);
@@ -106,34 +109,55 @@ export function createUserCentre(deps: ScreenDeps) {
     state.lshow = false;
   }
 
-  function nickSave(): Promise<void> | void {
+  const nickSave = action(async () => {
     if (!state.nick) {
       platform.toast({ title: '请输入昵称', icon: 'none' });
-      return;
+      return false;
     }
     state.show = false;
-    return submit();
-  }
+    state.nickError = '';
+    return submit(true);
+  });
 
-  async function upload(): Promise<void> {
+  /**
+   * A new avatar. A nickname typed but not saved goes along only when the
+   * person says so: it may be one the server refused a moment ago.
+   */
+  const upload = action(async () => {
     const file = await uploads.single({ loading: true });
-    if (!file) return;
+    if (!file) return false;
     state.avatar = file.path;
-    await submit();
-  }
+    let withNick = false;
+    if (state.nick) {
+      const { confirm } = await platform.dialog({ title: '提示', content: `同时保存昵称“${state.nick}”吗？`, confirmText: '保存', cancelText: '不保存', showCancel: true });
+      withNick = confirm;
+    }
+    return submit(withNick);
+  });
 
-  async function submit(): Promise<void> {
-    const reply = await client.call(indexApi.user_save, { avatarUrl: state.avatar, nickName: state.nick });
+  /** Saves the avatar (when one was uploaded) and, with `withNick`, the typed nickname. */
+  async function submit(withNick: boolean): Promise<boolean> {
+    const nick = withNick ? state.nick : '';
+    const reply = await client.call(indexApi.user_save, { avatarUrl: state.avatar, nickName: nick });
     if (!isOk(reply)) {
-      await platform.dialog({ title: '错误', content: '操作失败', showCancel: false });
-      return;
+      await platform.dialog({ title: '错误', content: refusalText('操作失败', reply), showCancel: false });
+      // A refused nickname stays in its field with the reason, for the person to change.
+      if (nick) {
+        state.nickError = refusalText('操作失败', reply);
+        state.show = true;
+      }
+      return false;
     }
     platform.toast({ title: '更新成功', icon: 'none' });
     const wxuser = state.list.wxuser;
     if (wxuser && state.avatar) wxuser.avatar = state.avatar;
-    if (wxuser && state.nick) wxuser.nick = state.nick;
+    if (wxuser && nick) wxuser.nick = nick;
     state.avatar = '';
-    state.nick = '';
+    if (nick) {
+      state.nick = '';
+      state.nickError = '';
+    }
+    return true;
   }
 
   function cancelShow(): void {
@@ -156,22 +180,17 @@ export function createUserCentre(deps: ScreenDeps) {
    * that does not know the operation, or no reply at all, still signs out on
    * this device: the person asked to leave, and the token is gone either way.
    */
-  async function logout(): Promise<void> {
-    if (state.leaving) return;
-    state.leaving = true;
+  const signOut = action(async () => {
+    const { confirm } = await platform.dialog({ title: '提示', content: '确定退出登录吗？', showCancel: true });
+    if (!confirm) return false;
     try {
-      const { confirm } = await platform.dialog({ title: '提示', content: '确定退出登录吗？', showCancel: true });
-      if (!confirm) return;
-      try {
-        await client.call(indexApi.logout);
-      } catch (err) {
-        if (!(err instanceof RequestFailure)) throw err;
-      }
-      await base.loginout();
-    } finally {
-      state.leaving = false;
+      await client.call(indexApi.logout);
+    } catch (err) {
+      if (!(err instanceof RequestFailure)) throw err;
     }
-  }
+    await base.loginout();
+  });
+  const logout = () => signOut.run();
 
   function choose(entry: MenuEntry): Promise<void> | void {
     if (entry.action === 'cancel') return cancelShow();
@@ -193,10 +212,10 @@ export function createUserCentre(deps: ScreenDeps) {
     close,
     nickSave,
     upload,
-    submit,
     cancelShow,
     loginoff,
     logout,
+    signOut,
     choose,
     open: (path: RoutePath) => platform.nav.open(routeUrl(path)),
     tomedia: base.tomedia,

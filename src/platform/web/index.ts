@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import type { AudioPlayer, AudioRecorder, AudioService, ChartService, DeviceService, MediaService, PickerService, Platform, PositionService, RecorderService, UpdateService } from '../types';
+import type { AttentionService, AudioPlayer, AudioRecorder, AudioService, ChartService, DeviceService, MediaService, PickerService, Platform, PositionService, RecorderService, UpdateService } from '../types';
 import { RecorderError } from '../types';
 import { overlays } from './overlays';
 import { openMapWindow } from './map-link';
@@ -8,6 +8,7 @@ import { http, inFlight, uploader, whenNoneInFlight } from './http';
 import { page } from './page';
 import { storage } from './storage';
 import { WebNavigator, type ScreenRoute } from './navigator';
+import { filterTextInput } from './text-filter';
 
 // Device features no first screen needs load on first use (and are fetched
 // while the app is idle), keeping them out of the app's first chunk.
@@ -22,6 +23,8 @@ const recorderModule = () => import('./recorder');
 // The chart library loads with the first chart a screen draws.
 const chartModule = () => import('./chart');
 const audioModule = () => import('./audio');
+// Banners, tones and notifications load with the first piece of news.
+const attentionModule = () => import('./attention');
 
 const pickers: PickerService = {
   date: async (opts) => (await pickersModule()).pickers.date(opts),
@@ -159,6 +162,24 @@ async function whenFirstDataDrawn(): Promise<void> {
   }
 }
 
+const attention: AttentionService = {
+  visible: () => document.visibilityState === 'visible',
+  onVisibility(listener) {
+    const handler = () => listener(document.visibilityState === 'visible');
+    document.addEventListener('visibilitychange', handler);
+    return () => document.removeEventListener('visibilitychange', handler);
+  },
+  banner: (text, onTap) => void attentionModule().then((m) => m.showBanner(text, onTap)),
+  chime: () => void attentionModule().then((m) => m.chime()),
+  askNotifications: async () => (await attentionModule()).askNotifications(),
+  // Permission is known without the module: without it nothing is shown, and with it the module loads.
+  notify(title, body, onTap) {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
+    void attentionModule().then((m) => m.notify(title, body, onTap));
+    return true;
+  },
+};
+
 export interface WebShell {
   platform: Platform;
   navigator: WebNavigator;
@@ -190,6 +211,8 @@ export function createWebShell(opts: {
   // Screens past sign-in draw Vant: its shared styles are asked for before the screen's own.
   const routes = opts.routes.map((r) => (r.path === opts.entry ? r : { ...r, load: () => (void loadVantBase(), r.load()) }));
   const navigator = new WebNavigator({ ...opts, routes, leave, overlays });
+  const navigator = new WebNavigator({ ...opts, leave, overlays });
+  filterTextInput(document);
   const platform: Platform = {
     toast,
     dialog,
@@ -208,6 +231,7 @@ export function createWebShell(opts: {
     recorder,
     chart,
     audio,
+    attention,
     requestKey,
     log: (line) => console.log(line),
   };

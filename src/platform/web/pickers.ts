@@ -99,16 +99,23 @@ export const pickers: PickerService = {
     const columnsType = opts.type === 'month' ? (['year', 'month'] as const) : (['year', 'month', 'day'] as const);
     const now = new Date();
     const title = opts.title ?? (opts.type === 'month' ? '选择月份' : '选择日期');
+    const clearText = opts.clearText;
     return open<string>(title, (v, settle) =>
-      h(v.DatePicker, {
-        modelValue: initial,
-        title,
-        columnsType: [...columnsType],
-        minDate: toDate(opts.min, new Date(now.getFullYear() - 10, 0, 1)),
-        maxDate: toDate(opts.max, new Date(now.getFullYear() + 10, 11, 31)),
-        onConfirm: ({ selectedValues }: { selectedValues: string[] }) => settle(selectedValues.join('-')),
-        onCancel: () => settle(null),
-      }),
+      h(
+        v.DatePicker,
+        {
+          modelValue: initial,
+          title,
+          columnsType: [...columnsType],
+          minDate: toDate(opts.min, new Date(now.getFullYear() - 10, 0, 1)),
+          maxDate: toDate(opts.max, new Date(now.getFullYear() + 10, 11, 31)),
+          onConfirm: ({ selectedValues }: { selectedValues: string[] }) => settle(selectedValues.join('-')),
+          onCancel: () => settle(null),
+        },
+        clearText
+          ? { 'columns-bottom': () => h('button', { type: 'button', class: 'app-picker__clear', onClick: () => settle('') }, clearText) }
+          : undefined,
+      ),
     );
   },
 

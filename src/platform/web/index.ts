@@ -211,7 +211,6 @@ export function createWebShell(opts: {
   // Screens past sign-in draw Vant: its shared styles are asked for before the screen's own.
   const routes = opts.routes.map((r) => (r.path === opts.entry ? r : { ...r, load: () => (void loadVantBase(), r.load()) }));
   const navigator = new WebNavigator({ ...opts, routes, leave, overlays });
-  const navigator = new WebNavigator({ ...opts, leave, overlays });
   filterTextInput(document);
   const platform: Platform = {
     toast,

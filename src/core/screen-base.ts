@@ -17,7 +17,7 @@ export interface CoreServices {
   client: RequestClient;
   session: SessionStore;
   globals: AppGlobals;
-  uploads: UploadService;
+  uploads: Pick<UploadService, 'single' | 'multi'>;
   /** Addresses of the map tiles and geocoders. */
   map: MapSettings;
   updates: UpdateChecker;

@@ -5,11 +5,11 @@ import { RequestFailure } from './core/request-client';
 import { applyEntryStyles, createWebShell, markInteractive, pageOrigin, preloadWhenIdle, silenceExpectedFailures, watchAppLifecycle } from './platform/web';
 import NotFound from './platform/web/shell/NotFound.vue';
 import ChunkFailed from './platform/web/shell/ChunkFailed.vue';
-import { ENTRY_ROUTE, SCREENS } from './routes';
+import { ENTRY_ROUTE, HOME_URL, SCREENS } from './routes';
 import { apiBase, mapSettings } from './settings';
 import './base.css';
 
-const { platform, navigator } = createWebShell({ routes: SCREENS, entry: ENTRY_ROUTE, notFound: NotFound, chunkFailed: ChunkFailed, version: __BUILD_ID__ });
+const { platform, navigator } = createWebShell({ routes: SCREENS, entry: ENTRY_ROUTE, home: HOME_URL.slice(1), notFound: NotFound, chunkFailed: ChunkFailed, version: __BUILD_ID__ });
 const origin = pageOrigin();
 const services = createServices(platform, { apiBase: apiBase(origin), map: mapSettings(origin) });
 
@@ -29,4 +29,6 @@ void Promise.all([navigator.start(), applyEntryStyles()]).then(() => {
   // Development builds carry no id and have no worker.
   preloadWhenIdle({ serviceWorker: __SW__ && !!__BUILD_ID__ });
   services.newOrders.appStarted(navigator.top?.route);
+  // A help recording cut off by a reload or a crash is sent as soon as the app is back.
+  if (services.session.gettoken()) void services.help.resume();
 });

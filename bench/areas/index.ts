@@ -9,6 +9,7 @@ import { coldStartBench } from './cold-start';
 import { offlineStartBench } from './offline-start';
 import { ordersBench } from './orders';
 import { newOrdersBench } from './new-orders';
+import { sosBench } from './sos';
 
 /** The areas' own benchmarks, run in this order after the shared figures. */
-export const AREA_BENCHES: AreaBench[] = [serverBench, settingsBench, onboardBench, safetyBench, teamBench, earningsBench, coldStartBench, offlineStartBench, ordersBench, newOrdersBench];
+export const AREA_BENCHES: AreaBench[] = [serverBench, settingsBench, onboardBench, safetyBench, teamBench, earningsBench, coldStartBench, offlineStartBench, ordersBench, newOrdersBench, sosBench];

@@ -433,8 +433,17 @@ export class FakePlatform implements Platform {
       route,
       setTitle: (title) => void this.titles.push(title),
       onShow: (handler) => void this.showHandlers.push(handler),
+      onSeen: (handler) => void this.seenHandlers.push(handler),
       onLeave: (guard) => void (this.leaveGuard = guard),
     };
+  }
+
+  /** What screens asked to run when they stop or start being seen. */
+  readonly seenHandlers: ((seen: boolean) => void)[] = [];
+
+  /** The screens are covered or the page hidden (false), or seen again (true). */
+  setSeen(seen: boolean): void {
+    this.seenHandlers.forEach((handler) => handler(seen));
   }
 
   /** What screens asked to run when they are on top again. */

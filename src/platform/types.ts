@@ -73,6 +73,12 @@ export interface ScreenContext {
    * opened over it has closed (not when it first opens).
    */
   onShow?(handler: () => void): void;
+  /**
+   * Calls `handler(false)` when the screen stops being seen (a screen opened
+   * over it, or the page hidden) and `handler(true)` when it is seen again
+   * (on top again, or the page shown again while it is on top).
+   */
+  onSeen?(handler: (seen: boolean) => void): void;
 }
 
 export interface KeyValueStorage {

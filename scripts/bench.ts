@@ -6,7 +6,7 @@
 //     page, in Chromium with 4x CPU throttling, median of 5 cold loads each,
 //     taken in turns in the same run.
 // Run with `npm run bench` (it builds the client first).
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -59,17 +59,28 @@ async function coldLoad(browser: Browser, url: string, formMark?: string): Promi
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await page.goto(url, { waitUntil: 'commit' });
-  let tti: number | undefined;
-  for (let i = 0; i < 100 && tti === undefined; i++) {
-    await new Promise((r) => setTimeout(r, 100));
-    tti = await page.evaluate((mark) => {
-      const interactive = performance.getEntriesByName('app-interactive')[0]?.startTime;
-      if (!mark) return interactive;
-      const painted = (performance.getEntriesByType('element') as (PerformanceEntry & { identifier: string; renderTime: number })[]).find((e) => e.identifier === mark);
-      return painted && interactive !== undefined ? Math.max(painted.renderTime || painted.startTime, interactive) : undefined;
-    }, formMark);
-  }
-  if (tti === undefined) throw new Error(`${url} never became interactive`);
+  // Observers, not polling: the page's main thread is left to the page.
+  const tti = await page.evaluate(
+    (mark) =>
+      new Promise<number>((resolve, reject) => {
+        setTimeout(() => reject(new Error('never became interactive')), 10_000);
+        const wanted: [string, string][] = [['mark', 'app-interactive'], ...(mark ? [['element', mark] as [string, string]] : [])];
+        void Promise.all(
+          wanted.map(
+            ([type, name]) =>
+              new Promise<number>((found) =>
+                new PerformanceObserver((list, observer) => {
+                  const entry = (list.getEntries() as (PerformanceEntry & { identifier?: string; renderTime?: number })[]).find((e) => (e.identifier ?? e.name) === name);
+                  if (!entry) return;
+                  observer.disconnect();
+                  found(entry.renderTime || entry.startTime);
+                }).observe({ type, buffered: true }),
+              ),
+          ),
+        ).then((times) => resolve(Math.max(...times)));
+      }),
+    formMark,
+  );
   const bytes = await page.evaluate((until) => {
     const out = { js: 0, css: 0 };
     for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
@@ -99,7 +110,7 @@ function routeSources(): Map<string, string[]> {
 }
 
 function serveFolder(folder: string): Promise<{ url: string; server: Server }> {
-  const handler = sirv(folder, { dev: false, etag: true });
+  const handler = sirv(folder, { dev: false, etag: true, gzip: true });
   const server = createServer((req, res) => handler(req, res, () => void res.writeHead(404).end()));
   return new Promise((r) => server.listen(0, '127.0.0.1', () => r({ url: `http://127.0.0.1:${(server.address() as { port: number }).port}/`, server })));
 }
@@ -108,6 +119,11 @@ async function main(): Promise<void> {
   const manifest = JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf8')) as Manifest;
   const bareDir = join(ROOT, '.bench/bare');
   await build({ root: join(ROOT, 'bench/bare'), base: './', logLevel: 'error', configFile: false, build: { outDir: bareDir, emptyOutDir: true } });
+  // Sent gzipped like the app's files, so the two byte counts compare.
+  for (const name of readdirSync(join(bareDir, 'assets'))) {
+    const file = join(bareDir, 'assets', name);
+    writeFileSync(`${file}.gz`, gzipSync(readFileSync(file), { level: 9 }));
+  }
 
   const dataDir = await mkdtemp(join(tmpdir(), 'qh-bench-'));
   const app = await startServer({ port: 0, dataDir, clientDir: DIST, quiet: true });
@@ -121,10 +137,10 @@ async function main(): Promise<void> {
     const bareRuns = [];
     // One unmeasured load each first: the browser's own start-up is not the page's.
     await coldLoad(browser, app.url, LOGIN_FORM);
-    await coldLoad(browser, bare.url);
+    await coldLoad(browser, bare.url, LOGIN_FORM);
     for (let i = 0; i < RUNS; i++) {
       loginRuns.push(await coldLoad(browser, app.url, LOGIN_FORM));
-      bareRuns.push(await coldLoad(browser, bare.url));
+      bareRuns.push(await coldLoad(browser, bare.url, LOGIN_FORM));
     }
     const login = medianBytes(loginRuns.map((r) => r.bytes));
     const bareBytes = medianBytes(bareRuns.map((r) => r.bytes));
@@ -135,7 +151,7 @@ async function main(): Promise<void> {
     const bareTti = median(bareRuns.map((r) => r.tti));
     const ratio = loginTti / bareTti;
     rows.push([`login time to interactive (${THROTTLE}x CPU, median of ${RUNS})`, `${loginTti.toFixed(0)} ms`, 'form painted and taking touches']);
-    rows.push([`bare page time to interactive (${THROTTLE}x CPU, median of ${RUNS})`, `${bareTti.toFixed(0)} ms`, 'reference']);
+    rows.push([`bare page time to interactive (${THROTTLE}x CPU, median of ${RUNS})`, `${bareTti.toFixed(0)} ms`, 'reference: its button painted']);
     rows.push(['login / bare, same run', `${ratio.toFixed(2)}x`, `≤ ${TTI_RATIO_BUDGET}x ${ratio <= TTI_RATIO_BUDGET ? 'ok' : 'OVER'}`]);
 
     // Each screen's own chunk (its JS and CSS, without the shared entry), with the routes it serves.

@@ -22,12 +22,12 @@ async function offlineStart(page: Page, signedIn: boolean): Promise<number> {
       new Promise<number>((resolve) => {
         if (home) {
           // The home screen's frame drawn (its data cannot come: it draws its failed state).
-          const poll = () => {
+          const timer = setInterval(() => {
             const mark = performance.getEntriesByName('app-drawn')[0];
-            if (mark && document.querySelector('section.shell__screen[data-route="pages/index/index"]')) resolve(mark.startTime);
-            else setTimeout(poll, 50);
-          };
-          poll();
+            if (!mark || !document.querySelector('section.shell__screen[data-route="pages/index/index"]')) return;
+            clearInterval(timer);
+            resolve(mark.startTime);
+          }, 50);
           return;
         }
         new PerformanceObserver((list, observer) => {

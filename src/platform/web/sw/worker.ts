@@ -79,14 +79,23 @@ if (!BUILD) {
     const kind = requestKind({ method: request.method, url: request.url, mode: request.mode, ranged: request.headers.has('range') }, SCOPE, ASSETS);
     if (kind === 'shell') event.respondWith(fromCache(SHELL, request));
     else if (kind === 'asset') event.respondWith(fromCache(request, request));
-    else if (kind === 'media') event.respondWith(media(request, event));
+    else if (kind === 'media') event.respondWith(media(request, event).catch(() => fetch(request)));
   });
 }
 
-/** The stored copy, else the network (a file the cache lost comes back from the server). */
+/**
+ * The stored copy, else the network (a file the cache lost comes back from the
+ * server). A storage that fails answers from the network too: the worker never
+ * stands between the app and its server.
+ */
 async function fromCache(key: RequestInfo, request: Request): Promise<Response> {
-  const cache = await caches.open(APP_CACHE);
-  return (await cache.match(key)) ?? fetch(request);
+  let stored: Response | undefined;
+  try {
+    stored = await (await caches.open(APP_CACHE)).match(key);
+  } catch {
+    stored = undefined;
+  }
+  return stored ?? fetch(request);
 }
 
 // When each stored medium was last used; kept in the media cache itself.

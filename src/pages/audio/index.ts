@@ -310,7 +310,7 @@ export function createAudio(deps: ScreenDeps) {
     onStopped = [];
     waiting.forEach((resolve) => resolve());
     if (cancelled) {
-      void platform.recordings.remove(key);
+      void outbox.discard(key);
       return;
     }
     if (departing || unloaded) {
@@ -323,10 +323,7 @@ export function createAudio(deps: ScreenDeps) {
 
   async function onRecorderError(err: RecorderError): Promise<void> {
     state.recording = false;
-    if (state.key) {
-      await outbox.end(state.key);
-      void platform.recordings.remove(state.key);
-    }
+    if (state.key) await outbox.discard(state.key);
     state.key = '';
     await ask({ title: '无法录音', content: microphoneProblem(err.kind), cancelText: '关闭' });
   }
@@ -361,7 +358,7 @@ export function createAudio(deps: ScreenDeps) {
     if (delayedStop) clearTimeout(delayedStop);
     delayedStop = null;
     if (state.recording) recorder?.stop();
-    else if (state.key && !state.sent) void platform.recordings.remove(state.key);
+    else if (state.key && !state.sent) void outbox.discard(state.key);
     stopClock();
   }
 

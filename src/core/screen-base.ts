@@ -5,6 +5,7 @@ import type { UploadService } from './upload-service';
 import type { UpdateChecker } from './update-check';
 import type { HelpOutbox } from './help-outbox';
 import type { NewOrderWatch } from './new-orders';
+import type { DraftStore } from './drafts';
 import type { BasicConfig, RouteQuery } from './types';
 import type { MapSettings } from '@/settings';
 import { HOME_URL, LOGIN_URL } from '@/routes';
@@ -26,6 +27,8 @@ export interface CoreServices {
   updates: UpdateChecker;
   /** Announces new orders while the technician is online. */
   newOrders: NewOrderWatch;
+  /** Unsent form work, kept for the app's run. */
+  drafts: DraftStore;
 }
 
 export interface ScreenDeps extends CoreServices {

@@ -7,6 +7,7 @@ import { UploadService } from './upload-service';
 import { UpdateChecker } from './update-check';
 import { HelpOutbox } from './help-outbox';
 import { NewOrderWatch } from './new-orders';
+import { DraftStore } from './drafts';
 import type { CoreServices, ScreenDeps } from './screen-base';
 import type { MapSettings } from '@/settings';
 
@@ -35,7 +36,8 @@ export function createServices(platform: Platform, settings: AppSettings): CoreS
   const help = new HelpOutbox({ platform, url: (endpoint) => client.url(endpoint), token: () => session.token });
   // A help recording left unsent because the sign-in had expired goes out as soon as the person is back in.
   session.onSignIn(() => void help.resume());
-  return { platform, client, session, globals, uploads, help, map: settings.map, updates: new UpdateChecker(platform), newOrders };
+  const drafts = new DraftStore(session);
+  return { platform, client, session, globals, uploads, help, map: settings.map, updates: new UpdateChecker(platform), newOrders, drafts };
 }
 
 export const SERVICES: InjectionKey<CoreServices> = Symbol('services');

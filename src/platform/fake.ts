@@ -26,6 +26,7 @@ import type {
   PositionRequest,
   RecordOptions,
   RecordedAudio,
+  LeaveGuard,
 } from './types';
 import { PositionError, RecorderError, TransportError } from './types';
 import { LOGIN_URL } from '@/routes';
@@ -133,12 +134,13 @@ export class FakePlatform implements Platform {
       this.navigations.push({ kind: 'replace', url });
       this.stack[this.stack.length - 1] = url;
     },
-    relaunch: async (url: string) => {
+    relaunch: async (url: string): Promise<void> => {
+      if (this.leaveGuard?.(() => this.nav.relaunch(url))) return;
       this.navigations.push({ kind: 'relaunch', url });
       this.stack = [url];
     },
-    back: async (delta = 1) => {
-      if (this.leaveGuard?.()) return;
+    back: async (delta = 1): Promise<void> => {
+      if (this.leaveGuard?.(() => this.nav.back(delta))) return;
       this.navigations.push({ kind: 'back', url: '' });
       const lone = this.stack.length <= 1;
       this.stack.splice(Math.max(1, this.stack.length - delta));
@@ -328,7 +330,7 @@ export class FakePlatform implements Platform {
   }
 
   /** What the screen asked to be consulted before back leaves it. */
-  leaveGuard: (() => boolean) | null = null;
+  leaveGuard: LeaveGuard | null = null;
 
   /** Every picker opened, in order. */
   readonly pickerRequests: Array<{ kind: 'date'; opts: DatePickOptions } | { kind: 'option'; opts: OptionPickOptions } | { kind: 'cascade'; opts: CascadePickOptions }> = [];
@@ -438,8 +440,17 @@ export class FakePlatform implements Platform {
       route,
       setTitle: (title) => void this.titles.push(title),
       onShow: (handler) => void this.showHandlers.push(handler),
+      onSeen: (handler) => void this.seenHandlers.push(handler),
       onLeave: (guard) => void (this.leaveGuard = guard),
     };
+  }
+
+  /** What screens asked to run when they stop or start being seen. */
+  readonly seenHandlers: ((seen: boolean) => void)[] = [];
+
+  /** The screens are covered or the page hidden (false), or seen again (true). */
+  setSeen(seen: boolean): void {
+    this.seenHandlers.forEach((handler) => handler(seen));
   }
 
   /** What screens asked to run when they are on top again. */

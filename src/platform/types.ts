@@ -48,14 +48,18 @@ export interface Navigation {
   back(delta?: number): Promise<void>;
 }
 
+/** A screen's say before it is left; true keeps the screen (see `ScreenContext.onLeave`). */
+export type LeaveGuard = (proceed: () => Promise<void>) => boolean;
+
 /** What a screen may do to its own frame. */
 export interface ScreenContext {
   /**
-   * Asked before back (the title bar's, the browser's or the phone's) leaves
-   * the screen: returning true keeps the screen, the guard having taken over
-   * (a question it asks, for example).
+   * Asked before the screen is left by back (the title bar's, the browser's or
+   * the phone's) or by a relaunch (a tab): returning true keeps the screen,
+   * the guard having taken over (a question it asks, for example). `proceed`
+   * makes the navigation that was held back, once the guard lets it through.
    */
-  onLeave?(guard: () => boolean): void;
+  onLeave?(guard: LeaveGuard): void;
   /** Route of the screen without the leading "/". */
   readonly route: string;
   setTitle(title: string): void;
@@ -69,6 +73,12 @@ export interface ScreenContext {
    * opened over it has closed (not when it first opens).
    */
   onShow?(handler: () => void): void;
+  /**
+   * Calls `handler(false)` when the screen stops being seen (a screen opened
+   * over it, or the page hidden) and `handler(true)` when it is seen again
+   * (on top again, or the page shown again while it is on top).
+   */
+  onSeen?(handler: (seen: boolean) => void): void;
 }
 
 export interface KeyValueStorage {

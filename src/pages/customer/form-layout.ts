@@ -205,3 +205,6 @@ export function pictureBlocks(rec: Rec): PictureBlock[] {
   ];
   return blocks.filter((b): b is PictureBlock => !!b);
 }
+
+/** The anchor of a field's row (or picture tile), scrolled to when a toast names the field. */
+export const fieldAnchor = (name: string) => `cu-row-${name}`;

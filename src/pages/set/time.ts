@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue';
+import { guardUnsaved } from '@/core/unsaved';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
 import { isOk, same } from '@/core/values';
@@ -77,6 +78,8 @@ export function createSchedule(deps: ScreenDeps) {
   const base = createScreenBase(deps, state);
   const action = createActions(platform);
 
+  const unsaved = guardUnsaved(deps, () => state.list);
+
   /** "全选" says what the next press does: the first one clears every changeable slot. */
   const allLabel = computed(() => (state.all === 1 ? '全部取消' : '全选'));
 
@@ -93,6 +96,7 @@ export function createSchedule(deps: ScreenDeps) {
     });
     state.list = list;
     state.loaded = true;
+    unsaved.mark();
   }
 
   /** The strip reports only a tap on another tab. A tab without a day becomes current and scrolls nowhere. */
@@ -116,12 +120,14 @@ export function createSchedule(deps: ScreenDeps) {
     const reply = await client.call(setApi.schedule_save, { cont: JSON.stringify(state.list) });
     if (!isOk(reply)) return refuse(platform, '保存失败', reply);
     platform.toast({ title: '保存成功' });
+    unsaved.mark();
   });
 
   return {
     state,
     sections,
     allLabel,
+    dirty: unsaved.dirty,
     load: (query: RouteQuery) => base.load(query, getData),
     getData,
     changeTab,

@@ -1,6 +1,6 @@
 import { markRaw, ref, shallowReactive, type Component, type Ref } from 'vue';
 import { createWebHashHistory, type RouterHistory } from 'vue-router';
-import type { Navigation } from '../types';
+import type { LeaveGuard, Navigation } from '../types';
 import type { ScreenMeta } from '@/routes';
 import type { OpenOverlay, WebOverlays } from './overlays';
 
@@ -22,7 +22,7 @@ export interface ScreenEntry {
   readonly meta: ScreenMeta;
   readonly title: Ref<string>;
   /** Set by the screen: asked before back leaves it; true keeps it. */
-  leaveGuard: (() => boolean) | null;
+  leaveGuard: LeaveGuard | null;
 }
 
 export interface NavigatorOptions {
@@ -169,6 +169,7 @@ export class WebNavigator implements Navigation {
 
   relaunch(url: string): Promise<void> {
     return this.serial(async () => {
+      if (this.top?.leaveGuard?.(() => this.relaunch(url))) return;
       const entry = await this.build(url);
       await this.dropOverlays();
       await this.rewind(this.stack.length - 1);
@@ -179,7 +180,7 @@ export class WebNavigator implements Navigation {
 
   back(delta = 1): Promise<void> {
     return this.serial(async () => {
-      if (this.top?.leaveGuard?.()) return;
+      if (this.top?.leaveGuard?.(() => this.back(delta))) return;
       await this.dropOverlays();
       if (this.stack.length <= 1) {
         // Opened first (a reload, a shortcut): back goes home rather than out of the app.
@@ -243,7 +244,7 @@ export class WebNavigator implements Navigation {
       return;
     }
     const top = this.top;
-    if (delta < 0 && (top?.meta.noBack || top?.leaveGuard?.())) {
+    if (delta < 0 && (top?.meta.noBack || top?.leaveGuard?.(() => this.back(-delta)))) {
       // Put the popup's entry back: it stays until one of its own controls closes it.
       this.history.push(top.fullPath);
       return;

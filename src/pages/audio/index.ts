@@ -364,14 +364,14 @@ export function createAudio(deps: ScreenDeps) {
 
   // --- leaving -----------------------------------------------------------------
 
-  /** Back while recording asks first; leaving then stops the recording and sends it. */
-  function guardLeave(): boolean {
+  /** Leaving while recording asks first; leaving then stops the recording, sends it and goes where it was headed. */
+  function guardLeave(proceed: () => Promise<void>): boolean {
     if (departing || !state.recording) return false;
-    void confirmLeave();
+    void confirmLeave(proceed);
     return true;
   }
 
-  async function confirmLeave(): Promise<void> {
+  async function confirmLeave(proceed: () => Promise<void>): Promise<void> {
     const confirmed = await ask({ title: '提示', content: LEAVE_QUESTION, confirmText: '确定', cancelText: '取消' });
     if (!confirmed || !state.recording) return;
     departing = true;
@@ -379,7 +379,7 @@ export function createAudio(deps: ScreenDeps) {
     const stopped = new Promise<void>((resolve) => onStopped.push(resolve));
     requestStop();
     await stopped;
-    await platform.nav.back();
+    await proceed();
   }
 
   /** The screen is gone: a recording it did not send goes up by itself, its result shown as a toast. */

@@ -1,3 +1,5 @@
+import { createActions, type ActionFactory } from '@/core/action';
+import { refuse } from '@/core/feedback';
 import type { ScreenDeps } from '@/core/screen-base';
 import { isOk, toNumber } from '@/core/values';
 import type { CallData, OrderRecord, TagRecord } from './order-types';
@@ -27,11 +29,17 @@ export interface OrderDialogOptions {
   close: () => void;
   /** After a successful evaluation, with the tags chosen. */
   onRated?: (order: OrderRecord, chosen: TagRecord[]) => void;
+  /**
+   * The screen's actions, so a save here never crosses another change of the screen.
+   * @default a group of the dialogs' own
+   */
+  action?: ActionFactory;
 }
 
 /** The call, address change and evaluation dialogs shared by the order list and the order screen. */
 export function createOrderDialogs(deps: ScreenDeps, state: OrderDialogState, opts: OrderDialogOptions) {
   const { client, platform } = deps;
+  const action = opts.action ?? createActions(platform);
 
   /** Asks for a temporary number of the order and opens (or refreshes) the call dialog. */
   async function requestCall(id: number | string): Promise<void> {
@@ -78,23 +86,21 @@ export function createOrderDialogs(deps: ScreenDeps, state: OrderDialogState, op
     state.ashow = true;
   }
 
-  async function saveAddress(): Promise<void> {
+  /** The address dialog's "确定": one save per tap, the refusal with the server's reason. */
+  const addressAction = action(async () => {
     const order = opts.target();
-    if (!order) return;
+    if (!order) return false;
     const address = state.address.trim();
     if (!address) {
       platform.toast({ title: '请输入地址', icon: 'none' });
-      return;
+      return false;
     }
     const reply = await client.call(orderApi.order_address, { id: order.id, address });
-    if (isOk(reply)) {
-      platform.toast({ title: '修改成功' });
-      order.member_address = address;
-      opts.close();
-    } else {
-      platform.toast({ title: '修改失败', icon: 'error' });
-    }
-  }
+    if (!isOk(reply)) return refuse(platform, '修改失败', reply);
+    platform.toast({ title: '修改成功' });
+    order.member_address = address;
+    opts.close();
+  });
 
   async function openTags(): Promise<void> {
     if (!state.tags.length) {
@@ -109,29 +115,40 @@ export function createOrderDialogs(deps: ScreenDeps, state: OrderDialogState, op
     if (tag) tag.choose = !tag.choose;
   }
 
-  async function saveTags(): Promise<void> {
+  /** "确认评价": one evaluation per tap. */
+  const tagsAction = action(async () => {
     const order = opts.target();
-    if (!order) return;
+    if (!order) return false;
     const chosen = state.tags.filter((t) => t.choose);
     if (!chosen.length) {
       platform.toast({ title: '请选择标签', icon: 'none' });
-      return;
+      return false;
     }
     const tags = chosen.map((t) => t.id).join(',');
     const reply = await client.call(orderApi.order_tags, { id: order.id, tags });
-    if (isOk(reply)) {
-      platform.toast({ title: '评价成功' });
-      order.tags = tags;
-      for (const t of state.tags) t.choose = false;
-      if (Array.isArray(reply.data)) state.tags = reply.data;
-      opts.onRated?.(order, chosen.map(({ id, name }) => ({ id, name })));
-      opts.close();
-    } else {
-      platform.toast({ title: '操作失败', icon: 'error' });
-    }
-  }
+    if (!isOk(reply)) return refuse(platform, '操作失败', reply);
+    platform.toast({ title: '评价成功' });
+    order.tags = tags;
+    for (const t of state.tags) t.choose = false;
+    if (Array.isArray(reply.data)) state.tags = reply.data;
+    opts.onRated?.(order, chosen.map(({ id, name }) => ({ id, name })));
+    opts.close();
+  });
 
-  return { openCall, recall, copyMobile, dialNow, dialReal, openAddress, saveAddress, openTags, chooseTag, saveTags };
+  return {
+    openCall,
+    recall,
+    copyMobile,
+    dialNow,
+    dialReal,
+    openAddress,
+    addressAction,
+    saveAddress: addressAction.run,
+    openTags,
+    chooseTag,
+    tagsAction,
+    saveTags: tagsAction.run,
+  };
 }
 
 export type OrderDialogs = ReturnType<typeof createOrderDialogs>;

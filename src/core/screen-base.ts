@@ -19,7 +19,7 @@ export interface CoreServices {
   client: RequestClient;
   session: SessionStore;
   globals: AppGlobals;
-  uploads: UploadService;
+  uploads: Pick<UploadService, 'single' | 'multi'>;
   /** Help recordings kept on the device until the server has them. */
   help: HelpOutbox;
   /** Addresses of the map tiles and geocoders. */

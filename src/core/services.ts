@@ -3,7 +3,7 @@ import type { Platform, ScreenContext } from '@/platform/types';
 import { RequestClient } from './request-client';
 import { coreApi } from './api';
 import { createAppGlobals, SessionStore } from './session';
-import { UploadService } from './upload-service';
+import type { UploadService } from './upload-service';
 import { UpdateChecker } from './update-check';
 import { HelpOutbox } from './help-outbox';
 import { NewOrderWatch } from './new-orders';
@@ -30,7 +30,13 @@ export function createServices(platform: Platform, settings: AppSettings): CoreS
   let client: RequestClient;
   const session = new SessionStore(platform.storage, () => client.call(coreApi.init));
   client = new RequestClient({ platform, apiBase, token: () => session.token, signOut: () => session.loginout() });
-  const uploads = new UploadService({ platform, url: (endpoint) => client.url(endpoint), token: () => session.token });
+  // The upload code loads with the first photo or recording a screen sends, not with the first screen.
+  let uploader: Promise<UploadService> | null = null;
+  const loaded = () => (uploader ??= import('./upload-service').then((m) => new m.UploadService({ platform, url: (endpoint) => client.url(endpoint), token: () => session.token })));
+  const uploads: CoreServices['uploads'] = {
+    single: async (opts) => (await loaded()).single(opts),
+    multi: async (opts) => (await loaded()).multi(opts),
+  };
   const globals = createAppGlobals();
   const newOrders = new NewOrderWatch({ platform, client, session, globals }, { enabled: settings.watchOrders ?? true });
   const help = new HelpOutbox({ platform, url: (endpoint) => client.url(endpoint), token: () => session.token });

@@ -86,7 +86,7 @@ export async function askNotifications(): Promise<boolean> {
  * worker, so where the page's own constructor refuses, the worker shows it
  * (a tap on that one brings the app forward through the worker).
  */
-export function notify(title: string, body: string, onTap: () => void): boolean {
+export function notify(title: string, body: string, onTap: () => void, url = ''): boolean {
   if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
   try {
     const n = new Notification(title, { body, tag: 'new-order' });
@@ -99,7 +99,7 @@ export function notify(title: string, body: string, onTap: () => void): boolean 
   } catch {
     const worker = navigator.serviceWorker;
     if (!worker?.controller) return false;
-    void worker.ready.then((reg) => reg.showNotification(title, { body, tag: 'new-order' })).catch(() => {});
+    void worker.ready.then((reg) => reg.showNotification(title, { body, tag: 'new-order', data: { url } })).catch(() => {});
     return true;
   }
 }

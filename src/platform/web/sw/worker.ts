@@ -23,14 +23,19 @@ interface MessagingEvent extends WaitingEvent {
 interface WindowClient {
   readonly url: string;
   navigate(url: string): Promise<unknown>;
+  focus(): Promise<unknown>;
+}
+interface NotificationEvent extends WaitingEvent {
+  readonly notification: Notification;
 }
 interface WorkerScope {
   readonly registration: ServiceWorkerRegistration;
-  readonly clients: { claim(): Promise<void>; matchAll(opts: { type: 'window' }): Promise<WindowClient[]> };
+  readonly clients: { claim(): Promise<void>; matchAll(opts: { type: 'window' }): Promise<WindowClient[]>; openWindow(url: string): Promise<unknown> };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', listener: (event: WaitingEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchingEvent) => void): void;
   addEventListener(type: 'message', listener: (event: MessagingEvent) => void): void;
+  addEventListener(type: 'notificationclick', listener: (event: NotificationEvent) => void): void;
 }
 
 const worker = globalThis as unknown as WorkerScope;
@@ -73,6 +78,21 @@ if (!BUILD) {
   });
 
   worker.addEventListener('activate', (event) => event.waitUntil(dropCaches((name) => name === APP_CACHE || name === MEDIA_CACHE)));
+
+  // A tapped notification (a new order while the app was in the background) brings the app
+  // forward, or opens it where the notification points when no window of it is open.
+  worker.addEventListener('notificationclick', (event) => {
+    event.notification.close();
+    const data = event.notification.data as { url?: unknown } | null;
+    const target = new URL(typeof data?.url === 'string' ? data.url : '', SCOPE).href;
+    event.waitUntil(
+      (async () => {
+        const [open] = await worker.clients.matchAll({ type: 'window' });
+        if (open) await open.focus();
+        else await worker.clients.openWindow(target);
+      })(),
+    );
+  });
 
   worker.addEventListener('fetch', (event) => {
     const { request } = event;

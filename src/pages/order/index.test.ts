@@ -172,14 +172,14 @@ describe('order list: card actions', () => {
   it('accepting changes the card in place, without a reload', async () => {
     const { ctl, state, fake } = await list();
     fake.answer('order_save', { status: 1, data: { order_status: 'get' } });
-    await ctl.accept(0);
+    await ctl.accept.run(0);
     expect(fake.sent('order_save')[0]!.data).toMatchObject({ id: 1, name: 'get', time: 'order_get' });
     expect(fake.lastToast()).toMatchObject({ title: '接单成功' });
     expect(state.list[0]!.order_status).toBe('get');
     expect(ctl.controlsAt(0)!.accept).toBe(false);
     expect(fake.sent('order')).toHaveLength(1);
     fake.answer('order_save', { status: 0 });
-    await ctl.accept(1);
+    await ctl.accept.run(1);
     expect(fake.lastToast()).toMatchObject({ title: '接单失败', icon: 'error' });
   });
 
@@ -191,11 +191,11 @@ describe('order list: card actions', () => {
     });
     ctl.openRefund(0);
     fake.answer('refund', { status: 0, message: '该订单不能取消' });
-    await ctl.refund();
-    expect(fake.lastToast()).toMatchObject({ title: '该订单不能取消', icon: 'error' });
+    await ctl.refund.run();
+    expect(fake.lastToast()).toMatchObject({ title: '操作失败：该订单不能取消', icon: 'error' });
     expect(state.rshow).toBe(true);
     fake.answer('refund', { status: 1 });
-    await ctl.refund();
+    await ctl.refund.run();
     expect(fake.sent('refund')[1]!.data).toMatchObject({ id: 1, status: 1, refund_amount: '' });
     expect(state.list[0]).toMatchObject({ status: 2, refund_status: 1 });
     expect(ctl.controlsAt(0)!).toMatchObject({ cancel: false, accept: false, dial: false });
@@ -204,7 +204,7 @@ describe('order list: card actions', () => {
     ctl.openReject(1);
     state.refund_cont = '技师已到达';
     fake.answer('refund', { status: 1 });
-    await ctl.reject();
+    await ctl.reject.run();
     expect(fake.sent('refund')[2]!.data).toMatchObject({ id: 2, status: 2, cont: '技师已到达' });
     expect(state.list[1]).toMatchObject({ status: 1, refund_status: 2 });
     expect(ctl.controlsAt(1)!).toMatchObject({ cancel: true, reject: false });
@@ -248,15 +248,15 @@ describe('order list: card actions', () => {
     ctl.openAddress(0);
     expect(state.address).toBe('北京市朝阳区建国门外大街1号');
     state.address = '  ';
-    await ctl.saveAddress();
+    await ctl.saveAddress.run();
     expect(fake.lastToast()).toMatchObject({ title: '请输入地址', icon: 'none' });
     state.address = '国贸公寓B座';
-    fake.answer('order_address', { status: 0 });
-    await ctl.saveAddress();
-    expect(fake.lastToast()).toMatchObject({ title: '修改失败', icon: 'error' });
+    fake.answer('order_address', { status: 0, message: '地址不能超过120个字' });
+    await ctl.saveAddress.run();
+    expect(fake.lastToast()).toMatchObject({ title: '修改失败：地址不能超过120个字', icon: 'error' });
     expect(state.ashow).toBe(true);
     fake.answer('order_address', { status: 1 });
-    await ctl.saveAddress();
+    await ctl.saveAddress.run();
     expect(state.list[0]).toMatchObject({ address: '北京市朝阳区建国门外大街1号', member_address: '国贸公寓B座' });
     expect(state.ashow).toBe(false);
   });
@@ -265,7 +265,7 @@ describe('order list: card actions', () => {
     const { ctl, state, fake } = await list({ rows: [row(1, { order_status: 'end' }), row(2, { order_status: 'end' })] });
     fake.answer('tags', { status: 1, data: [{ id: 1, name: '准时守约' }, { id: 2, name: '礼貌热情' }, { id: 3, name: '环境整洁' }] });
     await ctl.openTags(0);
-    await ctl.saveTags();
+    await ctl.saveTags.run();
     expect(fake.lastToast()).toMatchObject({ title: '请选择标签', icon: 'none' });
     ctl.chooseTag(2);
     ctl.close();
@@ -273,7 +273,7 @@ describe('order list: card actions', () => {
     expect(state.tags[2]!.choose).toBe(true);
     ctl.chooseTag(0);
     fake.answer('order_tags', { status: 1, data: [{ id: 1, name: '准时守约' }, { id: 2, name: '礼貌热情' }, { id: 3, name: '环境整洁' }] });
-    await ctl.saveTags();
+    await ctl.saveTags.run();
     expect(fake.sent('order_tags')[0]!.data).toMatchObject({ id: 2, tags: '1,3' });
     expect(state.list[1]!.tags).toBe('1,3');
     expect(state.list[1]!.tags_data).toBeUndefined();

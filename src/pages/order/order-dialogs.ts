@@ -1,5 +1,7 @@
 import type { ScreenDeps } from '@/core/screen-base';
 import { isOk, toNumber } from '@/core/values';
+import { createActions, type ActionFactory } from '@/core/action';
+import { refuse } from '@/core/feedback';
 import type { CallData, OrderRecord, TagRecord } from './order-types';
 
 /** Dialog fields both order screens carry. */
@@ -23,11 +25,15 @@ export interface OrderDialogOptions {
   close: () => void;
   /** After a successful evaluation, with the tags chosen. */
   onRated?: (order: OrderRecord, chosen: TagRecord[]) => void;
+  /** The screen's action factory, so the dialogs' saves are one at a time with the screen's. @default a group of their own */
+  action?: ActionFactory;
 }
 
 /** The call, address change and evaluation dialogs shared by the order list and the order screen. */
 export function createOrderDialogs(deps: ScreenDeps, state: OrderDialogState, opts: OrderDialogOptions) {
   const { client, platform } = deps;
+  // The dialogs' own group: their screen's other actions cannot be tapped while a dialog is open.
+  const action = opts.action ?? createActions(platform);
 
   /** Asks for a temporary number of the order and opens (or refreshes) the call dialog. */
   async function requestCall(id: number | string): Promise<void> {
@@ -74,23 +80,20 @@ export function createOrderDialogs(deps: ScreenDeps, state: OrderDialogState, op
     state.ashow = true;
   }
 
-  async function saveAddress(): Promise<void> {
+  const saveAddress = action(async () => {
     const order = opts.target();
-    if (!order) return;
+    if (!order) return false;
     const address = state.address.trim();
     if (!address) {
       platform.toast({ title: '请输入地址', icon: 'none' });
-      return;
+      return false;
     }
     const reply = await client.post('client/admin', { op: 'order_address', id: order.id, address });
-    if (isOk(reply)) {
-      platform.toast({ title: '修改成功' });
-      order.member_address = address;
-      opts.close();
-    } else {
-      platform.toast({ title: '修改失败', icon: 'error' });
-    }
-  }
+    if (!isOk(reply)) return refuse(platform, '修改失败', reply);
+    platform.toast({ title: '修改成功' });
+    order.member_address = address;
+    opts.close();
+  });
 
   async function openTags(): Promise<void> {
     if (!state.tags.length) {
@@ -105,13 +108,13 @@ export function createOrderDialogs(deps: ScreenDeps, state: OrderDialogState, op
     if (tag) tag.choose = !tag.choose;
   }
 
-  async function saveTags(): Promise<void> {
+  const saveTags = action(async () => {
     const order = opts.target();
-    if (!order) return;
+    if (!order) return false;
     const chosen = state.tags.filter((t) => t.choose);
     if (!chosen.length) {
       platform.toast({ title: '请选择标签', icon: 'none' });
-      return;
+      return false;
     }
     const tags = chosen.map((t) => t.id).join(',');
     const reply = await client.post<TagRecord[]>('client/admin', { op: 'order_tags', id: order.id, tags });
@@ -122,10 +125,10 @@ export function createOrderDialogs(deps: ScreenDeps, state: OrderDialogState, op
       if (Array.isArray(reply.data)) state.tags = reply.data;
       opts.onRated?.(order, chosen.map(({ id, name }) => ({ id, name })));
       opts.close();
-    } else {
-      platform.toast({ title: '操作失败', icon: 'error' });
+      return true;
     }
-  }
+    return refuse(platform, '操作失败', reply);
+  });
 
   return { openCall, recall, copyMobile, dialNow, dialReal, openAddress, saveAddress, openTags, chooseTag, saveTags };
 }

@@ -51,7 +51,7 @@ describe('order extras', () => {
     await ctl.dialogs.openTags();
     ctl.dialogs.chooseTag(1);
     fake.answer('order_tags', { status: 1, data: [{ id: 1, name: '准时守约' }, { id: 2, name: '礼貌热情' }] });
-    await ctl.dialogs.saveTags();
+    await ctl.dialogs.saveTags.run();
     expect(state.list?.tags_data).toEqual([{ id: 2, name: '礼貌热情' }]);
     expect(state.tshow).toBe(false);
     expect(ctl.bottomBar.value).toEqual({ kind: 'done' });

@@ -2,7 +2,8 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhoneSession } from './steps/session';
-import { signInWithCode, signInWithPassword } from './steps/login';
+import { fillPasswordForm, signInWithCode, signInWithPassword } from './steps/login';
+import { expectAccessible } from './steps/a11y';
 import { storedToken, waitForIdle, waitForScreen } from './steps/screens';
 
 const AVATAR = fileURLToPath(new URL('./fixtures/avatar.png', import.meta.url));
@@ -102,7 +103,17 @@ describe('user centre', () => {
     await expect.poll(() => dialog.innerText()).toContain('注销账号协议');
     await expect.poll(() => dialog.locator('.rich-text').innerText()).not.toBe('');
     await dialog.getByRole('button', { name: '同意注销' }).click();
-    await waitForScreen(t.page, 'pages/login/login');
+    const login = await waitForScreen(t.page, 'pages/login/login');
     expect(await storedToken(t.page)).toBeNull();
+
+    // Signing in again before the platform completes it withdraws the request, and says so.
+    await fillPasswordForm(login, '13800000004');
+    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await login.getByRole('button', { name: '同意并继续' }).click();
+    const notice = t.page.getByRole('dialog').filter({ hasText: '您已重新登录，账号注销申请已撤回' });
+    await notice.waitFor();
+    await expectAccessible(t.page, 'withdrawn cancellation notice');
+    await notice.getByRole('button').click();
+    await waitForScreen(t.page, 'pages/index/index');
   });
 });

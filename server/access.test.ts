@@ -49,6 +49,8 @@ describe('every signed-in operation', () => {
         if (reply.http !== 200 || ![0, 1].includes(reply.body.status)) broken.push(`${what}: ${reply.http} ${reply.body.message}`);
       }
     }
+    // Signing out and the cancellation request end sessions (every one of the account, for the latter): sign in again.
+    if (op === 'logout' || op === 'loginout') await signInAgain();
     expect(broken).toEqual([]);
   });
 });
@@ -65,6 +67,11 @@ beforeAll(async () => {
   for (const m of [LEADER, DISTRICT_AGENT, CITY_AGENT, PLAIN]) tokens[m] = await t.signIn(m);
 });
 
+async function signInAgain(): Promise<void> {
+  agent = await t.signIn('13800000002');
+  member = await t.signIn('13800000001');
+  for (const m of Object.keys(tokens)) tokens[m] = await t.signIn(m);
+}
 const admin = (mobile: string, op: string, fields: Record<string, unknown> = {}) => t.call('client/admin', op, fields, tokens[mobile]);
 const db = () => t.server.db;
 const technicianOf = (mobile: string) => db().prepare('SELECT id FROM technicians WHERE mobile = ?').pluck().get(mobile) as number;

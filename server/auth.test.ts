@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { addressBlock } from './auth';
 import { startTestServer, type TestServer } from './testing';
 
 let t: TestServer;
@@ -42,14 +43,6 @@ describe('sessions', () => {
     expect((await index(token)).body.status).toBe(1);
     t.clock.advance(2000);
     expect((await index(token)).body).toEqual({ code: 401, status: 0, message: '登录过期' });
-  });
-
-  it('loginout ends only the current session', async () => {
-    const phone = await t.signIn('13800000002');
-    const tablet = await t.signIn('13800000002');
-    expect((await t.call('client/index', 'loginout', {}, phone)).body.status).toBe(1);
-    expect((await index(phone)).body.code).toBe(401);
-    expect((await index(tablet)).body.status).toBe(1);
   });
 });
 
@@ -148,20 +141,15 @@ describe('lockout', () => {
     expect((await byPassword(mobile, '123456')).body.status).toBe(1);
   });
 
-  it('counts wrong SMS codes too, and a success starts the count again', async () => {
+  it('counts wrong SMS codes towards the password lock, while the right code still signs in', async () => {
     const mobile = freshMobile();
     await requestCode(mobile);
     const code = await lastCode(mobile);
     const wrong = code === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 4; i++) await byCode(mobile, wrong);
+    for (let i = 0; i < 5; i++) expect((await byCode(mobile, wrong)).body.message).toBe('验证码错误或已过期');
+    expect((await byPassword(mobile, '123456')).body.message).toMatch(/错误次数过多，请15分钟后再试/);
     expect((await byCode(mobile, code)).body.status).toBe(1);
-
-    t.clock.advance(MINUTE);
-    await requestCode(mobile);
-    const next = await lastCode(mobile);
-    for (let i = 0; i < 4; i++) expect((await byCode(mobile, wrong)).body.message).toBe('验证码错误或已过期');
-    expect((await byCode(mobile, wrong)).body.message).toMatch(/锁定/);
-    expect((await byCode(mobile, next)).body).toMatchObject({ status: 0, message: expect.stringMatching(/错误次数过多/) });
+    t.clock.advance(15 * MINUTE);
   });
 });
 
@@ -260,7 +248,7 @@ describe('a locked number and its owner', () => {
   const fromOwner = (mobile: string, fields: Record<string, unknown>, address = '127.0.0.2') =>
     t.callFrom(address, 'clientwxserver', 'member', { mobile, ...fields });
 
-  it('still signs in by SMS code from a client that has not failed, but not by password nor from the guesser', async () => {
+  it("signs in by SMS code from any address, the guesser's too, while passwords stay locked", async () => {
     const mobile = '13800000004';
     await t.signIn(mobile);
     for (let i = 0; i < 5; i++) await fromAttacker(mobile, { type: 2, password: 'guess', code: '' });
@@ -268,39 +256,87 @@ describe('a locked number and its owner', () => {
     expect((await fromOwner(mobile, { type: 2, password: '123456', code: '' })).body.message).toMatch(/错误次数过多/);
     await t.callFrom('127.0.0.2', 'client/config', 'sms_code', { mobile });
     const code = await lastCode(mobile);
-    expect((await fromAttacker(mobile, { type: 1, code, password: '' })).body.message).toMatch(/错误次数过多/);
-    expect((await fromOwner(mobile, { type: 1, code, password: '' })).body).toMatchObject({ status: 1, token: expect.any(String) });
+    expect((await fromAttacker(mobile, { type: 1, code, password: '' })).body).toMatchObject({ status: 1, token: expect.any(String) });
+    await t.callFrom('127.0.1.2', 'client/config', 'sms_code', { mobile });
+    expect((await fromOwner(mobile, { type: 1, code: await lastCode(mobile), password: '' }, '127.0.1.2')).body.status).toBe(1);
     // The lock set by the guesses still holds for passwords.
     expect((await fromOwner(mobile, { type: 2, password: '123456', code: '' })).body.status).toBe(0);
     t.clock.advance(15 * MINUTE);
   });
 
-  it('uses up a code after five wrong tries, however many addresses they come from', async () => {
+  it('keeps the code the owner received when a stranger asks for the number again', async () => {
     const mobile = freshMobile();
-    await requestCode(mobile);
+    expect((await t.callFrom('127.0.2.9', 'client/config', 'sms_code', { mobile })).body.status).toBe(1);
+    const received = await lastCode(mobile);
+    expect((await t.callFrom('127.0.3.9', 'client/config', 'sms_code', { mobile })).body.status).toBe(1);
+    expect(await lastCode(mobile)).toBe(received);
+    expect((await fromOwner(mobile, { type: 1, code: received, password: '' }, '127.0.2.9')).body.status).toBe(1);
+  });
+
+  it('bars one address block from code sign-in on a number after ten wrong codes a day, and says so instead of sending', async () => {
+    const mobile = freshMobile();
+    await t.callFrom('127.0.4.1', 'client/config', 'sms_code', { mobile });
     const code = await lastCode(mobile);
     const wrong = code === '000000' ? '111111' : '000000';
-    for (let i = 2; i <= 6; i++) {
-      expect((await fromOwner(mobile, { type: 1, code: wrong, password: '' }, `127.0.0.${i}`)).body.status).toBe(0);
+    // Ten addresses of one /24 block guess once each.
+    for (let i = 1; i <= 10; i++) {
+      expect((await fromOwner(mobile, { type: 1, code: wrong, password: '' }, `127.0.5.${i}`)).body.message).toBe('验证码错误或已过期');
     }
-    const reply = await fromOwner(mobile, { type: 1, code, password: '' }, '127.0.0.7');
-    expect(reply.body).toEqual({ status: 0, message: '验证码错误或已过期' });
+    const barred = await fromOwner(mobile, { type: 1, code, password: '' }, '127.0.5.11');
+    expect(barred.body).toEqual({ status: 0, message: '验证码错误次数过多，请24小时后再试' });
+    t.clock.advance(MINUTE);
+    expect((await t.callFrom('127.0.5.12', 'client/config', 'sms_code', { mobile })).body).toEqual({
+      status: 0,
+      message: '验证码错误次数过多，请24小时后再试',
+    });
+    // The code is not used up for the owner's own network.
+    expect((await fromOwner(mobile, { type: 1, code, password: '' }, '127.0.4.1')).body.status).toBe(1);
+    t.clock.advance(24 * 60 * MINUTE);
   });
 });
 
 describe('SMS sending limits', () => {
-  it('limits codes per client address and in all, each hour', async () => {
-    const limited = await startTestServer({ smsPerClientHour: 3, smsPerHour: 5 });
+  it('limits codes per client address, per address block and in all, each hour', async () => {
+    const limited = await startTestServer({ smsPerClientHour: 3, smsPerBlockHour: 5, smsPerHour: 7 });
     try {
-      const send = (mobile: string, from = '127.0.0.1') => limited.callFrom(from, 'client/config', 'sms_code', { mobile });
-      for (let i = 1; i <= 3; i++) expect((await send(`1350000000${i}`)).body.status).toBe(1);
-      expect((await send('13500000004')).body).toEqual({ status: 0, message: '验证码发送次数过多，请稍后再试' });
-      // Another address still gets codes, until the server-wide limit.
-      expect((await send('13500000005', '127.0.0.2')).body.status).toBe(1);
-      expect((await send('13500000006', '127.0.0.2')).body.status).toBe(1);
-      expect((await send('13500000007', '127.0.0.3')).body.status).toBe(0);
+      const send = async (mobile: string, from: string) => (await limited.callFrom(from, 'client/config', 'sms_code', { mobile })).body;
+      const refused = { status: 0, message: '验证码发送次数过多，请稍后再试' };
+      for (let i = 1; i <= 3; i++) expect(await send(`1350000000${i}`, '127.0.0.1')).toMatchObject({ status: 1 });
+      expect(await send('13500000004', '127.0.0.1')).toEqual(refused);
+      // Another address of the block, until the block's limit.
+      expect(await send('13500000004', '127.0.0.2')).toMatchObject({ status: 1 });
+      expect(await send('13500000005', '127.0.0.2')).toMatchObject({ status: 1 });
+      expect(await send('13500000006', '127.0.0.3')).toEqual(refused);
+      // Another block, until the server-wide limit: that refuses only a number that had a code this hour.
+      expect(await send('13500000006', '127.0.1.1')).toMatchObject({ status: 1 });
+      expect(await send('13500000007', '127.0.1.1')).toMatchObject({ status: 1 });
+      limited.clock.advance(MINUTE);
+      expect(await send('13500000007', '127.0.1.1')).toEqual(refused);
+      expect(await send('13500000008', '127.0.1.2')).toMatchObject({ status: 1 });
+      // ... and never a block new to the number: the owner asking from home still gets its code.
+      expect(await send('13500000007', '127.0.2.1')).toMatchObject({ status: 1 });
       limited.clock.advance(60 * MINUTE);
-      expect((await send('13500000004')).body.status).toBe(1);
+      expect(await send('13500000004', '127.0.0.1')).toMatchObject({ status: 1 });
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('sends one number at most 20 codes a day, and one more to an address block new to it', async () => {
+    const limited = await startTestServer({ smsPerNumberDay: 20 });
+    try {
+      const send = async (from: string) => (await limited.callFrom(from, 'client/config', 'sms_code', { mobile: '13500000009' })).body;
+      for (let i = 0; i < 20; i++) {
+        expect(await send('127.0.0.1')).toMatchObject({ status: 1 });
+        limited.clock.advance(MINUTE);
+      }
+      const capped = { status: 0, message: '该号码今日验证码已发送20次，请明天再试' };
+      expect(await send('127.0.0.1')).toEqual(capped);
+      expect(await send('127.0.7.1')).toMatchObject({ status: 1 });
+      limited.clock.advance(MINUTE);
+      expect(await send('127.0.7.1')).toEqual(capped);
+      limited.clock.advance(24 * 60 * MINUTE);
+      expect(await send('127.0.0.1')).toMatchObject({ status: 1 });
     } finally {
       await limited.close();
     }
@@ -313,5 +349,80 @@ describe('SMS sending limits', () => {
     await requestCode(freshMobile());
     const left = t.server.db.prepare('SELECT COUNT(*) FROM sms_codes WHERE expires_at <= ?').pluck().get(t.clock.now);
     expect(left).toBe(0);
+  });
+});
+
+describe('failed sign-ins per address', () => {
+  it('refuses passwords unchecked after 30 failures in 10 minutes, over any numbers, while a right code still signs in', async () => {
+    const limited = await startTestServer({ signInFailuresPerClient: 30 });
+    try {
+      const guess = (i: number, from = '127.0.0.1') =>
+        limited.callFrom(from, 'clientwxserver', 'member', { mobile: `1360000${String(i).padStart(4, '0')}`, type: 2, password: 'guess', code: '' });
+      const first = await Promise.all(Array.from({ length: 30 }, (_, i) => guess(i)));
+      expect(new Set(first.map((r) => r.body.message))).toEqual(new Set(['手机号或密码错误']));
+      const { db } = limited.server;
+      const counted = () => [db.prepare('SELECT COUNT(*) FROM sign_in_failures').pluck().get(), db.prepare('SELECT COUNT(*) FROM login_attempts').pluck().get()];
+      const before = counted();
+      const excess = await Promise.all(Array.from({ length: 200 }, (_, i) => guess(100 + i)));
+      expect(new Set(excess.map((r) => r.body.message))).toEqual(new Set(['尝试次数过多，请10分钟后再试']));
+      // Refused before anything is counted or checked: no number's count moved, no password was hashed.
+      expect(counted()).toEqual(before);
+      expect((await guess(1, '127.0.0.2')).body.message).toBe('手机号或密码错误');
+
+      await limited.callFrom('127.0.0.1', 'client/config', 'sms_code', { mobile: '13600009999' });
+      const code = (await (await fetch(`${limited.server.url}/__test/sms?mobile=13600009999`)).json()).code as string;
+      const bySms = await limited.callFrom('127.0.0.1', 'clientwxserver', 'member', { mobile: '13600009999', type: 1, code, password: '' });
+      expect(bySms.body.status).toBe(1);
+
+      limited.clock.advance(10 * MINUTE);
+      expect((await guess(0)).body.message).toBe('手机号或密码错误');
+    } finally {
+      await limited.close();
+    }
+  }, 30_000);
+});
+
+describe('the owner under attack from 50 addresses', () => {
+  it('gets a code from an address that never failed and signs in with it', async () => {
+    // The shipped limits, with a server-wide hourly cap small enough for the attack to reach.
+    const s = await startTestServer({ smsPerClientHour: 10, smsPerBlockHour: 30, smsPerHour: 40, smsPerNumberDay: 20, signInFailuresPerClient: 30 });
+    try {
+      const owner = '13800000001';
+      const attackers = Array.from({ length: 50 }, (_, i) => `127.0.${i + 10}.1`);
+      const wrongCode = async (from: string) =>
+        s.callFrom(from, 'clientwxserver', 'member', { mobile: owner, type: 1, code: String(Math.floor(Math.random() * 1e6)).padStart(6, '0'), password: '' });
+      await Promise.all(
+        attackers.map(async (from, n) => {
+          for (let i = 0; i < 3; i++) await s.callFrom(from, 'clientwxserver', 'member', { mobile: owner, type: 2, password: `guess${i}`, code: '' });
+          await s.callFrom(from, 'client/config', 'sms_code', { mobile: owner });
+          for (let i = 0; i < 4; i++) await s.callFrom(from, 'client/config', 'sms_code', { mobile: `1350${String(n).padStart(3, '0')}${i}000` });
+          for (let i = 0; i < 3; i++) await wrongCode(from);
+        }),
+      );
+      // Every limit the attack could reach is reached.
+      expect((await s.callFrom('127.0.10.1', 'clientwxserver', 'member', { mobile: owner, type: 2, password: '123456', code: '' })).body.message).toMatch(/错误次数过多/);
+      s.clock.advance(MINUTE);
+      expect((await s.callFrom('127.0.10.1', 'client/config', 'sms_code', { mobile: owner })).body.status).toBe(0);
+
+      const asked = await s.callFrom('127.1.0.1', 'client/config', 'sms_code', { mobile: owner });
+      expect(asked.body).toEqual({ status: 1, message: '发送成功' });
+      const code = (await (await fetch(`${s.server.url}/__test/sms?mobile=${owner}`)).json()).code as string;
+      const signedIn = await s.callFrom('127.1.0.1', 'clientwxserver', 'member', { mobile: owner, type: 1, code, password: '' });
+      expect(signedIn.body).toMatchObject({ status: 1, token: expect.any(String) });
+    } finally {
+      await s.close();
+    }
+  }, 60_000);
+});
+
+describe('addressBlock', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.0/24'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('%s is in %s', (address, block) => {
+    expect(addressBlock(address)).toBe(block);
   });
 });

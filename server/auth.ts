@@ -8,9 +8,31 @@ export const SMS_CODE_TTL_MS = 5 * 60_000;
 export const SMS_RESEND_MS = 60_000;
 export const MAX_FAILURES = 5;
 export const LOCK_MS = 15 * 60_000;
-/** Wrong tries after which an SMS code is used up. */
-export const MAX_CODE_TRIES = 5;
+/** Wrong SMS codes one address block may try on one number in a day; then that block's code sign-ins on it are refused. */
+export const CODE_TRIES_PER_BLOCK_DAY = 10;
+/** A code asked for again while it lives is sent again, for at most this long after it was made. */
+export const SMS_REUSE_MS = 10 * 60_000;
+/** Window of the failed sign-ins one client address may make (`signInFailuresPerClient`). */
+export const CLIENT_FAILURE_WINDOW_MS = 10 * 60_000;
 const HOUR_MS = 3600_000;
+const DAY_MS = 24 * HOUR_MS;
+
+/**
+ * The address block a client address belongs to: IPv4 /24, IPv6 /64. One
+ * sender usually holds a whole block, so limits that a few addresses must not
+ * exhaust count per block as well.
+ */
+export function addressBlock(address: string): string {
+  const v4 = /^(\d{1,3}\.\d{1,3}\.\d{1,3})\.\d{1,3}$/.exec(address);
+  if (v4) return `${v4[1]}.0/24`;
+  if (!address.includes(':')) return address;
+  const bare = address.toLowerCase().split('%')[0]!;
+  const [head = '', tail = ''] = bare.split('::');
+  const front = head ? head.split(':') : [];
+  const back = bare.includes('::') && tail ? tail.split(':') : [];
+  const groups = bare.includes('::') ? [...front, ...Array<string>(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back] : front;
+  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+}
 
 /** Mainland mobile numbers: 11 digits, "1" and then 3 to 9. */
 export function isMobile(value: string): boolean {
@@ -54,18 +76,32 @@ export interface Session {
 
 export type SmsIssue = { ok: true; code: string } | { ok: false; message: string };
 
-export type LockState = { locked: false } | { locked: true; minutesLeft: number };
-
-/** A sign-in attempt as counted: refused outright while locked, or allowed and awaiting its outcome. */
+/** A sign-in attempt as counted: refused outright, or allowed and awaiting its outcome. */
 export type SignInAttempt =
-  | { allowed: false; minutesLeft: number }
-  | { allowed: true; mobile: string; client: string; /** The lock this attempt set, 0 for none. */ lockedBy: number };
+  | { allowed: false; message: string }
+  | {
+      allowed: true;
+      mobile: string;
+      /** The failure counted ahead of the outcome, withdrawn on success. */
+      failureId: number;
+      /** The lock this attempt set, 0 for none. */
+      lockedBy: number;
+    };
+
+/** What `createAuth` needs of the settings. */
+export interface AuthLimits {
+  now: () => number;
+  sessionTtlHours: number;
+  devSmsCode: string;
+  smsPerClientHour: number;
+  smsPerBlockHour: number;
+  smsPerHour: number;
+  smsPerNumberDay: number;
+  signInFailuresPerClient: number;
+}
 
 /** Sessions, SMS codes and the sign-in lockout, on one database and one clock. */
-export function createAuth(
-  db: Db,
-  opts: { now: () => number; sessionTtlHours: number; devSmsCode: string; smsPerClientHour: number; smsPerHour: number },
-) {
+export function createAuth(db: Db, opts: AuthLimits) {
   const { now } = opts;
 
   return {
@@ -103,36 +139,72 @@ export function createAuth(
     },
 
     /**
-     * A fresh six-digit code for the number: at most one per number per resend
-     * interval, and per hour at most `smsPerClientHour` to one client address
-     * (over all numbers) and `smsPerHour` in all.
+     * A code for the number, or the reason none is sent. The limits are meant
+     * so that senders elsewhere cannot keep the owner from getting a code:
+     * - one request per number per minute from each address block;
+     * - per hour, `smsPerClientHour` from one address and `smsPerBlockHour`
+     *   from one block, over all numbers;
+     * - per hour `smsPerHour` in all, and per day `smsPerNumberDay` to one
+     *   number; neither refuses a block new to the number (no code asked and
+     *   no sign-in failed from it, in the window), and the hourly one never
+     *   refuses a number that has had no code this hour.
+     * A block that may no longer sign in by code on this number is refused
+     * here, so "发送成功" never announces a code that would be refused.
+     * While a code lives (and for at most `SMS_REUSE_MS` after it was made) the
+     * same code is sent again, so a stranger asking cannot replace the code
+     * the owner is typing.
      */
     issueSmsCode(mobile: string, client: string): SmsIssue {
       const t = now();
+      const block = addressBlock(client);
       return db.transaction((): SmsIssue => {
         db.prepare('DELETE FROM sms_codes WHERE expires_at <= ?').run(t);
-        db.prepare('DELETE FROM sms_sends WHERE created_at <= ?').run(t - HOUR_MS);
+        db.prepare('DELETE FROM sms_sends WHERE created_at <= ?').run(t - DAY_MS);
         const last = db
-          .prepare('SELECT MAX(created_at) FROM sms_codes WHERE mobile = ?')
+          .prepare('SELECT MAX(created_at) FROM sms_sends WHERE mobile = ? AND block = ?')
           .pluck()
-          .get(mobile) as number | null;
+          .get(mobile, block) as number | null;
         if (last !== null && t - last < SMS_RESEND_MS) {
           const wait = Math.ceil((SMS_RESEND_MS - (t - last)) / 1000);
           return { ok: false, message: `发送太频繁，请${wait}秒后再试` };
         }
-        const byClient = db.prepare('SELECT COUNT(*) FROM sms_sends WHERE client = ?').pluck().get(client) as number;
-        const total = db.prepare('SELECT COUNT(*) FROM sms_sends').pluck().get() as number;
-        if (byClient >= opts.smsPerClientHour || total >= opts.smsPerHour) {
-          return { ok: false, message: '验证码发送次数过多，请稍后再试' };
+        const barred = codeBarred(mobile, block, t);
+        if (barred) return { ok: false, message: barred };
+        const count = (sql: string, ...params: unknown[]) => db.prepare(sql).pluck().get(...params) as number;
+        const hourAgo = t - HOUR_MS;
+        const tooMany = '验证码发送次数过多，请稍后再试';
+        if (count('SELECT COUNT(*) FROM sms_sends WHERE client = ? AND created_at > ?', client, hourAgo) >= opts.smsPerClientHour) {
+          return { ok: false, message: tooMany };
         }
-        const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-        db.prepare('INSERT INTO sms_codes (mobile, code, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-          mobile,
-          code,
-          t,
-          t + SMS_CODE_TTL_MS,
-        );
-        db.prepare('INSERT INTO sms_sends (client, created_at) VALUES (?, ?)').run(client, t);
+        if (count('SELECT COUNT(*) FROM sms_sends WHERE block = ? AND created_at > ?', block, hourAgo) >= opts.smsPerBlockHour) {
+          return { ok: false, message: tooMany };
+        }
+        const newTo = (since: number) =>
+          !db.prepare('SELECT 1 FROM sms_sends WHERE mobile = ? AND block = ? AND created_at > ?').get(mobile, block, since) &&
+          !db.prepare('SELECT 1 FROM sign_in_failures WHERE mobile = ? AND block = ? AND at > ?').get(mobile, block, since);
+        const numberThisHour = count('SELECT COUNT(*) FROM sms_sends WHERE mobile = ? AND created_at > ?', mobile, hourAgo);
+        if (numberThisHour > 0 && count('SELECT COUNT(*) FROM sms_sends WHERE created_at > ?', hourAgo) >= opts.smsPerHour && !newTo(hourAgo)) {
+          return { ok: false, message: tooMany };
+        }
+        const numberToday = count('SELECT COUNT(*) FROM sms_sends WHERE mobile = ? AND created_at > ?', mobile, t - DAY_MS);
+        if (numberToday >= opts.smsPerNumberDay && !newTo(t - DAY_MS)) {
+          return { ok: false, message: `该号码今日验证码已发送${opts.smsPerNumberDay}次，请明天再试` };
+        }
+        const live = db
+          .prepare(
+            `SELECT id, code FROM sms_codes WHERE mobile = ? AND used_at IS NULL AND expires_at > ? AND created_at > ?
+             ORDER BY created_at DESC, id DESC LIMIT 1`,
+          )
+          .get(mobile, t, t - SMS_REUSE_MS) as { id: number; code: string } | undefined;
+        let code: string;
+        if (live) {
+          code = live.code;
+          db.prepare('UPDATE sms_codes SET expires_at = ? WHERE id = ?').run(t + SMS_CODE_TTL_MS, live.id);
+        } else {
+          code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+          db.prepare('INSERT INTO sms_codes (mobile, code, created_at, expires_at) VALUES (?, ?, ?, ?)').run(mobile, code, t, t + SMS_CODE_TTL_MS);
+        }
+        db.prepare('INSERT INTO sms_sends (client, block, mobile, created_at) VALUES (?, ?, ?, ?)').run(client, block, mobile, t);
         return { ok: true, code };
       })();
     },
@@ -147,63 +219,63 @@ export function createAuth(
 
     /**
      * Checks a typed code against the latest live code of the number and uses
-     * it up. A code tried wrong `MAX_CODE_TRIES` times is used up as well, so a
-     * code cannot be guessed from many addresses. The development code, when
+     * it up when it matches. Wrong codes are limited per address block and
+     * number (see `beginSignIn`), not per code: guesses from elsewhere cannot
+     * use up the code the owner received. The development code, when
      * configured, passes for every number.
      */
     consumeSmsCode(mobile: string, code: string): boolean {
       if (opts.devSmsCode && safeEqual(code, opts.devSmsCode)) return true;
       const t = now();
-      return db.transaction(() => {
-        const row = db
-          .prepare(
-            `SELECT id, code FROM sms_codes WHERE mobile = ? AND used_at IS NULL AND expires_at > ?
-             ORDER BY created_at DESC, id DESC LIMIT 1`,
-          )
-          .get(mobile, t) as { id: number; code: string } | undefined;
-        if (!row) return false;
-        if (safeEqual(code, row.code)) {
-          db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(t, row.id);
-          return true;
-        }
-        const tries = db
-          .prepare(
-            `INSERT INTO sms_code_tries (code_id, tries) VALUES (?, 1)
-             ON CONFLICT (code_id) DO UPDATE SET tries = tries + 1 RETURNING tries`,
-          )
-          .pluck()
-          .get(row.id) as number;
-        if (tries >= MAX_CODE_TRIES) db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(t, row.id);
-        return false;
-      })();
-    },
-
-    lockState(mobile: string): LockState {
-      const left = lockedUntil(mobile) - now();
-      return left > 0 ? { locked: true, minutesLeft: Math.ceil(left / 60_000) } : { locked: false };
+      const row = db
+        .prepare(
+          `SELECT id, code FROM sms_codes WHERE mobile = ? AND used_at IS NULL AND expires_at > ?
+           ORDER BY created_at DESC, id DESC LIMIT 1`,
+        )
+        .get(mobile, t) as { id: number; code: string } | undefined;
+      if (!row || !safeEqual(code, row.code)) return false;
+      return db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(t, row.id).changes === 1;
     },
 
     /**
-     * Counts a sign-in attempt before its secret is checked, in one step, so
-     * parallel guesses cannot slip past the count. The `MAX_FAILURES`th
-     * attempt in a row (each within the lock time of the one before) locks
-     * the number; a lock is never lowered by another
-     * attempt. While locked, every password attempt is refused, and so is a
-     * code attempt from a client address that has failed on this number; a
-     * client that has not failed may still sign in by code (the code proves
-     * the phone), so a stranger's guesses cannot keep the owner out.
-     * `settleSignIn` takes the outcome.
+     * Counts a sign-in attempt as failed before its secret is checked, in one
+     * step, so parallel guesses cannot slip past the counts; `settleSignIn`
+     * withdraws it on success. Refused outright:
+     * - a password while the number is locked (`MAX_FAILURES` in a row, each
+     *   within the lock time of the one before, lock it for `LOCK_MS`), or
+     *   while the address has failed `signInFailuresPerClient` times in
+     *   `CLIENT_FAILURE_WINDOW_MS`: answered from two counts, no hashing;
+     * - a code from a block that tried `CODE_TRIES_PER_BLOCK_DAY` wrong codes
+     *   on this number in the last day.
+     * A code is never refused for the lock or for the address's other
+     * failures: the right code proves the phone, so strangers' guesses cannot
+     * keep the owner out, from any address.
      */
     beginSignIn(mobile: string, client: string, kind: 'password' | 'code'): SignInAttempt {
       const t = now();
+      const block = addressBlock(client);
       return db.transaction((): SignInAttempt => {
         const until = lockedUntil(mobile);
-        if (until > t) {
-          const failed = db
-            .prepare('SELECT 1 FROM login_client_failures WHERE mobile = ? AND client = ? AND last_at > ?')
-            .get(mobile, client, t - LOCK_MS);
-          if (kind === 'password' || failed) return { allowed: false, minutesLeft: Math.ceil((until - t) / 60_000) };
+        if (kind === 'password') {
+          if (until > t) return { allowed: false, message: `错误次数过多，请${Math.ceil((until - t) / 60_000)}分钟后再试` };
+          const oldest = db
+            .prepare('SELECT at FROM sign_in_failures WHERE client = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?')
+            .pluck()
+            .get(client, t - CLIENT_FAILURE_WINDOW_MS, opts.signInFailuresPerClient - 1) as number | undefined;
+          if (oldest !== undefined) {
+            return { allowed: false, message: `尝试次数过多，请${Math.ceil((oldest + CLIENT_FAILURE_WINDOW_MS - t) / 60_000)}分钟后再试` };
+          }
         } else {
+          const barred = codeBarred(mobile, block, t);
+          if (barred) return { allowed: false, message: barred };
+        }
+        db.prepare('DELETE FROM sign_in_failures WHERE at <= ?').run(t - DAY_MS);
+        const failureId = Number(
+          db.prepare('INSERT INTO sign_in_failures (client, block, mobile, kind, at) VALUES (?, ?, ?, ?, ?)').run(client, block, mobile, kind, t)
+            .lastInsertRowid,
+        );
+        let lockedBy = 0;
+        if (until <= t) {
           purgeStaleAttempts(t);
           // Failures count while each follows the last within the lock time; an older count starts again.
           const failures =
@@ -222,26 +294,22 @@ export function createAuth(
             `INSERT INTO login_attempts (mobile, failures, locked_until) VALUES (?, ?, ?)
              ON CONFLICT (mobile) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
           ).run(mobile, locks ? 0 : failures, locks ? t + LOCK_MS : 0);
-          if (locks) {
-            countClientFailure(mobile, client, t);
-            return { allowed: true, mobile, client, lockedBy: t + LOCK_MS };
-          }
+          if (locks) lockedBy = t + LOCK_MS;
         }
-        countClientFailure(mobile, client, t);
-        return { allowed: true, mobile, client, lockedBy: 0 };
+        return { allowed: true, mobile, failureId, lockedBy };
       })();
     },
 
     /**
-     * The outcome of an attempt `beginSignIn` allowed. A success forgets the
-     * client's failures and the number's count, but lifts no lock other than
+     * The outcome of an attempt `beginSignIn` allowed. A success withdraws its
+     * counted failure and the number's count, but lifts no lock other than
      * one this very attempt set. Returns true when the number is locked now.
      */
     settleSignIn(attempt: SignInAttempt & { allowed: true }, success: boolean): boolean {
       const t = now();
       if (success) {
         db.transaction(() => {
-          db.prepare('DELETE FROM login_client_failures WHERE mobile = ? AND client = ?').run(attempt.mobile, attempt.client);
+          db.prepare('DELETE FROM sign_in_failures WHERE id = ?').run(attempt.failureId);
           db.prepare('DELETE FROM login_attempts WHERE mobile = ? AND (locked_until <= ? OR locked_until = ?)').run(
             attempt.mobile,
             t,
@@ -252,6 +320,18 @@ export function createAuth(
       return lockedUntil(attempt.mobile) > t;
     },
   };
+
+  /** Why a block may not sign in by code on this number now, or '' when it may. */
+  function codeBarred(mobile: string, block: string, t: number): string {
+    const oldest = db
+      .prepare(
+        `SELECT at FROM sign_in_failures WHERE mobile = ? AND block = ? AND kind = 'code' AND at > ?
+         ORDER BY at DESC LIMIT 1 OFFSET ?`,
+      )
+      .pluck()
+      .get(mobile, block, t - DAY_MS, CODE_TRIES_PER_BLOCK_DAY - 1) as number | undefined;
+    return oldest === undefined ? '' : `验证码错误次数过多，请${Math.ceil((oldest + DAY_MS - t) / HOUR_MS)}小时后再试`;
+  }
 
   function lockedUntil(mobile: string): number {
     return (db.prepare('SELECT locked_until FROM login_attempts WHERE mobile = ?').pluck().get(mobile) as number | undefined) ?? 0;
@@ -266,15 +346,6 @@ export function createAuth(
     db.prepare(
       'DELETE FROM login_attempt_times WHERE last_at <= ? AND mobile NOT IN (SELECT mobile FROM login_attempts WHERE locked_until > ?)',
     ).run(t - LOCK_MS, t);
-  }
-
-  function countClientFailure(mobile: string, client: string, t: number): void {
-    db.prepare(
-      `INSERT INTO login_client_failures (mobile, client, failures, last_at) VALUES (?, ?, 1, ?)
-       ON CONFLICT (mobile, client) DO UPDATE SET
-         failures = CASE WHEN last_at > ? THEN failures + 1 ELSE 1 END, last_at = excluded.last_at`,
-    ).run(mobile, client, t, t - LOCK_MS);
-    db.prepare('DELETE FROM login_client_failures WHERE last_at <= ?').run(t - LOCK_MS);
   }
 }
 

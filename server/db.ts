@@ -7,6 +7,7 @@ import { SAFETY_SCHEMA } from './areas/safety-schema';
 import { TEAM_SCHEMA } from './areas/team-schema';
 import { EARNINGS_SCHEMA } from './areas/earnings-schema';
 import { ORDERS_SCHEMA } from './areas/orders-schema';
+import { CANCELLATION_SCHEMA } from './areas/cancellation-schema';
 
 export type Db = Database.Database;
 
@@ -229,34 +230,38 @@ CREATE TABLE IF NOT EXISTS login_attempt_times (
 );
 CREATE INDEX IF NOT EXISTS login_attempt_times_by_time ON login_attempt_times (last_at);
 
--- Failed sign-ins per number and client address: a locked number still
--- takes an SMS code from a client that has not failed on it.
-CREATE TABLE IF NOT EXISTS login_client_failures (
-  mobile   TEXT NOT NULL,
-  client   TEXT NOT NULL,
-  failures INTEGER NOT NULL,
-  last_at  INTEGER NOT NULL,
-  PRIMARY KEY (mobile, client)
+-- Failed sign-ins, each with its address and address block (IPv4 /24, IPv6
+-- /64), kept a day: the limit per address, the wrong codes one block may try
+-- on a number, and whether a block is new to a number all read them.
+CREATE TABLE IF NOT EXISTS sign_in_failures (
+  id     INTEGER PRIMARY KEY,
+  client TEXT NOT NULL,
+  block  TEXT NOT NULL,
+  mobile TEXT NOT NULL,
+  kind   TEXT NOT NULL CHECK (kind IN ('password', 'code')),
+  at     INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS sign_in_failures_by_client ON sign_in_failures (client, at);
+CREATE INDEX IF NOT EXISTS sign_in_failures_by_number ON sign_in_failures (mobile, block, kind, at);
+CREATE INDEX IF NOT EXISTS sign_in_failures_by_time ON sign_in_failures (at);
 
--- Wrong tries of an SMS code; a code tried wrong too often is used up.
-CREATE TABLE IF NOT EXISTS sms_code_tries (
-  code_id INTEGER PRIMARY KEY REFERENCES sms_codes(id) ON DELETE CASCADE,
-  tries   INTEGER NOT NULL
-);
-
--- Codes sent, by client address, for the hourly sending limits.
+-- Codes sent, by number, client address and address block, kept a day: the
+-- sending limits per address, per block, per number and in all read them.
 CREATE TABLE IF NOT EXISTS sms_sends (
   id         INTEGER PRIMARY KEY,
   client     TEXT NOT NULL,
+  block      TEXT NOT NULL DEFAULT '',
+  mobile     TEXT NOT NULL DEFAULT '',
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sms_sends_by_client ON sms_sends (client, created_at);
+CREATE INDEX IF NOT EXISTS sms_sends_by_block ON sms_sends (block, created_at);
+CREATE INDEX IF NOT EXISTS sms_sends_by_number ON sms_sends (mobile, block, created_at);
 CREATE INDEX IF NOT EXISTS sms_sends_by_time ON sms_sends (created_at);
 `;
 
 /** Tables of the areas, each area's in its own module; created after the base schema. */
-const AREA_SCHEMAS: string[] = [SETTINGS_SCHEMA, ONBOARD_SCHEMA, SAFETY_SCHEMA, TEAM_SCHEMA, EARNINGS_SCHEMA, ORDERS_SCHEMA];
+const AREA_SCHEMAS: string[] = [SETTINGS_SCHEMA, ONBOARD_SCHEMA, SAFETY_SCHEMA, TEAM_SCHEMA, EARNINGS_SCHEMA, ORDERS_SCHEMA, CANCELLATION_SCHEMA];
 
 /** Opens (and creates when missing) the database in the data folder, with the schema in place. */
 export function openDb(dataDir: string): Db {

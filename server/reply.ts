@@ -12,6 +12,7 @@ export interface OkExtra {
   message?: string;
   obj?: unknown;
   token?: string;
+  notice?: string;
   count?: unknown;
 }
 
@@ -21,6 +22,7 @@ export function ok(data?: unknown, extra: OkExtra = {}): ServerBody {
   if (data !== undefined) body.data = data;
   if (extra.obj !== undefined) body.obj = extra.obj;
   if (extra.token !== undefined) body.token = extra.token;
+  if (extra.notice !== undefined) body.notice = extra.notice;
   if (extra.count !== undefined) body.count = extra.count;
   return body;
 }

@@ -143,7 +143,7 @@ describe('CORS', () => {
       expect(res.status).toBe(403);
       expect(res.headers.get('access-control-allow-origin')).toBeNull();
       // A form-encoded POST needs no preflight: it is refused before the operation runs.
-      const before = t.server.db.prepare('SELECT COUNT(*) FROM login_client_failures').pluck().get();
+      const before = t.server.db.prepare('SELECT COUNT(*) FROM sign_in_failures').pluck().get();
       const sent = await fetch(`${t.api}/clientwxserver`, {
         method: 'POST',
         headers: { Origin: origin, 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -152,7 +152,7 @@ describe('CORS', () => {
       expect(sent.status).toBe(403);
       expect(sent.headers.get('access-control-allow-origin')).toBeNull();
       expect((await sent.json()).message).toBe('请求来源不被允许');
-      expect(t.server.db.prepare('SELECT COUNT(*) FROM login_client_failures').pluck().get()).toBe(before);
+      expect(t.server.db.prepare('SELECT COUNT(*) FROM sign_in_failures').pluck().get()).toBe(before);
     },
   );
 

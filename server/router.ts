@@ -27,6 +27,7 @@ import { orderListOps } from './areas/order-list';
 import { orderDetailOps } from './areas/order-detail';
 import { orderDialogOps } from './areas/order-dialogs';
 import { orderFileOps } from './areas/order-file';
+import { tooManyPixels } from './media/image-size';
 
 /** The operations by endpoint, as the client reaches them under /index.php/api/. */
 export const ROUTES: Record<string, OpTable> = {
@@ -210,6 +211,7 @@ export async function handleApi(
       const rules = rulesOf(operation);
       if (file.size > rules.maxBytes) return reply(fail(uploadMessages(rules).tooBig));
       if (!rules.kinds.includes(file.kind)) return reply(fail(uploadMessages(rules).wrongKind));
+      if (tooManyPixels(file.path, file.kind)) return reply(fail('图片尺寸过大'));
     }
 
     let account: Account | null = null;

@@ -21,7 +21,10 @@
  * | ALLOWED_HOSTS     | (empty)    | Extra host names (comma-separated) accepted from the Host header for media addresses when PUBLIC_URL is empty; loopback names and the machine's own addresses always are. |
  * | EXTRA_ORIGINS     | (empty)    | Further origins (space- or comma-separated) the app page may load from: tile, geocoder or API hosts set at build time that are not this server. |
  * | SMS_PER_CLIENT_HOUR | 10       | SMS codes one client address may request per hour, over all numbers. |
- * | SMS_PER_HOUR      | 200        | SMS codes the whole server sends per hour. |
+ * | SMS_PER_BLOCK_HOUR | 30        | SMS codes one address block (IPv4 /24, IPv6 /64) may request per hour, over all numbers. |
+ * | SMS_PER_HOUR      | 200        | SMS codes the whole server sends per hour; never refuses a number that had none this hour, nor an address block new to the number. |
+ * | SMS_PER_NUMBER_DAY | 20        | SMS codes one number receives per day; an address block new to the number still gets one. |
+ * | SIGNIN_FAILURES_PER_CLIENT | 30 | Failed sign-ins one client address may make in 10 minutes; further password tries are refused unchecked (a right SMS code still signs in). |
  * | UPLOADS_PER_ACCOUNT | 3        | File uploads one account may have in flight at once; more are refused until one ends. |
  * | UPLOADS_IN_FLIGHT | 16         | File uploads in flight at once over all accounts. |
  * | MEDIA_QUOTA_MB    | 500        | Stored media per account, in MB; an upload that would go over is refused. |
@@ -68,8 +71,14 @@ export interface Settings {
   extraOrigins: string[];
   /** @default 10 */
   smsPerClientHour: number;
+  /** @default 30 */
+  smsPerBlockHour: number;
   /** @default 200 */
   smsPerHour: number;
+  /** @default 20 */
+  smsPerNumberDay: number;
+  /** Per 10 minutes. @default 30 */
+  signInFailuresPerClient: number;
   /** @default 3 */
   uploadsPerAccount: number;
   /** @default 16 */
@@ -153,7 +162,10 @@ export function loadSettings(env: Env = process.env): Settings {
     allowedHosts: list(env.ALLOWED_HOSTS).map((h) => h.toLowerCase().replace(/^\[(.*)\](:\d+)?$/, '$1').replace(/^([^:]+):\d+$/, '$1')),
     extraOrigins: origins(env.EXTRA_ORIGINS),
     smsPerClientHour: int(env.SMS_PER_CLIENT_HOUR, 10, 1, 1_000_000),
+    smsPerBlockHour: int(env.SMS_PER_BLOCK_HOUR, 30, 1, 1_000_000),
     smsPerHour: int(env.SMS_PER_HOUR, 200, 1, 10_000_000),
+    smsPerNumberDay: int(env.SMS_PER_NUMBER_DAY, 20, 1, 10_000),
+    signInFailuresPerClient: int(env.SIGNIN_FAILURES_PER_CLIENT, 30, 1, 1_000_000),
     uploadsPerAccount: int(env.UPLOADS_PER_ACCOUNT, 3, 1, 1000),
     uploadsInFlight: int(env.UPLOADS_IN_FLIGHT, 16, 1, 10_000),
     mediaQuotaBytes: int(env.MEDIA_QUOTA_MB, 500, 1, 1_000_000) * 1024 * 1024,

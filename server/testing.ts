@@ -62,7 +62,10 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     extraOrigins: [],
     // Many suites sign numbers up by SMS from the one test address; the limit itself is tested on its own server.
     smsPerClientHour: 1000,
+    smsPerBlockHour: 10_000,
     smsPerHour: 10_000,
+    smsPerNumberDay: 1000,
+    signInFailuresPerClient: 1000,
     uploadsPerAccount: 3,
     uploadsInFlight: 16,
     mediaQuotaBytes: 500 * 1024 * 1024,

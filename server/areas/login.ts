@@ -4,6 +4,7 @@ import type { Db } from '../db';
 import { choice, mobileNumber, secret } from '../input';
 import { fail, ok } from '../reply';
 import { defineOp, type OpTable } from '../op';
+import { WITHDRAWN_NOTICE, withdrawCancellation } from './cancellation';
 
 interface AccountRow {
   id: number;
@@ -59,12 +60,13 @@ export const loginOps: OpTable = {
 
       // Counted before the secret is checked, so parallel guesses cannot get past the lockout.
       const attempt = auth.beginSignIn(mobile, client, type === '1' ? 'code' : 'password');
-      if (!attempt.allowed) return fail(`错误次数过多，请${attempt.minutesLeft}分钟后再试`);
+      if (!attempt.allowed) return fail(attempt.message);
 
       let account = findAccount(db, mobile);
       if (type === '1') {
         if (!auth.consumeSmsCode(mobile, code)) {
-          return fail(auth.settleSignIn(attempt, false) && attempt.lockedBy ? LOCKED_NOW : '验证码错误或已过期');
+          auth.settleSignIn(attempt, false);
+          return fail('验证码错误或已过期');
         }
         account ??= createMemberAccount(db, mobile, settings.now());
       } else {
@@ -76,7 +78,9 @@ export const loginOps: OpTable = {
       }
 
       auth.settleSignIn(attempt, true);
-      return ok(undefined, { message: '登录成功', token: auth.createSession(account.id) });
+      // Signing in again before the platform completes a cancellation withdraws it, and says so.
+      const withdrawn = withdrawCancellation(db, account.id, settings.now());
+      return ok(undefined, { message: '登录成功', token: auth.createSession(account.id), ...(withdrawn ? { notice: WITHDRAWN_NOTICE } : {}) });
     },
   }),
 };

@@ -335,6 +335,16 @@ const memberAdd = defineOp({
   },
 });
 
+/**
+ * A technician leaves its merchant and team, and a team it led loses its
+ * leader, for what comes next only: orders, shares and ledger rows name the
+ * merchant and leader they were earned under and stay counted there.
+ */
+export function detachTechnician(db: Db, id: number): void {
+  db.prepare('UPDATE technicians SET merchant_id = NULL, leader_id = NULL, leader_status = 0 WHERE id = ?').run(id);
+  db.prepare('UPDATE technicians SET leader_id = NULL WHERE leader_id = ?').run(id);
+}
+
 /** The agent's team operations on `client/admin`; `member_detail` is answered in shared-ops.ts. */
 export const memberOps: OpTable = {
   member: defineOp({
@@ -369,7 +379,7 @@ export const memberOps: OpTable = {
   }),
 
   /**
-   * Takes a technician out of the merchant. The row stays (its orders and
+   * Takes a technician out of the merchant (see `detachTechnician`). The row stays (its orders and
    * ledgers refer to it) but no longer belongs to the merchant or a team.
    */
   member_del: defineOp({
@@ -378,11 +388,9 @@ export const memberOps: OpTable = {
     run({ db, merchantId }, input) {
       const id = input.id;
       const removed = db.transaction(() => {
-        const res = db
-          .prepare('UPDATE technicians SET merchant_id = NULL, leader_id = NULL, leader_status = 0 WHERE id = ? AND merchant_id = ?')
-          .run(id, merchantId);
-        if (res.changes) db.prepare('UPDATE technicians SET leader_id = NULL WHERE leader_id = ?').run(id);
-        return res.changes > 0;
+        if (!db.prepare('SELECT 1 FROM technicians WHERE id = ? AND merchant_id = ?').get(id, merchantId)) return false;
+        detachTechnician(db, id);
+        return true;
       })();
       return removed ? ok(undefined, { message: '删除成功' }) : fail('未找到该技师');
     },

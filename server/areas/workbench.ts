@@ -8,6 +8,7 @@ import { fail, ok } from '../reply';
 import { reachTechnician, technicianOf } from '../access';
 import { defineOp, type OpTable } from '../op';
 import { serviceSection, travelSection, type Change, type SaveSection, type SaveTarget } from './settings-save';
+import { requestCancellation } from './cancellation';
 
 interface MerchantRow {
   id: number;
@@ -303,12 +304,16 @@ export const workbenchAdminOps: OpTable = {
 
 /** Workbench operations of `client/index`. */
 export const workbenchIndexOps: OpTable = {
-  /** Ends the current session only: the same request serves sign-off and the cancellation request, so no data goes. */
+  /**
+   * "同意注销": files the cancellation request for the platform's review and
+   * ends every session of the account, on every device. No data goes until
+   * the operator completes it; signing in before that withdraws it.
+   */
   loginout: defineOp({
     access: 'session',
-    run({ auth, session }) {
-      auth.endSession(session.id);
-      return ok(undefined, { message: '已退出登录' });
+    run({ db, settings, account }) {
+      requestCancellation(db, account.id, settings.now());
+      return ok(undefined, { message: '注销申请已提交，平台将在十五个工作日内完成审核' });
     },
   }),
 

@@ -10,11 +10,12 @@ import { alertsPanel, complaintTool } from './safety';
 import { teamApplyTool } from './team';
 import { EARNINGS_TOOLS, pendingWithdrawals } from './earnings';
 import { ORDER_TOOLS } from './orders';
+import { cancellationsPanel, completeCancellationTool } from './cancellation';
 import { demoDayTool } from './demo';
 
 // Each area adds its tools and panels here.
-const TOOLS: DevTool[] = [demoDayTool, ...SETTINGS_TOOLS, reviewApplication, complaintTool, teamApplyTool, ...EARNINGS_TOOLS, ...ORDER_TOOLS];
-const PANELS: DevPanel[] = [applicationsPanel, alertsPanel, pendingWithdrawals];
+const TOOLS: DevTool[] = [demoDayTool, ...SETTINGS_TOOLS, reviewApplication, complaintTool, teamApplyTool, ...EARNINGS_TOOLS, ...ORDER_TOOLS, completeCancellationTool];
+const PANELS: DevPanel[] = [applicationsPanel, alertsPanel, pendingWithdrawals, cancellationsPanel];
 
 export const DEV_PREFIX = '/dev/';
 const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost', '::ffff:127.0.0.1']);

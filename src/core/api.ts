@@ -1,9 +1,21 @@
-import { operation } from './operation';
+import { operation, type Slice } from './operation';
+
+/** What the check reads of a waiting order. */
+export interface WaitingOrder {
+  id: number | string;
+  service_name?: string;
+  new_date?: string;
+  plan_date?: string;
+  plan_start?: string;
+  [key: string]: unknown;
+}
 
 /** What the core services call themselves. */
 export const coreApi = {
   /** The platform configuration, in the reply's `obj`. */
   init: operation('init', { endpoint: 'client/config', method: 'GET' }),
   /** The home screen's dashboard operation, read here for the signed-in role only. */
-  index: operation<Record<never, never>, { pow?: string; city_num?: number | string }>('index'),
+  index: operation<Record<never, never>, { pow?: string; city_num?: number | string; sign_status?: unknown }>('index'),
+  /** The order list's operation, read here for the waiting orders only (`order_status` "getting"). */
+  order: operation<Slice & { order_status: 'getting' }, WaitingOrder[]>('order'),
 };

@@ -5,6 +5,7 @@ import { createTravel } from '@/pages/record/travel';
 import { createSign } from '@/pages/record/sign';
 import { createRecords } from '@/pages/over/detail';
 import { createSharing } from '@/pages/guarantee/sharing';
+import { guaranteeApi } from '@/pages/guarantee/api';
 import { createTeamMember } from '@/pages/leader/detail';
 import { createTeamOrders } from '@/pages/leader/order';
 import { createTeamShares } from '@/pages/leader/guarantee';
@@ -17,9 +18,9 @@ describe('a way back to every date on each list with a date filter', () => {
     ['online time', 'pages/record/sign', 'sign_order', 'month', (d: ScreenDeps) => createSign(d), 'pickMonth'],
     ['travel fares', 'pages/record/travel', 'order_travel', 'month', (d: ScreenDeps) => createTravel(d), 'pickMonth'],
     ['withdrawal records', 'pages/over/detail', 'withdraw_order', 'month', (d: ScreenDeps) => createRecords(d), 'pickMonth'],
-    ['profit-sharing', 'pages/guarantee/index', 'guarantee', 'date', (d: ScreenDeps) => createSharing(d, { op: 'guarantee' }), 'pickDay'],
-    ['settlements', 'pages/settle/index', 'guarantee_settle', 'date', (d: ScreenDeps) => createSharing(d, { op: 'guarantee_settle' }), 'pickDay'],
-    ['settlement detail', 'pages/settle/detail', 'guarantee', 'date', (d: ScreenDeps) => createSharing(d, { op: 'guarantee', bySettlement: true }), 'pickDay'],
+    ['profit-sharing', 'pages/guarantee/index', 'guarantee', 'date', (d: ScreenDeps) => createSharing(d, { operation: guaranteeApi.guarantee }), 'pickDay'],
+    ['settlements', 'pages/settle/index', 'guarantee_settle', 'date', (d: ScreenDeps) => createSharing(d, { operation: guaranteeApi.guarantee_settle }), 'pickDay'],
+    ['settlement detail', 'pages/settle/detail', 'guarantee', 'date', (d: ScreenDeps) => createSharing(d, { operation: guaranteeApi.guarantee, bySettlement: true }), 'pickDay'],
     ['a team member', 'pages/leader/detail', 'leader_order', 'date', (d: ScreenDeps) => createTeamMember(d), 'pickDate'],
     ['team orders', 'pages/leader/order', 'leader_order', 'date', (d: ScreenDeps) => createTeamOrders(d), 'pickDate'],
     ['team profit-sharing', 'pages/leader/guarantee', 'leader_guarantee', 'date', (d: ScreenDeps) => createTeamShares(d), 'pickDate'],

@@ -2,15 +2,18 @@ import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { createListLoader, listState, type ListLoaderOptions } from './list-loader';
 import { RequestFailure } from './request-client';
+import { listOperation } from './operation';
 import { flush, setup } from './test-kit';
 
 type Row = { id?: number; no?: string };
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i }));
 
-function list(opts: Partial<ListLoaderOptions<Row>> = {}) {
+const BILL = listOperation<{ date: string }, Row>('bill');
+
+function list(opts: Partial<ListLoaderOptions<Row, { date: string }>> = {}) {
   const deps = setup();
   const state = reactive({ ...listState<Row>(), date: '' });
-  const loader = createListLoader<Row>(deps.client, state, { op: 'bill', filters: () => ({ date: state.date }), ...opts });
+  const loader = createListLoader(deps.client, state, { operation: BILL, filters: () => ({ date: state.date }), ...opts });
   return { fake: deps.fake, state, loader };
 }
 

@@ -1,7 +1,7 @@
 import { computed, type ComputedRef } from 'vue';
 import type { RequestClient } from './request-client';
 import { RequestFailure } from './request-client';
-import type { Endpoint } from './types';
+import type { ListOperation, NoFields } from './operation';
 import { isOk } from './values';
 
 /** The paging fields of a list screen's view state, with what its view draws. */
@@ -41,12 +41,11 @@ export function listState<Row>(pagesize = 20): ListState<Row> {
   return { page: 0, pagesize, isbottom: false, list: [], loading: false, loaded: false, failed: false, finished: false, refreshing: false };
 }
 
-export interface ListLoaderOptions<Row> {
-  op: string;
+export interface ListLoaderOptions<Row, Filters extends object = NoFields> {
+  /** The catalogue's list operation; the loader adds the paging fields. */
+  operation: ListOperation<Filters, Row>;
   /** The screen's filter fields, read at every slice request. */
-  filters?: () => Record<string, unknown>;
-  /** @default 'client/admin' */
-  endpoint?: Endpoint;
+  filters?: () => Filters;
   /**
    * A slice shorter than `pagesize` ends the list, so reaching the bottom
    * again asks nothing. Without it a short slice leaves the list open and the
@@ -88,9 +87,13 @@ const defaultKey = (row: unknown): unknown => (row && typeof row === 'object' ? 
  * again; a call without a reply marks the list failed instead of throwing out
  * of a scroll handler. So each row is appended once and in order.
  */
-export function createListLoader<Row>(client: RequestClient, state: ListState<Row>, opts: ListLoaderOptions<Row>): ListLoader;
-export function createListLoader<Row>(client: RequestClient, state: ListFlags, opts: ListLoaderOptions<Row> & { rows: RowStore<Row> }): ListLoader;
-export function createListLoader<Row>(client: RequestClient, state: ListFlags, opts: ListLoaderOptions<Row>): ListLoader {
+export function createListLoader<Row, Filters extends object = NoFields>(client: RequestClient, state: ListState<Row>, opts: ListLoaderOptions<Row, Filters>): ListLoader;
+export function createListLoader<Row, Filters extends object = NoFields>(
+  client: RequestClient,
+  state: ListFlags,
+  opts: ListLoaderOptions<Row, Filters> & { rows: RowStore<Row> },
+): ListLoader;
+export function createListLoader<Row, Filters extends object = NoFields>(client: RequestClient, state: ListFlags, opts: ListLoaderOptions<Row, Filters>): ListLoader {
   const keyOf = opts.key ?? (defaultKey as (row: Row) => unknown);
   const own = state as ListState<Row>;
   const rows: RowStore<Row> = opts.rows ?? { get: () => own.list, set: (r) => (own.list = r) };
@@ -119,12 +122,7 @@ export function createListLoader<Row>(client: RequestClient, state: ListFlags, o
     state.failed = false;
     lastFailure = null;
     try {
-      const reply = await client.post<Row[]>(opts.endpoint ?? 'client/admin', {
-        op: opts.op,
-        page: replace ? 0 : state.page,
-        pagesize: state.pagesize,
-        ...opts.filters?.(),
-      });
+      const reply = await client.send(opts.operation, { page: replace ? 0 : state.page, pagesize: state.pagesize, ...opts.filters?.() });
       if (gen !== generation) return;
       if (replace) {
         state.page = 0;

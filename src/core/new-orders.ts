@@ -2,26 +2,19 @@ import type { Platform } from '@/platform/types';
 import { RequestFailure, type RequestClient } from './request-client';
 import type { AppGlobals, SessionStore } from './session';
 import { isOk, same } from './values';
-import type { RouteUrl } from '@/routes';
+import { routeUrl, type RoutePath } from '@/routes';
+import { coreApi } from './api';
+import type { WaitingOrder } from './api';
+export type { WaitingOrder } from './api';
 
 /** How often the waiting orders are checked while the page is on screen, and while it is not. */
 export const POLL_VISIBLE_MS = 15_000;
 export const POLL_HIDDEN_MS = 60_000;
 /** The order list's "待接单" tab. */
-export const WAITING_TAB_URL: RouteUrl = '/pages/order/index?curr=1';
-const HOME_ROUTE = 'pages/index/index';
+export const WAITING_TAB_URL = routeUrl('pages/order/index', { curr: 1 });
+const HOME_ROUTE: RoutePath = 'pages/index/index';
 /** The first screen's own calls go first; the check-in state is asked for after them. */
 export const LEARN_DELAY_MS = 3000;
-
-/** What the check reads of a waiting order. */
-export interface WaitingOrder {
-  id: number | string;
-  service_name?: string;
-  new_date?: string;
-  plan_date?: string;
-  plan_start?: string;
-  [key: string]: unknown;
-}
 
 /** "新订单：<service> <booked time>". */
 export function newOrderText(order: WaitingOrder): string {
@@ -113,7 +106,7 @@ export class NewOrderWatch {
   private async learn(): Promise<void> {
     if (this.online || !this.deps.session.token) return;
     try {
-      const reply = await this.deps.client.post<{ pow?: string; sign_status?: unknown }>('client/admin', { op: 'index' }, { loading: false });
+      const reply = await this.deps.client.call(coreApi.index, {}, { loading: false });
       if (!isOk(reply) || !reply.data) return;
       if (reply.data.pow && !this.deps.globals.pow) this.deps.globals.pow = reply.data.pow;
       this.setOnline(same(reply.data.sign_status, 1));
@@ -141,11 +134,7 @@ export class NewOrderWatch {
     if (!this.deps.session.token) return this.setOnline(false);
     this.checking = true;
     try {
-      const reply = await this.deps.client.post<WaitingOrder[]>(
-        'client/admin',
-        { op: 'order', page: 0, pagesize: 20, order_status: 'getting' },
-        { loading: false },
-      );
+      const reply = await this.deps.client.call(coreApi.order, { page: 0, pagesize: 20, order_status: 'getting' }, { loading: false });
       if (this.online && isOk(reply) && Array.isArray(reply.data)) this.take(reply.data);
     } catch (err) {
       // No reply: try again at the next turn.

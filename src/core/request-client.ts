@@ -83,6 +83,11 @@ export class RequestClient {
 
   /** Calls an operation of an area's catalogue with its fields. */
   call<Fields extends object, Reply>(operation: Operation<Fields, Reply>, ...[fields, opts]: CallArgs<Fields>): Promise<ServerResult<Reply>> {
+    return this.send(operation, fields, opts);
+  }
+
+  /** `call` for code generic over an operation's fields (the list loader), where they cannot be checked. */
+  send<Reply>(operation: Operation<object, Reply>, fields: object = {}, opts?: CallOptions): Promise<ServerResult<Reply>> {
     const data = { op: operation.name, ...fields };
     return operation.method === 'GET' ? this.get<Reply>(operation.endpoint, data, opts) : this.post<Reply>(operation.endpoint, data, opts);
   }

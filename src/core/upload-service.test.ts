@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { image } from '@/platform/fake';
 import { API, setup } from './test-kit';
+import { uploadOperation } from './operation';
 
 const stored = (path: string) => ({ status: 1, data: { path, media: `m-${path}` } });
 
@@ -81,7 +82,7 @@ describe('UploadService', () => {
     const { uploads, fake } = setup();
     fake.choices.push([image('a'), image('b')]);
     fake.answerUpload(stored('doc.jpg'));
-    expect(await uploads.single({ loading: false, endpoint: 'client/admin' })).toEqual({ path: 'doc.jpg', media: 'm-doc.jpg' });
+    expect(await uploads.single({ loading: false, operation: uploadOperation('upload') })).toEqual({ path: 'doc.jpg', media: 'm-doc.jpg' });
     expect(fake.chooseRequests[0]!.count).toBe(1);
     expect(fake.uploads).toHaveLength(1);
     expect(fake.uploads[0]).toMatchObject({ url: `${API}/client/admin`, formData: { op: 'upload' } });

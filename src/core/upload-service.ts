@@ -1,6 +1,7 @@
 import type { ChosenFile, Platform } from '@/platform/types';
 import type { Endpoint } from './types';
 import { isOk } from './values';
+import { uploadForm, uploadOperation, type NoFields, type UploadOperation } from './operation';
 
 /** What the server answers for one stored file. */
 export interface UploadedFile {
@@ -13,8 +14,8 @@ export interface UploadedFile {
 export interface UploadOptions {
   /** Show the modal "上传中..." indicator while files go up. */
   loading: boolean;
-  /** @default 'client/index' */
-  endpoint?: Extract<Endpoint, 'client/index' | 'client/admin'>;
+  /** The catalogue's upload operation to send to. @default the user centre's (`UPLOAD`) */
+  operation?: UploadOperation<NoFields, UploadedFile>;
   /** Runs on each chosen file before it goes up (for example to stamp a photo). */
   prepare?: (file: ChosenFile) => Promise<ChosenFile>;
 }
@@ -26,6 +27,9 @@ export interface UploadServiceDeps {
 }
 
 const MULTI_LIMIT = 9;
+
+/** The picture upload of the signed-in user's own screens. */
+export const UPLOAD = uploadOperation<NoFields, UploadedFile>('upload', { endpoint: 'client/index' });
 
 function readReply(body: string): UploadedFile | 'refused' | 'unusable' {
   if (!body) return 'unusable';
@@ -74,11 +78,12 @@ export class UploadService {
     if (!files.length) return;
 
     if (opts.loading) platform.loading.show('上传中...');
-    const address = url(opts.endpoint ?? 'client/index');
+    const operation = opts.operation ?? UPLOAD;
+    const address = url(operation.endpoint);
     let failed = false;
     for (const chosen of files.slice(0, count)) {
       const file = opts.prepare ? await opts.prepare(chosen) : chosen;
-      const outcome = await this.send(address, file, bearer);
+      const outcome = await this.send(address, uploadForm(operation, {}), file, bearer);
       if (typeof outcome === 'string') {
         failed = true;
         break;
@@ -89,14 +94,14 @@ export class UploadService {
     if (failed) platform.toast({ title: '上传失败', icon: 'error' });
   }
 
-  private async send(url: string, file: ChosenFile, bearer: string): Promise<UploadedFile | 'refused' | 'unusable'> {
+  private async send(url: string, formData: Record<string, string>, file: ChosenFile, bearer: string): Promise<UploadedFile | 'refused' | 'unusable'> {
     try {
       const res = await this.deps.platform.uploader.upload({
         url,
         file,
         name: 'file',
         headers: { Authorization: `Bearer ${bearer}` },
-        formData: { op: 'upload' },
+        formData,
       });
       return res.statusCode === 200 ? readReply(res.data) : 'unusable';
     } catch {

@@ -18,6 +18,8 @@ export interface ServerResult<T = unknown> {
   obj?: unknown;
   /** Session token of the sign-in reply. */
   token?: string;
+  /** Something the user must be told after a success (a sign-in that withdrew an account cancellation). */
+  notice?: string;
   count?: unknown;
   /** 401 marks an expired session. */
   code?: number | string;

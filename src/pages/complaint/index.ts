@@ -4,6 +4,7 @@ import { createListLoader, listState } from '@/core/list-loader';
 import type { RouteQuery } from '@/core/types';
 import { routeUrl } from '@/routes';
 import { complaintBadge, pictures, STATE_TABS, type ComplaintRecord } from './complaint';
+import { complaintApi } from './api';
 
 const PAGE_SIZE = 20;
 
@@ -17,8 +18,8 @@ export function createComplaints(deps: ScreenDeps) {
     current: 0,
   });
   const base = createScreenBase(deps, state);
-  const loader = createListLoader<ComplaintRecord>(client, state, {
-    op: 'complaint',
+  const loader = createListLoader(client, state, {
+    operation: complaintApi.complaint,
     filters: () => ({ status: STATE_TABS[state.current]?.status ?? '' }),
     shortSliceEnds: true,
   });

@@ -1,4 +1,5 @@
-import { operation } from '@/core/operation';
+import { operation, uploadOperation, type NoFields } from '@/core/operation';
+import type { UploadedFile } from '@/core/upload-service';
 import type { OnboardRecord } from '@/shared/onboard-application';
 
 /** A third-level business category: the code the application stores. */
@@ -33,4 +34,6 @@ export const customerApi = {
   customer: operation<Record<never, never>, CustomerData>('customer'),
   /** `xc`: the record as JSON; `files`: the uploaded pictures as JSON. */
   customer_save: operation<{ xc: string; files: string }>('customer_save'),
+  /** The onboarding pictures go to the merchant side's upload. */
+  upload: uploadOperation<NoFields, UploadedFile>('upload'),
 };

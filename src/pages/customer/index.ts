@@ -222,7 +222,7 @@ export function createCustomer(deps: ScreenDeps) {
 
   /** Uploads one picture into a field; the map keeps the media reference under the same name. */
   async function upload(field: FieldName): Promise<void> {
-    const file = await uploads.single({ loading: true, endpoint: 'client/admin' });
+    const file = await uploads.single({ loading: true, operation: customerApi.upload });
     if (!file) return;
     (state.xc as Record<string, unknown>)[field] = file.path;
     state.files[field] = file.media;

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { CONFIG, setup } from '@/core/test-kit';
 import { createSharing, shareStateText } from './sharing';
+import { guaranteeApi } from './api';
 
 function open(op: 'guarantee' | 'guarantee_settle', bySettlement = false) {
   const d = setup('pages/guarantee/index');
   d.session.token = 't';
   d.fake.answer('init', { obj: CONFIG }).answer(op, { status: 1, data: [] }, { once: false });
-  return { ...d, ctl: createSharing(d, { op, bySettlement }) };
+  return { ...d, ctl: createSharing(d, { operation: guaranteeApi[op], bySettlement }) };
 }
 
 describe('profit-sharing screens', () => {

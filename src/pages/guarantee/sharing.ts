@@ -6,24 +6,10 @@ import { routeUrl } from '@/routes';
 import { createListLoader, listState } from '@/core/list-loader';
 import { latestDay } from '../record/ledger';
 import { pickFilterDate } from '@/core/date-filter';
-
-/** An item of `guarantee`. */
-export interface ShareRecord {
-  out_trade_no?: string;
-  batch_no?: string;
-  email?: string;
-  amount?: string | number;
-  createtime?: string;
-  status?: number | string;
-}
-
-/** An item of `guarantee_settle`. */
-export interface Settlement {
-  settle_no?: string;
-  total?: string | number;
-  amount?: string | number;
-  createtime?: string;
-}
+import type { ListOperation } from '@/core/operation';
+import { guaranteeApi, type SharingFilters } from './api';
+import type { Settlement } from './api';
+export type { ShareRecord, Settlement } from './api';
 
 const SHARE_STATES: [number, string][] = [
   [-1, '状态：未提交'],
@@ -36,8 +22,9 @@ export function shareStateText(status: unknown): string {
   return SHARE_STATES.find(([v]) => same(status, v))?.[1] ?? '';
 }
 
-export interface SharingOptions {
-  op: 'guarantee' | 'guarantee_settle';
+export interface SharingOptions<Row> {
+  /** `guaranteeApi.guarantee` or `guaranteeApi.guarantee_settle`. */
+  operation: ListOperation<SharingFilters, Row>;
   /** The settlement detail lists one settlement's records, by the query's `id`. */
   bySettlement?: boolean;
 }
@@ -47,7 +34,7 @@ export interface SharingOptions {
  * keyboard. Every reload sends the keyword as it stands in the field, typed
  * or confirmed.
  */
-export function createSharing<Row>(deps: ScreenDeps, opts: SharingOptions) {
+export function createSharing<Row>(deps: ScreenDeps, opts: SharingOptions<Row>) {
   const { platform } = deps;
   const state = reactive({
     ...screenState(),
@@ -58,12 +45,14 @@ export function createSharing<Row>(deps: ScreenDeps, opts: SharingOptions) {
     id: '',
   });
   const base = createScreenBase(deps, state);
+  const settlements = (opts.operation as ListOperation<SharingFilters, unknown>) === guaranteeApi.guarantee_settle;
   const ledger = createListLoader(deps.client, state, {
-    op: opts.op,
-    filters: () => ({ ...(opts.bySettlement ? { settle_no: state.id } : {}), date: state.date, keyword: state.keyword }),
+    // The rows come back as the screen declared them; only the reactive unwrapping hides that from the checker.
+    operation: opts.operation as ListOperation<SharingFilters, never>,
+    filters: (): SharingFilters => ({ ...(opts.bySettlement ? { settle_no: state.id } : {}), date: state.date, keyword: state.keyword }),
     shortSliceEnds: true,
     // A settlement is known by its number; profit-sharing records have no number of their own.
-    key: opts.op === 'guarantee_settle' ? (row) => (row as Settlement).settle_no : undefined,
+    key: settlements ? (row) => (row as Settlement).settle_no : undefined,
   });
 
   async function pickDay(): Promise<void> {

@@ -4,16 +4,9 @@ import { listState } from '@/core/list-loader';
 import type { RouteQuery } from '@/core/types';
 import { isOk } from '@/core/values';
 import { createLeaderList, memberFigures, type TeamMember } from './leader-list';
-
-/** An order of one team technician. */
-export interface MemberOrder {
-  out_trade_no: string;
-  amount?: string;
-  travel_fee?: string;
-  member_fee?: string;
-  leader_fee?: string;
-  createtime?: string;
-}
+import { leaderApi } from './api';
+import type { MemberOrder } from './api';
+export type { MemberOrder } from './api';
 
 /** One technician of the team: its summary and its orders, filtered by day and order number. */
 export function createTeamMember(deps: ScreenDeps) {
@@ -29,8 +22,8 @@ export function createTeamMember(deps: ScreenDeps) {
     keyword: '',
   });
   const base = createScreenBase(deps, state);
-  const list = createLeaderList<MemberOrder>(deps, state, {
-    op: 'leader_order',
+  const list = createLeaderList(deps, state, {
+    operation: leaderApi.leader_order,
     filters: () => ({ date: state.date, keyword: state.keyword, member: state.id }),
     filter: state,
     rows: { get: () => state.order, set: (rows) => (state.order = rows) },
@@ -39,7 +32,7 @@ export function createTeamMember(deps: ScreenDeps) {
   const figures = computed(() => (state.list ? memberFigures(state.list) : []));
 
   async function summary(): Promise<void> {
-    const reply = await client.post<TeamMember>('client/admin', { op: 'leader_detail', id: state.id });
+    const reply = await client.call(leaderApi.leader_detail, { id: state.id });
     if (isOk(reply)) state.list = reply.data ?? null;
     else await base.showModal(reply.message ?? '');
   }

@@ -4,17 +4,9 @@ import { listState } from '@/core/list-loader';
 import type { RouteQuery } from '@/core/types';
 import { same } from '@/core/values';
 import { createLeaderList } from './leader-list';
-
-/** A profit-sharing record of the team leader. */
-export interface ShareRecord {
-  out_trade_no: string;
-  batch_no?: string;
-  email?: string;
-  amount?: string;
-  member_name?: string;
-  createtime?: string;
-  status?: number | string;
-}
+import { leaderApi } from './api';
+import type { ShareRecord } from './api';
+export type { ShareRecord } from './api';
 
 /** The status text of a record; none for a state the app does not know. */
 export function shareStatusText(status: unknown): string {
@@ -28,8 +20,8 @@ export function shareStatusText(status: unknown): string {
 export function createTeamShares(deps: ScreenDeps) {
   const state = reactive({ ...screenState(), ...listState<ShareRecord>(20), date: '', keyword: '' });
   const base = createScreenBase(deps, state);
-  const list = createLeaderList<ShareRecord>(deps, state, {
-    op: 'leader_guarantee',
+  const list = createLeaderList(deps, state, {
+    operation: leaderApi.leader_guarantee,
     filters: () => ({ date: state.date, keyword: state.keyword }),
     filter: state,
   });

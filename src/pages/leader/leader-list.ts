@@ -1,24 +1,15 @@
 import type { ScreenDeps } from '@/core/screen-base';
 import { pickFilterDate } from '@/core/date-filter';
 import { createListLoader, type ListFlags, type ListLoader, type RowStore } from '@/core/list-loader';
+import type { ListOperation } from '@/core/operation';
+import type { TeamMember } from './api';
+export type { TeamMember } from './api';
 
 /** Filter fields of the leader screens with a date and a search field. */
 export interface FilterState {
   /** Day text from the picker; empty for every day. */
   date: string;
   keyword: string;
-}
-
-/** A technician of the team with its figures, as the list and the summary show it. */
-export interface TeamMember {
-  id: number | string;
-  simg?: string;
-  name?: string;
-  mobile?: string;
-  store_name?: string;
-  total?: number | string;
-  amount?: string | number;
-  fee?: string | number;
 }
 
 /** The three figures under a technician. */
@@ -34,14 +25,14 @@ export function memberFigures(m: TeamMember): { value: string; label: string }[]
  * The paged list of a leader screen plus the actions every one of them shares:
  * the day picker, the confirmed search and copying an order or batch number.
  */
-export function createLeaderList<Row>(
+export function createLeaderList<Row, Filters extends object>(
   deps: Pick<ScreenDeps, 'client' | 'platform'>,
   paged: ListFlags & { list?: unknown },
-  opts: { op: string; filters: () => Record<string, unknown>; filter?: FilterState; rows?: RowStore<Row>; key?: (row: Row) => unknown },
+  opts: { operation: ListOperation<Filters, Row>; filters: () => Filters; filter?: FilterState; rows?: RowStore<Row>; key?: (row: Row) => unknown },
 ): ListLoader & { pickDate(): Promise<void>; copy(text: string): Promise<void> } {
   const { client, platform } = deps;
   const rows: RowStore<Row> = opts.rows ?? { get: () => paged.list as Row[], set: (r) => (paged.list = r) };
-  const list = createListLoader<Row>(client, paged, { op: opts.op, filters: opts.filters, rows, key: opts.key });
+  const list = createListLoader(client, paged, { operation: opts.operation, filters: opts.filters, rows, key: opts.key });
   const getData = list.getData;
 
   /** Opens the day picker; a chosen day, or "全部日期" for every day, filters the list from the start. */

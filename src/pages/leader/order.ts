@@ -4,36 +4,9 @@ import { listState } from '@/core/list-loader';
 import type { RouteQuery } from '@/core/types';
 import { isOk } from '@/core/values';
 import { createLeaderList } from './leader-list';
-
-interface AddOn {
-  service_data?: { simg?: string };
-  service_name?: string;
-  payable?: string;
-}
-
-/** An order of the team as its list shows it. */
-export interface TeamOrder extends AddOn {
-  out_trade_no: string;
-  order_status?: string;
-  plan_date?: string;
-  plan_start?: string;
-  plan_end?: string;
-  member_name?: string;
-  add?: AddOn[];
-  amount?: string;
-  travel_fee?: string;
-  member_fee?: string;
-  leader_fee?: string;
-  paytime?: string;
-  endtime?: string;
-}
-
-export interface TeamCount {
-  total: number | string;
-  today: number | string;
-  on: number | string;
-  no: number | string;
-}
+import { leaderApi } from './api';
+import type { AddOn, TeamOrder, TeamCount } from './api';
+export type { TeamOrder, TeamCount } from './api';
 
 export const SETTLE_TABS = [
   { id: '', name: '全部' },
@@ -76,8 +49,8 @@ export function createTeamOrders(deps: ScreenDeps) {
     keyword: '',
   });
   const base = createScreenBase(deps, state);
-  const list = createLeaderList<TeamOrder>(deps, state, {
-    op: 'leader_order',
+  const list = createLeaderList(deps, state, {
+    operation: leaderApi.leader_order,
     filters: () => ({ date: state.date, member_name: state.keyword, status: state.nav[state.current]?.id }),
     filter: state,
     key: (o) => o.out_trade_no,
@@ -86,7 +59,7 @@ export function createTeamOrders(deps: ScreenDeps) {
 
   /** The counters come once per opening; a refusal leaves the zeros. */
   async function counts(): Promise<void> {
-    const reply = await client.post<TeamCount>('client/admin', { op: 'leader_count' });
+    const reply = await client.call(leaderApi.leader_count);
     if (isOk(reply) && reply.data) state.count = reply.data;
   }
 

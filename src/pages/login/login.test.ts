@@ -185,6 +185,26 @@ describe('login: validation', () => {
     expect(fake.sent('member')[0]!.data).toMatchObject({ code: '111111', password: '222222', type: 2 });
   });
 
+  it.each([
+    ['a plain sign-in goes home at once', undefined],
+    ['a sign-in that withdrew a cancellation says so first', '您已重新登录，账号注销申请已撤回'],
+  ])('%s', async (_case, notice) => {
+    const { login, state, fake } = await screen(GATE_OFF);
+    fill(state, { mobile: '13800000001', code: '111111' });
+    fake.answer('member', { status: 1, token: 't', ...(notice ? { notice } : {}) });
+    const done = login.submit();
+    await flush();
+    if (notice) {
+      expect(fake.dialogs).toEqual([expect.objectContaining({ title: '提示', content: notice, showCancel: false })]);
+      expect(fake.navigations).toEqual([]);
+      fake.answerDialog(true);
+    } else {
+      expect(fake.dialogs).toEqual([]);
+    }
+    await done;
+    expect(fake.navigations).toHaveLength(1);
+  });
+
   it('shows the refusal and keeps the form as typed', async () => {
     const { login, state, fake, session } = await screen(GATE_OFF);
     fill(state, { mobile: '13800000001', code: '000000' });

@@ -164,6 +164,8 @@ export function createLogin(deps: LoginDeps) {
       session.setinfo(reply);
       globals.login = true;
       globals.token = reply.token ?? '';
+      // A sign-in that withdrew a pending account cancellation says so before the home screen.
+      if (reply.notice) await platform.dialog({ title: '提示', content: reply.notice, showCancel: false });
       await platform.nav.replace(HOME_URL);
     } else {
       platform.toast({ title: reply.message ?? '', icon: 'error' });

@@ -1,4 +1,4 @@
-import { operation } from '@/core/operation';
+import { listOperation, operation } from '@/core/operation';
 import type { CityEntry, DistrictEntry } from '@/components/xc/api';
 
 /** A technician of the agent's merchant as the list shows it. */
@@ -67,7 +67,7 @@ export interface DetailData {
 /** The agent's technician screens' operations. */
 export const memberApi = {
   /** One slice of a tab (`curr`: employed or applying) with a name search. */
-  member: operation<{ page: number; pagesize: number; curr?: number | string; search: string }, MemberEntry[]>('member'),
+  member: listOperation<{ curr?: number | string; search: string }, MemberEntry>('member'),
   /** An application accepted or refused. */
   apply_save: operation<{ id: number | string; status: number }>('apply_save'),
   member_del: operation<{ id: number | string }>('member_del'),

@@ -7,6 +7,7 @@ import { createActions } from '@/core/action';
 import { refuse } from '@/core/feedback';
 import { routeUrl } from '@/routes';
 import type { MemberEntry } from './api';
+import { memberApi } from './api';
 
 export const MEMBER_TABS = [
   { id: 1, name: '在职' },
@@ -26,7 +27,7 @@ export function createMemberList(deps: ScreenDeps) {
   const base = createScreenBase(deps, state);
   const action = createActions(platform);
   const paged = createListLoader(client, state, {
-    op: 'member',
+    operation: memberApi.member,
     filters: () => ({ curr: state.nav[state.current]?.id, search: state.val }),
   });
 
@@ -61,7 +62,7 @@ export function createMemberList(deps: ScreenDeps) {
     if (!entry) return false;
     const { confirm } = await platform.dialog({ title: '提示', content: '确定操作吗？', showCancel: true });
     if (!confirm) return false;
-    const reply = await client.post('client/admin', { op: 'apply_save', id: entry.id, status });
+    const reply = await client.call(memberApi.apply_save, { id: entry.id, status });
     if (!isOk(reply)) return refuse(platform, '操作失败', reply);
     platform.toast({ title: '操作成功' });
     removeEntry(entry);
@@ -73,7 +74,7 @@ export function createMemberList(deps: ScreenDeps) {
     if (!entry) return false;
     const { confirm } = await platform.dialog({ title: '提示', content: '确定删除吗？', showCancel: true });
     if (!confirm) return false;
-    const reply = await client.post('client/admin', { op: 'member_del', id: entry.id });
+    const reply = await client.call(memberApi.member_del, { id: entry.id });
     if (!isOk(reply)) return refuse(platform, '删除失败', reply);
     platform.toast({ title: '删除成功' });
     removeEntry(entry);

@@ -14,6 +14,7 @@ import { routeUrl } from '@/routes';
 import { createPhotoRows } from './photo-rows';
 import { createScreenTimers } from './screen-timers';
 import { createServiceTimer, OVERTIME_COLOR, serviceTimerState } from './service-timer';
+import { orderApi } from './api';
 
 export { OVERTIME_COLOR, REMIND_AT, TIP_BELOW, type Triple } from './service-timer';
 export { RELOAD_DELAY_MS } from './early-end';
@@ -144,7 +145,7 @@ export function createOrderDetail(deps: ScreenDeps) {
   }
 
   async function getData(): Promise<void> {
-    const reply = await client.post<OrderRecord>('client/admin', { op: 'order_detail', id: state.id, latitude: state.latitude, longitude: state.longitude });
+    const reply = await client.call(orderApi.order_detail, { id: state.id, latitude: state.latitude, longitude: state.longitude });
     if (timers.released) return;
     if (isOk(reply) && reply.data) {
       const o = reply.data;

@@ -3,6 +3,7 @@ import type { ScreenDeps } from '@/core/screen-base';
 import { isOk, same, toNumber } from '@/core/values';
 import type { OrderRecord } from './order-types';
 import type { ScreenTimers, TimerHandle } from './screen-timers';
+import { orderApi } from './api';
 
 /** Delay before the reload after an extra-time purchase or an agent's end decision. */
 export const RELOAD_DELAY_MS = 1500;
@@ -85,7 +86,7 @@ export function createEarlyEnd(deps: ScreenDeps, state: EarlyEndState, opts: Ear
   async function pollOnce(): Promise<void> {
     let reply;
     try {
-      reply = await client.post('client/admin', { op: 'order_end_search', id: state.id }, { loading: false });
+      reply = await client.call(orderApi.order_end_search, { id: state.id }, { loading: false });
     } catch {
       return;
     }
@@ -106,12 +107,7 @@ export function createEarlyEnd(deps: ScreenDeps, state: EarlyEndState, opts: Ear
       platform.toast({ title: '请填写提前结束原因', icon: 'none' });
       return;
     }
-    const reply = await client.post<{ advance_time?: number | string }>('client/admin', {
-      op: 'order_end',
-      id: o.id,
-      cont: state.end_cont,
-      images: state.end_images.join(','),
-    });
+    const reply = await client.call(orderApi.order_end, { id: o.id, cont: state.end_cont, images: state.end_images.join(',') });
     if (isOk(reply)) {
       platform.toast({ title: '提交成功' });
       o.end_status = -1;
@@ -127,7 +123,7 @@ export function createEarlyEnd(deps: ScreenDeps, state: EarlyEndState, opts: Ear
 
   /** The agent answers in the customer's place: 1 consent, 2 refuse. */
   async function decide(status: 1 | 2): Promise<void> {
-    const reply = await client.post('client/admin', { op: 'order_end_save', id: state.id, status });
+    const reply = await client.call(orderApi.order_end_save, { id: state.id, status });
     if (isOk(reply)) {
       platform.toast({ title: '操作成功' });
       timers.later(() => void opts.reload(), RELOAD_DELAY_MS);

@@ -4,28 +4,9 @@ import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-ba
 import type { RouteQuery } from '@/core/types';
 import { isOk } from '@/core/values';
 import type { TagRecord } from './order-types';
-
-/** The customer record of the file's header. */
-export interface CustomerRecord {
-  name: string;
-  mobile: string;
-  address: string;
-  tags_data?: TagRecord[] | '';
-}
-
-/** One past order of the customer. */
-export interface HistoryRow {
-  out_trade_no: string;
-  tags_data?: TagRecord[] | '';
-  simg: string;
-  service_name: string;
-  plan_date: string;
-  plan_start: string;
-  plan_end: string;
-  member_name: string;
-  amount: string;
-  add_order?: { simg: string; service_name: string; amount: string }[] | '';
-}
+import { orderApi } from './api';
+import type { CustomerRecord, HistoryRow } from './api';
+export type { CustomerRecord, HistoryRow } from './api';
 
 /** The customer file: who the customer is, and their past orders with this merchant. */
 export function createCustomerFile(deps: ScreenDeps) {
@@ -40,7 +21,7 @@ export function createCustomerFile(deps: ScreenDeps) {
   // Whatever part answered stays on screen; only a screen with neither is drawn as failed.
   const base = createScreenBase(deps, state, { hasContent: () => state.user !== null || state.list.length > 0 });
   // Orders have no id of their own in this list: the order number tells them apart.
-  const paged = createListLoader<HistoryRow>(client, state, { op: 'user_files', filters: () => ({ uid: state.uid }), key: (row) => row.out_trade_no });
+  const paged = createListLoader(client, state, { operation: orderApi.user_files, filters: () => ({ uid: state.uid }), key: (row) => row.out_trade_no });
 
   async function aftertoken(query: RouteQuery): Promise<void> {
     state.id = query.id ?? '';
@@ -56,7 +37,7 @@ export function createCustomerFile(deps: ScreenDeps) {
   }
 
   async function getUser(): Promise<void> {
-    const reply = await client.post<CustomerRecord>('client/admin', { op: 'user_detail', id: state.id, uid: state.uid });
+    const reply = await client.call(orderApi.user_detail, { id: state.id, uid: state.uid });
     if (isOk(reply) && reply.data) state.user = reply.data;
   }
 

@@ -12,6 +12,7 @@ import { cardControls, NAV } from './order-rules';
 import type { CityRecord, OrderRecord } from './order-types';
 import type { WaitingOrder } from '@/core/new-orders';
 import { routeUrl } from '@/routes';
+import { orderApi } from './api';
 
 /** What an order screen can change on a card; the card keeps its own display fields. */
 const CHANGING = ['status', 'order_status', 'refund_status', 'member_address', 'tags', 'tags_data', 'add_order', 'new_amount'] as const;
@@ -50,8 +51,8 @@ export function createOrderList(deps: ScreenDeps) {
   });
   const base = createScreenBase(deps, state);
   const action = createActions(platform);
-  const paged = createListLoader<OrderRecord>(client, state, {
-    op: 'order',
+  const paged = createListLoader(client, state, {
+    operation: orderApi.order,
     filters: () => ({
       latitude: state.latitude,
       longitude: state.longitude,
@@ -118,7 +119,7 @@ export function createOrderList(deps: ScreenDeps) {
   async function openFilter(): Promise<void> {
     state.show = true;
     if (!state.city.length) {
-      const reply = await client.post<CityRecord[]>('client/admin', { op: 'city' });
+      const reply = await client.call(orderApi.city);
       if (isOk(reply) && Array.isArray(reply.data)) state.city = reply.data;
     }
   }
@@ -157,7 +158,7 @@ export function createOrderList(deps: ScreenDeps) {
     async (index: number) => {
       const order = state.list[index];
       if (!order) return false;
-      const reply = await client.post('client/admin', { op: 'order_save', id: order.id, name: 'get', time: 'order_get' });
+      const reply = await client.call(orderApi.order_save, { id: order.id, name: 'get', time: 'order_get' });
       if (!isOk(reply)) return refuse(platform, '接单失败', reply);
       platform.toast({ title: '接单成功' });
       order.order_status = 'get';
@@ -174,7 +175,7 @@ export function createOrderList(deps: ScreenDeps) {
   const refund = action(async () => {
     const order = row();
     if (!order) return false;
-    const reply = await client.post('client/admin', { op: 'refund', id: order.id, status: 1, refund_amount: state.refund_amount });
+    const reply = await client.call(orderApi.refund, { id: order.id, status: 1, refund_amount: state.refund_amount });
     if (!isOk(reply)) return refuse(platform, '操作失败', reply);
     platform.toast({ title: '取消成功' });
     // The server has cancelled the order: the card shows it as such, not as still active.
@@ -192,7 +193,7 @@ export function createOrderList(deps: ScreenDeps) {
   const reject = action(async () => {
     const order = row();
     if (!order) return false;
-    const reply = await client.post('client/admin', { op: 'refund', id: order.id, status: 2, cont: state.refund_cont });
+    const reply = await client.call(orderApi.refund, { id: order.id, status: 2, cont: state.refund_cont });
     if (!isOk(reply)) return refuse(platform, '操作失败', reply);
     platform.toast({ title: '拒绝成功' });
     order.status = 1;
@@ -221,7 +222,7 @@ export function createOrderList(deps: ScreenDeps) {
     if (id === null) return;
     let reply;
     try {
-      reply = await client.post<OrderRecord>('client/admin', { op: 'order_detail', id, latitude: state.latitude, longitude: state.longitude }, { loading: false });
+      reply = await client.call(orderApi.order_detail, { id, latitude: state.latitude, longitude: state.longitude }, { loading: false });
     } catch {
       return;
     }

@@ -3,6 +3,7 @@ import { isOk, toNumber } from '@/core/values';
 import { createActions, type ActionFactory } from '@/core/action';
 import { refuse } from '@/core/feedback';
 import type { CallData, OrderRecord, TagRecord } from './order-types';
+import { orderApi } from './api';
 
 /** Dialog fields both order screens carry. */
 export interface OrderDialogState {
@@ -37,7 +38,7 @@ export function createOrderDialogs(deps: ScreenDeps, state: OrderDialogState, op
 
   /** Asks for a temporary number of the order and opens (or refreshes) the call dialog. */
   async function requestCall(id: number | string): Promise<void> {
-    const reply = await client.post<{ mobile: string; fail: number | string }>('client/admin', { op: 'order_call', id });
+    const reply = await client.call(orderApi.order_call, { id });
     if (isOk(reply) && reply.data) {
       const fail = Math.max(0, Math.floor(toNumber(reply.data.fail)));
       state.calldata = { ...reply.data, min: Math.floor(fail / 60), second: fail % 60, id };
@@ -88,7 +89,7 @@ export function createOrderDialogs(deps: ScreenDeps, state: OrderDialogState, op
       platform.toast({ title: '请输入地址', icon: 'none' });
       return false;
     }
-    const reply = await client.post('client/admin', { op: 'order_address', id: order.id, address });
+    const reply = await client.call(orderApi.order_address, { id: order.id, address });
     if (!isOk(reply)) return refuse(platform, '修改失败', reply);
     platform.toast({ title: '修改成功' });
     order.member_address = address;
@@ -97,7 +98,7 @@ export function createOrderDialogs(deps: ScreenDeps, state: OrderDialogState, op
 
   async function openTags(): Promise<void> {
     if (!state.tags.length) {
-      const reply = await client.post<TagRecord[]>('client/admin', { op: 'tags' });
+      const reply = await client.call(orderApi.tags);
       if (isOk(reply) && Array.isArray(reply.data)) state.tags = reply.data;
     }
     state.tshow = true;
@@ -117,7 +118,7 @@ export function createOrderDialogs(deps: ScreenDeps, state: OrderDialogState, op
       return false;
     }
     const tags = chosen.map((t) => t.id).join(',');
-    const reply = await client.post<TagRecord[]>('client/admin', { op: 'order_tags', id: order.id, tags });
+    const reply = await client.call(orderApi.order_tags, { id: order.id, tags });
     if (isOk(reply)) {
       platform.toast({ title: '评价成功' });
       order.tags = tags;

@@ -5,6 +5,7 @@ import { RELOAD_DELAY_MS } from './early-end';
 import { amountDue } from './order-rules';
 import type { OrderRecord, ServiceRecord, TagRecord } from './order-types';
 import type { ScreenTimers } from './screen-timers';
+import { orderApi } from './api';
 
 /** The extras' slice of the order screen's state: the report, the extra-time chooser and purchase. */
 export interface OrderExtrasState {
@@ -51,7 +52,7 @@ export function createOrderExtras(deps: ScreenDeps, state: OrderExtrasState, opt
       platform.toast({ title: '请输入报备内容', icon: 'none' });
       return;
     }
-    const reply = await client.post('client/admin', { op: 'order_cont_save', id: o.id, cont: state.cont });
+    const reply = await client.call(orderApi.order_cont_save, { id: o.id, cont: state.cont });
     if (isOk(reply)) {
       platform.toast({ title: '报备成功' });
       o.member_cont = state.cont;
@@ -62,7 +63,7 @@ export function createOrderExtras(deps: ScreenDeps, state: OrderExtrasState, opt
 
   async function openServices(): Promise<void> {
     if (!state.service.length) {
-      const reply = await client.post<ServiceRecord[]>('client/admin', { op: 'service', member: 1 });
+      const reply = await client.call(orderApi.service, { member: 1 });
       if (isOk(reply) && Array.isArray(reply.data)) state.service = reply.data;
     }
     state.show = true;
@@ -90,8 +91,7 @@ export function createOrderExtras(deps: ScreenDeps, state: OrderExtrasState, opt
     const o = state.list;
     const s = chosenService.value;
     if (!o || !s) return;
-    const reply = await client.post('client/admin', {
-      op: 'order_add',
+    const reply = await client.call(orderApi.order_add, {
       id: o.id,
       service: s.id,
       coupon_fee: state.coupon_price,

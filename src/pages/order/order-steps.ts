@@ -5,6 +5,7 @@ import type { EarlyEnd, StepButton } from './early-end';
 import { durationText } from './order-rules';
 import type { OrderRecord, OrderStep } from './order-types';
 import type { ServiceTimer } from './service-timer';
+import { orderApi, type OrderSaveFields } from './api';
 
 export type { StepButton } from './early-end';
 
@@ -80,7 +81,7 @@ export function createOrderSteps(deps: ScreenDeps, state: OrderStepsState, opts:
     const o = state.list;
     const step = steps.value[state.curr];
     if (!o || !step) return;
-    const fields: Record<string, unknown> = { op: 'order_save', id: o.id, name: step.type, time: step.time };
+    const fields: OrderSaveFields = { id: o.id, name: step.type, time: step.time };
     if (step.type === 'sign') {
       if (!state.sign_images.length) {
         platform.toast({ title: '请上传照片', icon: 'none' });
@@ -99,7 +100,7 @@ export function createOrderSteps(deps: ScreenDeps, state: OrderStepsState, opts:
         return;
       }
     }
-    const reply = await client.post<Record<string, unknown>>('client/admin', fields);
+    const reply = await client.call(orderApi.order_save, fields);
     if (!isOk(reply)) {
       platform.toast({ title: '操作失败', icon: 'error' });
       return;

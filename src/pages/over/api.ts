@@ -1,4 +1,4 @@
-import { operation } from '@/core/operation';
+import { listOperation, operation } from '@/core/operation';
 
 /** The user's last request as the form reply carries it. */
 export interface WithdrawLog {
@@ -55,5 +55,5 @@ export const overApi = {
    */
   withdraw_save: operation<{ pow: string; type: number | string; xc: string; request_key?: string }>('withdraw_save'),
   /** One slice of the withdrawal records of a month. */
-  withdraw_order: operation<{ page: number; pagesize: number; date: string }, WithdrawRecord[]>('withdraw_order'),
+  withdraw_order: listOperation<{ date: string }, WithdrawRecord>('withdraw_order'),
 };

@@ -5,6 +5,7 @@ import { same } from '@/core/values';
 import { createListLoader, listState } from '@/core/list-loader';
 import { pickLedgerMonth } from '../record/ledger';
 import type { WithdrawRecord } from './api';
+import { overApi } from './api';
 
 const STATES: [number, string][] = [
   [-1, '提现中'],
@@ -67,7 +68,7 @@ export function createRecords(deps: ScreenDeps) {
   });
   const base = createScreenBase(deps, state);
   const ledger = createListLoader(client, state, {
-    op: 'withdraw_order',
+    operation: overApi.withdraw_order,
     filters: () => ({ date: state.date }),
     shortSliceEnds: true,
     key: (r) => r.out_trade_no,

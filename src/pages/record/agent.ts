@@ -4,6 +4,7 @@ import type { RouteQuery } from '@/core/types';
 import { toNumber } from '@/core/values';
 import { createListLoader, listState } from '@/core/list-loader';
 import type { LedgerEntry } from './api';
+import { recordApi } from './api';
 
 /** An amount as the ledger shows it: "+" before a credit; a debit carries its own minus. */
 export function signedAmount(amount: unknown): string {
@@ -15,7 +16,7 @@ export function signedAmount(amount: unknown): string {
 export function createAgentLedger(deps: ScreenDeps) {
   const state = reactive({ ...screenState(), ...listState<LedgerEntry>(20) });
   const base = createScreenBase(deps, state);
-  const ledger = createListLoader(deps.client, state, { op: 'bill', shortSliceEnds: true });
+  const ledger = createListLoader(deps.client, state, { operation: recordApi.bill, shortSliceEnds: true });
   return {
     state,
     load: (query: RouteQuery) => base.load(query, () => ledger.getData(true)),

@@ -1,4 +1,4 @@
-import { operation } from '@/core/operation';
+import { listOperation, operation } from '@/core/operation';
 
 /** An item of `order_travel`. */
 export interface TravelFare {
@@ -81,19 +81,18 @@ export interface LedgerEntry {
   now_money?: string | number;
 }
 
-type Slice = { page: number; pagesize: number };
 
 /** The earnings screens' operations: ledgers, counts, online time, travel fares and the merchant's figures. */
 export const recordApi = {
   /** One slice of the income ledger (technician) or the merchant's receipts and payments (agent). */
-  bill: operation<Slice, LedgerEntry[]>('bill'),
+  bill: listOperation<Record<never, never>, LedgerEntry>('bill'),
   member_fee: operation<Record<never, never>, CommissionConditions>('member_fee'),
   /** Totals of one period tab. */
   count: operation<{ date: string | number }, PeriodTotals>('count'),
-  order_count: operation<Slice, DailyRow[]>('order_count'),
+  order_count: listOperation<Record<never, never>, DailyRow>('order_count'),
   sign_count: operation<{ date: string }, { times: Figure; total: Figure }>('sign_count'),
-  sign_order: operation<Slice & { date: string }, OnlinePeriod[]>('sign_order'),
-  order_travel: operation<Slice & { date: string }, TravelFare[]>('order_travel'),
+  sign_order: listOperation<{ date: string }, OnlinePeriod>('sign_order'),
+  order_travel: listOperation<{ date: string }, TravelFare>('order_travel'),
   operate: operation<Record<never, never>, OperateData>('operate'),
   operate_chart: operation<{ start: string; end: string }, ChartData>('operate_chart'),
   /** One day's figures, in the reply's `count`. */

@@ -47,7 +47,7 @@ export function createBill(deps: ScreenDeps) {
     show: false,
   });
   const base = createScreenBase(deps, state);
-  const ledger = createListLoader(client, state, { op: 'bill', shortSliceEnds: true });
+  const ledger = createListLoader(client, state, { operation: recordApi.bill, shortSliceEnds: true });
   const ordername = computed(() => state.webconfig?.ordername ?? '');
   const showConditions = computed(() => same(state.fee?.status, 1));
   const figures = computed(() => (state.fee ? conditionFigures(state.fee) : []));

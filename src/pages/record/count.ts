@@ -37,7 +37,7 @@ export function createCount(deps: ScreenDeps) {
     totals: { total: 0, amount: 0 } as PeriodTotals,
   });
   const base = createScreenBase(deps, state);
-  const ledger = createListLoader(client, state, { op: 'order_count', shortSliceEnds: true });
+  const ledger = createListLoader(client, state, { operation: recordApi.order_count, shortSliceEnds: true });
   const ordername = computed(() => state.webconfig?.ordername ?? '');
   const columns = computed(() => dailyColumns(ordername.value));
   let seq = 0;

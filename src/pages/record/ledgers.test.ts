@@ -7,6 +7,7 @@ import { createSign } from './sign';
 import { createTravel, travelText } from './travel';
 import { createRecords } from '../over/detail';
 import { createSharing } from '../guarantee/sharing';
+import { guaranteeApi } from '../guarantee/api';
 import { createAgentLedger } from './agent';
 
 function deps(route: string) {
@@ -173,7 +174,7 @@ describe('record pickers end today', () => {
     ['pages/record/travel', (d: ReturnType<typeof deps>) => createTravel(d).pickMonth(), { type: 'month', max: '2026-03' }],
     ['pages/record/sign', (d: ReturnType<typeof deps>) => createSign(d).pickMonth(), { type: 'month', max: '2026-03' }],
     ['pages/over/detail', (d: ReturnType<typeof deps>) => createRecords(d).pickMonth(), { type: 'month', max: '2026-03' }],
-    ['pages/guarantee/index', (d: ReturnType<typeof deps>) => createSharing(d, { op: 'guarantee' }).pickDay(), { type: 'date', max: '2026-03-05' }],
+    ['pages/guarantee/index', (d: ReturnType<typeof deps>) => createSharing(d, { operation: guaranteeApi.guarantee }).pickDay(), { type: 'date', max: '2026-03-05' }],
   ] as const)('%s offers no later date than the present', async (route, pick, opts) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 2, 5, 23, 30));

@@ -16,7 +16,7 @@ export function createSign(deps: ScreenDeps) {
     totals: { times: 0, total: 0 } as { times: Figure; total: Figure },
   });
   const base = createScreenBase(deps, state);
-  const ledger = createListLoader(client, state, { op: 'sign_order', filters: () => ({ date: state.date }), shortSliceEnds: true });
+  const ledger = createListLoader(client, state, { operation: recordApi.sign_order, filters: () => ({ date: state.date }), shortSliceEnds: true });
   const ordername = computed(() => state.webconfig?.ordername ?? '');
   let seq = 0;
 

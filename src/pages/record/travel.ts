@@ -4,6 +4,7 @@ import type { RouteQuery } from '@/core/types';
 import { createListLoader, listState } from '@/core/list-loader';
 import { pickLedgerMonth } from './ledger';
 import type { TravelFare } from './api';
+import { recordApi } from './api';
 
 const MEANS: Record<string, string> = { bus: '公交/地铁', taxi: '滴滴出行' };
 
@@ -18,7 +19,7 @@ export function createTravel(deps: ScreenDeps) {
   const state = reactive({ ...screenState(), ...listState<TravelFare>(20), date: '' });
   const base = createScreenBase(deps, state);
   const ledger = createListLoader(deps.client, state, {
-    op: 'order_travel',
+    operation: recordApi.order_travel,
     filters: () => ({ date: state.date }),
     shortSliceEnds: true,
     key: (f) => f.out_trade_no,

@@ -66,6 +66,50 @@ describe('team members', () => {
     await expect.poll(() => cards.filter({ hasText: '赵子涵' }).count()).toBe(0);
   });
 
+  it('the city picker offline says the load failed and retries; its letter index scrolls up as well as down', async () => {
+    await signInWithPassword(t.page, t.app.url, '13800000002');
+    const list = await openFromHome(t.page, '技师管理', 'pages/member/index');
+    await list.getByRole('button', { name: '添加技师' }).click();
+    const editor = await waitForScreen(t.page, 'pages/member/detail');
+    await waitForIdle(t.page);
+
+    await t.page.route('**/index.php/api/client/admin', (route) =>
+      route.request().postDataJSON()?.op === 'admin_city' ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await editor.getByRole('button', { name: /城市\/区县/ }).click();
+    const panel = t.page.locator('.xc-city');
+    const failed = panel.getByRole('alert');
+    await expect.poll(() => failed.innerText()).toContain('城市加载失败');
+    expect(await panel.getByText('暂无可选城市').count()).toBe(0);
+    await expectAccessible(t.page, 'city picker offline');
+
+    // Back online, with a table long enough to scroll: three cities under every letter.
+    const table = Object.fromEntries(
+      Array.from({ length: 26 }, (_, i) => String.fromCharCode(65 + i)).map((letter, i) => [
+        letter,
+        [0, 1, 2].map((k) => ({ id: i * 10 + k + 1, name: `${letter}城${k + 1}`, status: 1, district: [{ id: i * 100 + k, name: `${letter}区${k + 1}`, longitude: '116.4', latitude: '39.9' }] })),
+      ]),
+    );
+    await t.page.unroute('**/index.php/api/client/admin');
+    await t.page.route('**/index.php/api/client/admin', (route) =>
+      route.request().postDataJSON()?.op === 'admin_city' ? route.fulfill({ json: { status: 1, data: table } }) : route.continue(),
+    );
+    await failed.getByRole('button', { name: '重新加载' }).click();
+    await panel.getByRole('button', { name: 'A城1' }).waitFor();
+
+    const body = panel.locator('.xc-city__body');
+    // Where the letter's first city sits below the top of the list: right under its letter row once scrolled to.
+    const offset = async (letter: string) => (await panel.getByRole('button', { name: `${letter}城1` }).boundingBox())!.y - (await body.boundingBox())!.y;
+    const underLetterRow = (y: number) => y > 0 && y < 60;
+    const index = panel.getByRole('navigation', { name: '字母索引' });
+    await index.getByRole('button', { name: 'S', exact: true }).click();
+    await expect.poll(async () => underLetterRow(await offset('S'))).toBe(true);
+    await index.getByRole('button', { name: 'C', exact: true }).click();
+    await expect.poll(async () => underLetterRow(await offset('C'))).toBe(true);
+    await index.getByRole('button', { name: 'K', exact: true }).click();
+    await expect.poll(async () => underLetterRow(await offset('K'))).toBe(true);
+  });
+
   it('the agent adds a technician through the whole editor, who then appears in the list', async () => {
     await signInWithPassword(t.page, t.app.url, '13800000002');
     const list = await openFromHome(t.page, '技师管理', 'pages/member/index');

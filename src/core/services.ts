@@ -42,7 +42,8 @@ export function useScreenDeps(): ScreenDeps {
   const services = inject(SERVICES);
   const screen = inject(SCREEN);
   if (!services || !screen) throw new Error('useScreenDeps() outside a screen');
-  return { ...services, screen };
+  // A screen's uploads end with it: no indicator left over the next screen.
+  return { ...services, uploads: services.uploads.forScreen(screen), screen };
 }
 
 /** The app-wide services, for shared components. */

@@ -99,6 +99,13 @@ export class FakePlatform implements Platform {
 
   toast(opts: ToastOptions): void {
     this.toasts.push({ icon: 'success', duration: 1500, ...opts });
+    this.toastShowing = true;
+  }
+
+  /** A toast is showing: set by `toast`, cleared by `hideToast` (the fake has no clock for toasts). */
+  toastShowing = false;
+  hideToast(): void {
+    this.toastShowing = false;
   }
 
   dialog(opts: DialogOptions): Promise<DialogResult> {
@@ -379,7 +386,20 @@ export class FakePlatform implements Platform {
 
   /** A screen frame that records its titles here. */
   screen(route = 'pages/index/index'): ScreenContext {
-    return { route, setTitle: (title) => void this.titles.push(title), onShow: (handler) => void this.showHandlers.push(handler) };
+    return {
+      route,
+      setTitle: (title) => void this.titles.push(title),
+      onShow: (handler) => void this.showHandlers.push(handler),
+      onLeave: (handler) => void this.leaveHandlers.push(handler),
+    };
+  }
+
+  /** What screens asked to run when they close. */
+  readonly leaveHandlers: (() => void)[] = [];
+
+  /** The screen closed: its leave handlers run, once. */
+  leaveScreen(): void {
+    this.leaveHandlers.splice(0).forEach((handler) => handler());
   }
 
   /** What screens asked to run when they are on top again. */

@@ -63,6 +63,8 @@ export interface ScreenContext {
    * opened over it has closed (not when it first opens).
    */
   onShow?(handler: () => void): void;
+  /** Calls `handler` once when the screen closes (back, replace, relaunch). */
+  onLeave?(handler: () => void): void;
 }
 
 export interface KeyValueStorage {
@@ -418,6 +420,8 @@ export interface AttentionService {
 
 export interface Platform {
   toast(opts: ToastOptions): void;
+  /** Takes away a toast still showing (one that would otherwise stand over what comes next). */
+  hideToast(): void;
   dialog(opts: DialogOptions): Promise<DialogResult>;
   loading: LoadingIndicator;
   nav: Navigation;

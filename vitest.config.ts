@@ -19,6 +19,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           environment: 'node',
           server: { deps: { inline: ['vant'] } },
+          // The style check reads the app's sheets as text.
+          css: { include: [/\.css\?raw$/] },
         },
       },
       {

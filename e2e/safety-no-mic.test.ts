@@ -16,7 +16,7 @@ describe('emergency help without a microphone', () => {
     const sos = await waitForScreen(t.page, 'pages/audio/index');
     await sos.getByRole('button', { name: '紧急求助' }).click();
 
-    const dialog = t.page.locator('.van-dialog', { hasText: '无法录音' });
+    const dialog = t.page.getByRole('alertdialog', { name: '无法录音' });
     await dialog.getByText('未检测到可用的麦克风，无法录音。情况紧急请直接拨打110。').waitFor();
     expect(await dialog.getByRole('button', { name: '拨打110' }).count()).toBe(1);
     await dialog.getByRole('button', { name: '关闭' }).click();

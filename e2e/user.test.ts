@@ -1,21 +1,14 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { usePhoneSession } from './steps/session';
 import { fillPasswordForm, signInWithCode, signInWithPassword } from './steps/login';
 import { expectAccessible } from './steps/a11y';
-import { storedToken, waitForIdle, waitForScreen } from './steps/screens';
+import { openUserCentre, storedToken, waitForIdle, waitForScreen } from './steps/screens';
 
 const AVATAR = fileURLToPath(new URL('./fixtures/avatar.png', import.meta.url));
 
 const t = usePhoneSession();
 
-async function openUserCentre(page: Page) {
-  await page.locator('.shell__screen:visible .xc-tabbar__item', { hasText: '我的' }).click();
-  const me = await waitForScreen(page, 'pages/user/index');
-  await me.locator('.me__head').waitFor();
-  return me;
-}
 
 describe('user centre', () => {
   it('changes the nickname and the avatar, and both survive a reload', async () => {

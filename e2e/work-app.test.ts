@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhoneSession } from './steps/session';
 import { signInWithPassword } from './steps/login';
-import { storedToken, waitForScreen } from './steps/screens';
+import { openUserCentre, storedToken, waitForScreen } from './steps/screens';
 import { openRoute } from './steps/earnings';
 import { expectAccessible, expectHitAreas } from './steps/a11y';
 import { devTool } from './steps/orders';
@@ -13,12 +13,6 @@ const POLL_VISIBLE_MS = 15_000;
 
 const t = usePhoneSession();
 
-async function openUserCentre(page: Page) {
-  await page.locator('.shell__screen:visible .xc-tabbar__item', { hasText: '我的' }).click();
-  const me = await waitForScreen(page, 'pages/user/index');
-  await me.locator('.me__head').waitFor();
-  return me;
-}
 
 /** The server's answer to the home screen's first call with this token. */
 async function indexStatus(base: string, token: string): Promise<unknown> {
@@ -183,5 +177,74 @@ describe('new orders announce themselves', () => {
     await home.getByRole('button', { name: '签到' }).waitFor();
     expect(polled.filter((s) => s === 'getting')).toEqual([]);
     expect(await t.page.locator('.attention-banner').count()).toBe(0);
+  });
+});
+
+describe('no silent loss of typed work', () => {
+  const leaveQuestion = (page: Page) => page.getByRole('dialog').filter({ hasText: '有未保存的修改，确定离开吗？' });
+
+  it('the schedule asks before back throws an edit away, by the title bar and by the browser', async () => {
+    await signInWithPassword(t.page, t.app.url, '13800000001');
+    const home = await waitForScreen(t.page, 'pages/index/index');
+    await home.locator('.feature-grid__cell', { hasText: '服务时间' }).click();
+    const editor = await waitForScreen(t.page, 'pages/set/time');
+    const first = editor.locator('#cont1 .sched__slot:not([disabled])').first();
+    await first.waitFor();
+    const before = await first.getAttribute('aria-pressed');
+    await first.click();
+    await expect.poll(() => first.getAttribute('aria-pressed')).not.toBe(before);
+
+    await editor.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => leaveQuestion(t.page).count()).toBe(1);
+    await expectAccessible(t.page, 'leave question');
+    await leaveQuestion(t.page).getByRole('button', { name: '取消' }).click();
+    await leaveQuestion(t.page).waitFor({ state: 'hidden' });
+    expect(await first.getAttribute('aria-pressed')).not.toBe(before);
+
+    await t.page.goBack();
+    await expect.poll(() => leaveQuestion(t.page).count()).toBe(1);
+    await leaveQuestion(t.page).getByRole('button', { name: '确定' }).click();
+    await waitForScreen(t.page, 'pages/index/index');
+    await expect.poll(() => t.page.url()).toContain('pages/index/index');
+  });
+
+  it('onboarding: a toast scrolls to its field and marks it; back steps back; the draft survives leaving', async () => {
+    await signInWithPassword(t.page, t.app.url, '13800000001');
+    await waitForScreen(t.page, 'pages/index/index');
+    const centre = await openUserCentre(t.page);
+    await centre.getByRole('button', { name: '实名认证' }).click();
+    const s = await waitForScreen(t.page, 'pages/customer/index');
+    await s.getByText('第一步：填写基础信息').waitFor();
+    await s.getByRole('radio', { name: '小微入驻' }).click();
+    await s.getByRole('button', { name: '下一步' }).click();
+    const name = s.getByLabel('客户名称', { exact: true });
+    await expect.poll(() => name.getAttribute('aria-invalid')).toBe('true');
+    await expect.poll(() => s.locator('#cu-row-customer_name').evaluate((el) => el.getBoundingClientRect().top)).toBeGreaterThan(0);
+    await expectAccessible(t.page, 'field marked by a toast');
+    await name.fill('朝阳小李推拿工作室');
+    await expect.poll(() => name.getAttribute('aria-invalid')).toBeNull();
+
+    await s.locator('.cu__row--pick', { hasText: '经营类目编码' }).click();
+    const sheet = t.page.getByRole('dialog', { name: '经营类目编码' });
+    await sheet.getByRole('button', { name: '生活服务' }).click();
+    await sheet.getByRole('button', { name: '休闲保健' }).click();
+    await sheet.getByRole('button', { name: '按摩推拿' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await s.getByRole('button', { name: '下一步' }).click();
+    await s.getByText('第二步：填写经营者信息').waitFor();
+
+    await t.page.goBack();
+    await s.getByText('第一步：填写基础信息').waitFor();
+    expect(await name.inputValue()).toBe('朝阳小李推拿工作室');
+
+    await s.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => leaveQuestion(t.page).count()).toBe(1);
+    await leaveQuestion(t.page).getByRole('button', { name: '确定' }).click();
+    const me = await waitForScreen(t.page, 'pages/user/index');
+    await expect.poll(() => t.page.url()).toContain('pages/user/index');
+    await me.getByRole('button', { name: '实名认证' }).click();
+    const again = await waitForScreen(t.page, 'pages/customer/index');
+    await expect.poll(() => again.getByLabel('客户名称', { exact: true }).inputValue()).toBe('朝阳小李推拿工作室');
+    expect(await t.page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }))).not.toContain('朝阳小李推拿工作室');
   });
 });

@@ -100,7 +100,9 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   const incoming = uploadTempDir(settings.dataDir);
   const own = ownAddresses();
   const faults = new FaultInjector(settings.faults);
-  const log = settings.quiet ? () => {} : (line: string) => process.stdout.write(`${line}\n`);
+  // QUIET silences only the request log: alerts, SMS codes and errors are what an operator must see.
+  const log = (line: string) => void process.stdout.write(`${line}\n`);
+  const requestLog = settings.quiet ? () => {} : log;
   const media = mediaRoot(settings.dataDir);
   // Media addresses use PUBLIC_URL when set, else this server: 'self' covers that case.
   const client = createClientHandler(
@@ -175,7 +177,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
         uploads,
         uploadTempDir: incoming,
       });
-      log(`[api] ${outcome.endpoint} ${outcome.op} status=${outcome.status} ${Math.round(performance.now() - started)}ms`);
+      requestLog(`[api] ${outcome.endpoint} ${outcome.op} status=${outcome.status} ${Math.round(performance.now() - started)}ms`);
       return;
     }
     if (p.startsWith(TEST_PREFIX)) return handleTestControl(req, res, url, { db, auth, faults, settings });
@@ -227,7 +229,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
     if (!isApi) {
       // The query is left out: it can hold geocoder keys.
       res.on('finish', () =>
-        log(`[http] ${req.method} ${printable(url.pathname, 80)} ${res.statusCode} ${Math.round(performance.now() - started)}ms`),
+        requestLog(`[http] ${req.method} ${printable(url.pathname, 80)} ${res.statusCode} ${Math.round(performance.now() - started)}ms`),
       );
     }
     if (crossOrigin(url.pathname)) {

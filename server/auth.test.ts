@@ -169,7 +169,7 @@ describe('development SMS code', () => {
 describe('server log', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it('never shows a token or password; the SMS code only on its own line, and nothing when quiet', async () => {
+  it('never shows a token or password; the SMS code only on its own line, which stays when the request log is quiet', async () => {
     const written: string[] = [];
     vi.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => {
       written.push(String(chunk));
@@ -193,8 +193,9 @@ describe('server log', () => {
     expect(log.split('\n').filter((line) => line.includes(code))).toEqual([`[sms] 13512340000 ${code}`]);
 
     written.length = 0;
-    await requestCode(freshMobile());
-    expect(written.join('')).toBe('');
+    const mobile = freshMobile();
+    await requestCode(mobile);
+    expect(written.join('')).toMatch(new RegExp(`^\\[sms\\] ${mobile} \\d+\\n$`));
   });
 });
 

@@ -46,7 +46,7 @@ export interface OpContext {
   db: Db;
   settings: Settings;
   auth: Auth;
-  /** One line to the server log; silent when the log is off. */
+  /** One line to the server log (written even with QUIET, which silences only the request log). */
   log: (line: string) => void;
   fields: Fields;
   account: Account | null;

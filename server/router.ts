@@ -152,7 +152,8 @@ export async function handleApi(
   let fields: Fields;
   let file: ReceivedFile | undefined;
   let session: Session | null = null;
-  let leave: (() => void) | null = null;
+  // Filled by the receiver's admission, which runs inside the upload's parsing.
+  const slot: { release: (() => void) | null } = { release: null };
   const removeFile = () => {
     if (file) fs.rm(file.path, { force: true }, () => {});
     file = undefined;
@@ -169,13 +170,13 @@ export async function handleApi(
         discardBody(req);
         return reply(expired());
       }
-      leave = deps.uploads.enter(session.accountId);
-      if (!leave) {
-        discardBody(req);
-        outcome.op = printable(text(query, 'op') || '-');
-        return reply(fail('同时上传的文件过多，请稍后再试'));
-      }
-      const received = await receiveUpload(req, { table, query, tempDir: deps.uploadTempDir });
+      const accountId = session.accountId;
+      // The slot is taken once the form has named its operation: a help request has slots of its own.
+      const admit = (op: string) => {
+        slot.release = deps.uploads.enter(accountId, op === 'callpolice' ? 'help' : 'ordinary');
+        return slot.release !== null;
+      };
+      const received = await receiveUpload(req, { table, query, tempDir: deps.uploadTempDir, admit, idleMs: deps.settings.uploadIdleMs });
       fields = { ...query, ...received.fields };
       file = received.file;
       if (received.refusal) {
@@ -235,7 +236,7 @@ export async function handleApi(
     });
   } finally {
     removeFile();
-    leave?.();
+    slot.release?.();
   }
 
   async function runOperation(operation: Operation, endpoint: string, op: string, ctx: OpContext): Promise<ApiOutcome> {

@@ -16,7 +16,7 @@
  * | MAP_KEY           | (demo key) | Tencent-style key handed to the client and accepted by the /geo/qq stand-in. |
  * | GEOCODER_KEY      | (demo key) | Tianditu-style key handed to the client and accepted by the /geo/tian stand-in. |
  * | FAULTS            | (empty)    | "1" enables fault injection and the /__test/* control endpoints (browser tests only). |
- * | QUIET             | (empty)    | "1" silences the request log (and the SMS code lines). |
+ * | QUIET             | (empty)    | "1" silences the request log; the [alert], [sms] and [error] lines stay. |
  * | DEV_TOOLS         | (empty)    | Development tools at /dev/: empty = on for a loopback HOST only; "1" always on; "0" off. |
  * | ALLOWED_HOSTS     | (empty)    | Extra host names (comma-separated) accepted from the Host header for media addresses when PUBLIC_URL is empty; loopback names and the machine's own addresses always are. |
  * | EXTRA_ORIGINS     | (empty)    | Further origins (space- or comma-separated) the app page may load from: tile, geocoder or API hosts set at build time that are not this server. |
@@ -61,7 +61,7 @@ export interface Settings {
   geocoderKey: string;
   /** @default false */
   faults: boolean;
-  /** No request log at all (tests). @default false */
+  /** No request log (tests); the alert, SMS and error lines are still written. @default false */
   quiet: boolean;
   /** '' = development tools on for a loopback host only, '1' on, '0' off. @default '' */
   devTools: '' | '0' | '1';
@@ -71,6 +71,8 @@ export interface Settings {
   extraOrigins: string[];
   /** @default 10 */
   smsPerClientHour: number;
+  /** An upload body that brings nothing new for this long is dropped (no variable: tests shorten it). @default 30000 */
+  uploadIdleMs: number;
   /** @default 30 */
   smsPerBlockHour: number;
   /** @default 200 */
@@ -168,6 +170,7 @@ export function loadSettings(env: Env = process.env): Settings {
     signInFailuresPerClient: int(env.SIGNIN_FAILURES_PER_CLIENT, 30, 1, 1_000_000),
     uploadsPerAccount: int(env.UPLOADS_PER_ACCOUNT, 3, 1, 1000),
     uploadsInFlight: int(env.UPLOADS_IN_FLIGHT, 16, 1, 10_000),
+    uploadIdleMs: 30_000,
     mediaQuotaBytes: int(env.MEDIA_QUOTA_MB, 500, 1, 1_000_000) * 1024 * 1024,
     trustProxy: flag(env.TRUST_PROXY, false),
     now: Date.now,

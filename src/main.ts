@@ -5,7 +5,7 @@ import { RequestFailure } from './core/request-client';
 import { createWebShell, markInteractive, pageOrigin, preloadWhenIdle, silenceExpectedFailures, watchAppLifecycle } from './platform/web';
 import NotFound from './platform/web/shell/NotFound.vue';
 import ChunkFailed from './platform/web/shell/ChunkFailed.vue';
-import { ENTRY_ROUTE, SCREENS } from './routes';
+import { ENTRY_ROUTE, HOME_URL, SCREENS } from './routes';
 import { apiBase, mapSettings } from './settings';
 // Vant's shared pieces come first, so the stylesheet of every component that
 // loads later (toast, dialog, pickers, preview) wins over them at equal
@@ -19,7 +19,7 @@ import 'vant/es/popup/index.css';
 import './platform/web/icons.css';
 import './base.css';
 
-const { platform, navigator } = createWebShell({ routes: SCREENS, entry: ENTRY_ROUTE, notFound: NotFound, chunkFailed: ChunkFailed, version: __BUILD_ID__ });
+const { platform, navigator } = createWebShell({ routes: SCREENS, entry: ENTRY_ROUTE, home: HOME_URL.slice(1), notFound: NotFound, chunkFailed: ChunkFailed, version: __BUILD_ID__ });
 const origin = pageOrigin();
 const services = createServices(platform, { apiBase: apiBase(origin), map: mapSettings(origin) });
 
@@ -38,4 +38,6 @@ void navigator.start().then(() => {
   watchAppLifecycle(platform.log);
   preloadWhenIdle();
   services.newOrders.appStarted(navigator.top?.route);
+  // A help recording cut off by a reload or a crash is sent as soon as the app is back.
+  if (services.session.gettoken()) void services.help.resume();
 });

@@ -8,6 +8,7 @@ import { earningsBench } from './earnings';
 import { coldStartBench } from './cold-start';
 import { ordersBench } from './orders';
 import { newOrdersBench } from './new-orders';
+import { sosBench } from './sos';
 
 /** The areas' own benchmarks, run in this order after the shared figures. */
-export const AREA_BENCHES: AreaBench[] = [serverBench, settingsBench, onboardBench, safetyBench, teamBench, earningsBench, coldStartBench, ordersBench, newOrdersBench];
+export const AREA_BENCHES: AreaBench[] = [serverBench, settingsBench, onboardBench, safetyBench, teamBench, earningsBench, coldStartBench, ordersBench, newOrdersBench, sosBench];

@@ -29,3 +29,11 @@ export async function toastText(page: Page): Promise<string> {
   const text = toast.locator('.van-toast__text');
   return expectReadable((await text.count()) ? text : toast, 'toast');
 }
+
+/** The user centre by its tab, once its profile header is drawn. */
+export async function openUserCentre(page: Page): Promise<Locator> {
+  await page.locator('.shell__screen:visible .xc-tabbar__item', { hasText: '我的' }).click();
+  const me = await waitForScreen(page, 'pages/user/index');
+  await me.locator('.me__head').waitFor();
+  return me;
+}

@@ -12,9 +12,14 @@ CREATE TABLE IF NOT EXISTS alerts (
   audio_path    TEXT NOT NULL UNIQUE,
   audio_bytes   INTEGER NOT NULL,
   audio_ms      INTEGER NOT NULL,
+  -- the client's key for this help request: sending it again answers the stored alert
+  request_key   TEXT,
+  -- when the operator marked it handled
+  handled_at    INTEGER,
   created_at    INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS alerts_by_time ON alerts (created_at);
+CREATE UNIQUE INDEX IF NOT EXISTS alerts_by_key ON alerts (account_id, request_key) WHERE request_key IS NOT NULL;
 
 CREATE TABLE IF NOT EXISTS complaints (
   id            INTEGER PRIMARY KEY,

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Mp3Encoder } from '@breezystack/lamejs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PNG_1PX, startTestServer, type TestServer } from '../testing';
 import { readMp3 } from './mp3';
 import { RECORDING_MAX_BYTES } from './safety';
@@ -128,6 +128,94 @@ describe('callpolice', () => {
 
   it('needs a session', async () => {
     expect((await help(ONE_SECOND, {}, { token: 'nope' })).body).toMatchObject({ code: 401 });
+  });
+
+  it('answers a request key it has seen with the stored alert and stores nothing more', async () => {
+    const key = 'k-7f3a9c21e4b8';
+    const first = await help(ONE_SECOND, { request_key: key });
+    expect(first.body.status).toBe(1);
+    const before = alertCount();
+    const files = fs.readdirSync(path.join(t.dataDir, 'media', 'sos', '202612')).length;
+    // Sent again after a lost reply, and twice at once.
+    const again = await Promise.all([help(ONE_SECOND, { request_key: key }), help(ONE_SECOND, { request_key: key })]);
+    for (const reply of again) expect(reply.body).toMatchObject({ status: 1, data: { id: first.body.data.id } });
+    expect(alertCount()).toBe(before);
+    expect(fs.readdirSync(path.join(t.dataDir, 'media', 'sos', '202612')).length).toBe(files);
+    // Another account's key is its own.
+    const other = await help(ONE_SECOND, { request_key: key }, { token: await t.signIn('13800000004') });
+    expect(other.body.data.id).not.toBe(first.body.data.id);
+  });
+
+  it('writes the [alert] line, like the [sms] one, even with the request log silenced', async () => {
+    // The test server runs with QUIET on.
+    const write = vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+    try {
+      await help(ONE_SECOND);
+      await t.call('client/config', 'sms_code', { mobile: '13900000077' });
+      const lines = write.mock.calls.map(([line]) => String(line));
+      expect(lines.some((l) => l.startsWith('[alert] 紧急求助 #'))).toBe(true);
+      expect(lines.some((l) => l.startsWith('[sms] 13900000077 '))).toBe(true);
+      expect(lines.some((l) => l.startsWith('[api]'))).toBe(false);
+    } finally {
+      write.mockRestore();
+    }
+  });
+
+  it.each(['short', 'has spaces in it', 'x'.repeat(65)])('refuses the request key %j', async (key) => {
+    expect((await help(ONE_SECOND, { request_key: key })).body).toMatchObject({ status: 0, message: '请求编号格式错误' });
+  });
+});
+
+describe('the operator\'s alerts', () => {
+  /** Reads the server-sent events of the operator's page until `count` alerts came. */
+  async function watch(count: number) {
+    const controller = new AbortController();
+    const res = await fetch(`${t.server.url}/dev/events`, { signal: controller.signal });
+    expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+    const events: { id: number; html: string }[] = [];
+    const done = (async () => {
+      let buffer = '';
+      while (events.length < count) {
+        const { value, done: ended } = await reader.read();
+        if (ended) break;
+        buffer += value;
+        for (const m of buffer.matchAll(/event: alert\ndata: (.*)\n\n/g)) events.push(JSON.parse(m[1]!));
+        buffer = buffer.replace(/[\s\S]*\n\n/, '');
+      }
+      controller.abort();
+      return events;
+    })();
+    return done;
+  }
+
+  it('pushes each new alert to the page as it is stored, with who, the order, the time, a map link and the length', async () => {
+    const order = t.server.db.prepare("SELECT o.id FROM orders o JOIN technicians te ON te.id = o.technician_id JOIN accounts a ON a.id = te.account_id WHERE a.mobile = '13800000001' LIMIT 1").pluck().get() as number;
+    const seen = watch(1);
+    await new Promise((r) => setTimeout(r, 50));
+    const reply = await help(mp3(3), { latitude: '39.915', longitude: '116.404', id: String(order) });
+    const [event] = await seen;
+    expect(event!.id).toBe(reply.body.data.id);
+    expect(event!.html).toContain('13800000001');
+    expect(event!.html).toContain(`订单 ${order}`);
+    expect(event!.html).toContain('2026-12-03 15:');
+    expect(event!.html).toMatch(/<a href="\/tiles\/16\/\d+\/\d+\.svg"[^>]*>在地图上查看<\/a>/);
+    expect(event!.html).toContain('时长 3秒');
+    const tile = /href="([^"]+)"/.exec(event!.html)![1]!;
+    expect((await fetch(`${t.server.url}${tile}`)).status).toBe(200);
+  });
+
+  it('"已处理" marks an alert handled, and the page shows it so', async () => {
+    const { body } = await help(ONE_SECOND);
+    const mark = (id: unknown) =>
+      fetch(`${t.server.url}/dev/api/alert/handled`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ id }) });
+    expect((await mark(body.data.id)).status).toBe(200);
+    expect(t.server.db.prepare('SELECT handled_at FROM alerts WHERE id = ?').pluck().get(body.data.id)).toBe(t.clock.now);
+    const page = await (await fetch(`${t.server.url}/dev/`)).text();
+    const row = new RegExp(`<tr data-alert="${body.data.id}">.*?</tr>`).exec(page)![0];
+    expect(row).toContain('已处理<br>');
+    expect(row).not.toContain('data-handle');
+    expect((await mark(999_999)).status).toBe(404);
   });
 });
 

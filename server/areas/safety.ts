@@ -32,20 +32,42 @@ export interface AlertRow {
   audioPath: string;
   audioBytes: number;
   audioMs: number;
+  /** When the operator marked it handled; null while open. */
+  handledAt: number | null;
   createdAt: number;
+}
+
+const ALERT_COLUMNS = `al.id, al.account_id AS accountId, a.mobile, COALESCE(NULLIF(t.name, ''), a.nick, '') AS name, al.order_id AS orderId,
+  al.latitude, al.longitude, al.audio_path AS audioPath, al.audio_bytes AS audioBytes, al.audio_ms AS audioMs,
+  al.handled_at AS handledAt, al.created_at AS createdAt`;
+const ALERT_FROM = 'alerts al JOIN accounts a ON a.id = al.account_id LEFT JOIN technicians t ON t.id = al.technician_id';
+
+// Listeners of new alerts, per database (several servers may run in one process, as in tests).
+const alertListeners = new WeakMap<Db, Set<(alert: AlertRow) => void>>();
+
+/** Calls `listener` with each alert stored from now on; the returned function stops it. */
+export function watchAlerts(db: Db, listener: (alert: AlertRow) => void): () => void {
+  let set = alertListeners.get(db);
+  if (!set) alertListeners.set(db, (set = new Set()));
+  set.add(listener);
+  return () => void set.delete(listener);
+}
+
+function announce(db: Db, id: number): void {
+  const listeners = alertListeners.get(db);
+  if (!listeners?.size) return;
+  const row = db.prepare(`SELECT ${ALERT_COLUMNS} FROM ${ALERT_FROM} WHERE al.id = ?`).get(id) as AlertRow | undefined;
+  if (row) for (const listener of listeners) listener(row);
+}
+
+/** The operator has dealt with an alert; false when there is no such alert. */
+export function markAlertHandled(db: Db, id: number, now: number): boolean {
+  return db.prepare('UPDATE alerts SET handled_at = COALESCE(handled_at, ?) WHERE id = ?').run(now, id).changes === 1;
 }
 
 /** The latest alerts, newest first. */
 export function latestAlerts(db: Db, limit = 50): AlertRow[] {
-  return db
-    .prepare(
-      `SELECT al.id, al.account_id AS accountId, a.mobile, COALESCE(NULLIF(t.name, ''), a.nick, '') AS name, al.order_id AS orderId,
-              al.latitude, al.longitude, al.audio_path AS audioPath, al.audio_bytes AS audioBytes, al.audio_ms AS audioMs,
-              al.created_at AS createdAt
-       FROM alerts al JOIN accounts a ON a.id = al.account_id LEFT JOIN technicians t ON t.id = al.technician_id
-       ORDER BY al.created_at DESC, al.id DESC LIMIT ?`,
-    )
-    .all(limit) as AlertRow[];
+  return db.prepare(`SELECT ${ALERT_COLUMNS} FROM ${ALERT_FROM} ORDER BY al.created_at DESC, al.id DESC LIMIT ?`).all(limit) as AlertRow[];
 }
 
 /** Empty, or a coordinate; a text that is no number is refused rather than read as empty. */
@@ -61,7 +83,15 @@ const callpoliceInput = v.object({
   longitude: v.optional(position('经度', 180), ''),
   // The screen sends it empty; an order id when a later screen names the order it was on.
   id: v.optional(v.union([v.literal(''), recordId('订单编号')]), ''),
+  // Made by the client when the recording starts and sent with every try, so a retry after a lost reply stores nothing twice.
+  request_key: v.optional(v.pipe(v.string('请求编号格式错误'), v.regex(/^$|^[A-Za-z0-9_-]{8,64}$/, '请求编号格式错误')), ''),
 });
+
+/** The alert this account already stored under the key, if any. */
+function alertByKey(db: Db, accountId: number, key: string): number | undefined {
+  if (!key) return undefined;
+  return db.prepare('SELECT id FROM alerts WHERE account_id = ? AND request_key = ?').pluck().get(accountId, key) as number | undefined;
+}
 
 /**
  * `callpolice`: a help request. The recording is kept whatever else the
@@ -74,6 +104,9 @@ const callpolice = defineOp({
   upload: { maxBytes: RECORDING_MAX_BYTES, kinds: ['mp3'] },
   schema: callpoliceInput,
   async run({ db, settings, account, file, log }, input) {
+    const key = input.request_key;
+    const known = alertByKey(db, account.id, key);
+    if (known !== undefined) return ok({ id: known }, { message: '提交成功' });
     if (!file || file.size === 0) return fail('请先录音');
     if (file.size > RECORDING_MAX_BYTES) return fail('录音文件不能超过20MB');
     // The receiver checked the first bytes; the whole file is checked frame by frame here.
@@ -97,15 +130,25 @@ const callpolice = defineOp({
     // Moved out of the receiver's temporary folder; the router removes what is left there.
     await fs.promises.rename(file.path, path.join(root, relative));
 
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO alerts (account_id, technician_id, order_id, latitude, longitude, audio_path, audio_bytes, audio_ms, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(account.id, technician?.id ?? null, orderId, input.latitude, input.longitude, relative, file.size, mp3.durationMs, now)
-        .lastInsertRowid,
-    );
+    let id: number;
+    try {
+      id = Number(
+        db
+          .prepare(
+            `INSERT INTO alerts (account_id, technician_id, order_id, latitude, longitude, audio_path, audio_bytes, audio_ms, request_key, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(account.id, technician?.id ?? null, orderId, input.latitude, input.longitude, relative, file.size, mp3.durationMs, key || null, now)
+          .lastInsertRowid,
+      );
+    } catch (err) {
+      // The same request arrived twice at once and the other copy was stored first.
+      const stored = alertByKey(db, account.id, key);
+      if (stored === undefined) throw err;
+      await fs.promises.rm(path.join(root, relative), { force: true });
+      return ok({ id: stored }, { message: '提交成功' });
+    }
+    announce(db, id);
     const who = technician?.name ? `${technician.name} ${account.mobile}` : account.mobile;
     const where = input.latitude && input.longitude ? `${input.latitude},${input.longitude}` : '未知';
     log(

@@ -6,6 +6,7 @@ import { startServer } from '../app';
 import { fail, ok } from '../reply';
 import { ROUTES } from '../router';
 import { PNG_1PX, startTestServer, type TestServer } from '../testing';
+import { Mp3Encoder } from '@breezystack/lamejs';
 import { MAX_UPLOAD_BYTES, sniffKind, storeReceivedFile } from './upload';
 
 let t: TestServer;
@@ -139,8 +140,8 @@ function multipart(op: string, file: Buffer, name = 'a.png') {
 }
 
 /** Starts an upload and sends all of it but the last piece; `finish` sends the rest and reads the reply. */
-function heldUpload(server: TestServer, token: string, bytes = PNG_1PX, endpoint = 'client/index') {
-  const body = multipart('upload', bytes);
+function heldUpload(server: TestServer, token: string, bytes = PNG_1PX, endpoint = 'client/index', op = 'upload') {
+  const body = multipart(op, bytes);
   let resolveReply: (body: Record<string, unknown>) => void = () => {};
   const reply = new Promise<Record<string, unknown>>((resolve) => (resolveReply = resolve));
   const req = http.request(`${server.api}/${endpoint}`, {
@@ -152,16 +153,29 @@ function heldUpload(server: TestServer, token: string, bytes = PNG_1PX, endpoint
     res.on('data', (c: Buffer) => chunks.push(c));
     res.on('end', () => resolveReply(JSON.parse(Buffer.concat(chunks).toString('utf8'))));
   });
-  req.on('error', () => {});
+  let dropped = false;
+  req.on('error', () => (dropped = true));
   req.write(Buffer.concat([body.head, body.file]));
   return {
     reply,
+    /** The server cut the request off without a reply. */
+    get dropped() {
+      return dropped;
+    },
     finish() {
       req.end(body.tail);
       return reply;
     },
   };
 }
+
+/** One second of a tone as the app records it. */
+const ONE_SECOND_MP3 = (() => {
+  const encoder = new Mp3Encoder(1, 16000, 32);
+  const samples = Int16Array.from({ length: 16000 }, (_, i) => Math.round(Math.sin((2 * Math.PI * 440 * i) / 16000) * 8000));
+  const bytes = (a: ArrayLike<number>) => Buffer.from(Uint8Array.from(a, (b) => b & 0xff));
+  return Buffer.concat([bytes(encoder.encodeBuffer(samples)), bytes(encoder.flush())]);
+})();
 
 const incoming = (dataDir: string) => {
   const dir = path.join(dataDir, 'media', '.incoming');
@@ -193,6 +207,38 @@ describe('uploads in flight', () => {
       expect((await a2.finish()).status).toBe(1);
       expect((await b1.finish()).status).toBe(1);
       await until(() => incoming(s.dataDir).length === 0, 'no file left half-received');
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('gives help requests slots of their own that ordinary uploads cannot take, with the per-account limit still on', async () => {
+    const s = await startTestServer({ uploadsPerAccount: 1, uploadsInFlight: 2 });
+    try {
+      const [a, b, c] = await Promise.all(['13800000001', '13800000002', '13800000003'].map((m) => s.signIn(m)));
+      const held = [heldUpload(s, a), heldUpload(s, b)];
+      await until(() => incoming(s.dataDir).length === 2, 'the ordinary slots taken');
+      expect(await heldUpload(s, c).finish()).toEqual({ status: 0, message: '同时上传的文件过多，请稍后再试' });
+
+      const help = heldUpload(s, c, ONE_SECOND_MP3, 'client/admin', 'callpolice');
+      await until(() => incoming(s.dataDir).length === 3, 'the help request on its way');
+      expect(await heldUpload(s, c, ONE_SECOND_MP3, 'client/admin', 'callpolice').finish()).toEqual({ status: 0, message: '同时上传的文件过多，请稍后再试' });
+      expect(await help.finish()).toMatchObject({ status: 1, message: '提交成功' });
+      for (const h of held) expect((await h.finish()).status).toBe(1);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('drops an upload that sends nothing more for the idle time, freeing its slot', async () => {
+    const s = await startTestServer({ uploadsPerAccount: 1, uploadIdleMs: 300 });
+    try {
+      const a = await s.signIn('13800000001');
+      const stalled = heldUpload(s, a);
+      await until(() => incoming(s.dataDir).length === 1, 'the upload to start');
+      await until(() => stalled.dropped, 'the stalled upload to be cut off');
+      await until(() => incoming(s.dataDir).length === 0, 'its half-received file to go');
+      expect((await heldUpload(s, a).finish()).status).toBe(1);
     } finally {
       await s.close();
     }

@@ -97,32 +97,43 @@ export function sweepMedia(dataDir: string): void {
   fs.rmSync(uploadTempDir(dataDir), { recursive: true, force: true });
 }
 
+/** Which slots an upload takes: emergency recordings have their own, so ordinary uploads cannot starve them. */
+export type UploadLane = 'ordinary' | 'help';
+
+/** Emergency recordings in flight at once over all accounts, beside the ordinary uploads' slots. */
+export const HELP_UPLOADS_IN_FLIGHT = 8;
+
 /**
- * Uploads in flight, per account and in all. A slot is taken before the body
- * is read and given back when the operation is done, so at most
- * `perAccount` × file size per account and `total` × file size in all are on
- * their way to disk at any moment.
+ * Uploads in flight, per account and in all, counted separately for each
+ * lane. A slot is taken once the operation is known (before the file part is
+ * read) and given back when the operation is done, so at most `perAccount` ×
+ * file size per account and `total` × file size in all are on their way to
+ * disk at any moment.
  */
 export class UploadGate {
-  private readonly byAccount = new Map<number, number>();
-  private active = 0;
+  private readonly byAccount = new Map<string, number>();
+  private readonly active: Record<UploadLane, number> = { ordinary: 0, help: 0 };
+  private readonly totals: Record<UploadLane, number>;
 
-  constructor(private readonly limits: { perAccount: number; total: number }) {}
+  constructor(private readonly limits: { perAccount: number; total: number; help?: number }) {
+    this.totals = { ordinary: limits.total, help: limits.help ?? HELP_UPLOADS_IN_FLIGHT };
+  }
 
-  /** A release function, or null when either limit is reached. */
-  enter(accountId: number): (() => void) | null {
-    const mine = this.byAccount.get(accountId) ?? 0;
-    if (mine >= this.limits.perAccount || this.active >= this.limits.total) return null;
-    this.byAccount.set(accountId, mine + 1);
-    this.active++;
+  /** A release function, or null when either limit of the lane is reached. */
+  enter(accountId: number, lane: UploadLane = 'ordinary'): (() => void) | null {
+    const key = `${lane}:${accountId}`;
+    const mine = this.byAccount.get(key) ?? 0;
+    if (mine >= this.limits.perAccount || this.active[lane] >= this.totals[lane]) return null;
+    this.byAccount.set(key, mine + 1);
+    this.active[lane]++;
     let released = false;
     return () => {
       if (released) return;
       released = true;
-      this.active--;
-      const left = (this.byAccount.get(accountId) ?? 1) - 1;
-      if (left > 0) this.byAccount.set(accountId, left);
-      else this.byAccount.delete(accountId);
+      this.active[lane]--;
+      const left = (this.byAccount.get(key) ?? 1) - 1;
+      if (left > 0) this.byAccount.set(key, left);
+      else this.byAccount.delete(key);
     };
   }
 }
@@ -165,7 +176,21 @@ function rulesFor(table: OpTable, op: unknown): UploadRules {
  * known: nothing more is written, and a sender that keeps going is cut off.
  * Memory stays at a few buffers per request whatever the file's size.
  */
-export function receiveUpload(req: IncomingMessage, opts: { table: OpTable; query: Fields; tempDir: string }): Promise<Received> {
+export function receiveUpload(
+  req: IncomingMessage,
+  opts: {
+    table: OpTable;
+    query: Fields;
+    tempDir: string;
+    /**
+     * Called when the file part begins, with the operation named so far:
+     * false refuses the upload (no slot free) before any of the file is kept.
+     */
+    admit?: (op: string) => boolean;
+    /** A body that brings no new bytes for this long is cut off, giving its slot back. */
+    idleMs: number;
+  },
+): Promise<Received> {
   return new Promise((resolve) => {
     const fields: Fields = {};
     let settled = false;
@@ -177,7 +202,17 @@ export function receiveUpload(req: IncomingMessage, opts: { table: OpTable; quer
       stream.destroy();
       stream.once('close', () => fs.rm(file, { force: true }, () => {}));
     };
+    // A sender that stops sending keeps a slot and a file open: cut it off after a quiet spell.
+    let idle: ReturnType<typeof setTimeout> | undefined;
+    const quiet = () => {
+      clearTimeout(idle);
+      idle = setTimeout(() => req.destroy(), opts.idleMs);
+    };
+    quiet();
+    req.on('data', quiet);
     const finish = (result: Received) => {
+      clearTimeout(idle);
+      req.off('data', quiet);
       if (settled) return;
       settled = true;
       resolve(result);
@@ -215,7 +250,13 @@ export function receiveUpload(req: IncomingMessage, opts: { table: OpTable; quer
         stream.resume();
         return;
       }
-      const rules = rulesFor(opts.table, fields.op ?? opts.query.op);
+      const op = fields.op ?? opts.query.op;
+      if (opts.admit && !opts.admit(typeof op === 'string' ? op : '')) {
+        stream.resume();
+        abandon(fail('同时上传的文件过多，请稍后再试'));
+        return;
+      }
+      const rules = rulesFor(opts.table, op);
       const messages = uploadMessages(rules);
       fs.mkdirSync(opts.tempDir, { recursive: true });
       const tempPath = path.join(opts.tempDir, `${crypto.randomBytes(16).toString('hex')}.part`);

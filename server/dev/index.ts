@@ -6,7 +6,8 @@ import type { Settings } from '../settings';
 import { escapeHtml, type DevContext, type DevPanel, type DevTool } from './tool';
 import { SETTINGS_TOOLS } from './settings';
 import { applicationsPanel, reviewApplication } from './onboard';
-import { alertsPanel, complaintTool } from './safety';
+import { alertHandledTool, alertRowHtml, alertsPanel, complaintTool } from './safety';
+import { watchAlerts } from '../areas/safety';
 import { teamApplyTool } from './team';
 import { EARNINGS_TOOLS, pendingWithdrawals } from './earnings';
 import { ORDER_TOOLS } from './orders';
@@ -14,7 +15,7 @@ import { cancellationsPanel, completeCancellationTool } from './cancellation';
 import { demoDayTool } from './demo';
 
 // Each area adds its tools and panels here.
-const TOOLS: DevTool[] = [demoDayTool, ...SETTINGS_TOOLS, reviewApplication, complaintTool, teamApplyTool, ...EARNINGS_TOOLS, ...ORDER_TOOLS, completeCancellationTool];
+const TOOLS: DevTool[] = [demoDayTool, ...SETTINGS_TOOLS, reviewApplication, complaintTool, alertHandledTool, teamApplyTool, ...EARNINGS_TOOLS, ...ORDER_TOOLS, completeCancellationTool];
 const PANELS: DevPanel[] = [applicationsPanel, alertsPanel, pendingWithdrawals, cancellationsPanel];
 
 export const DEV_PREFIX = '/dev/';
@@ -39,6 +40,7 @@ const DEV_SCRIPT = `for (const form of document.querySelectorAll('form')) form.a
   const res = await fetch('/dev/api/' + form.dataset.path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   form.querySelector('output').textContent = res.status + ' ' + await res.text();
 });
+${PANELS.map((p) => p.script ?? '').join('\n')}
 `;
 
 /**
@@ -78,8 +80,24 @@ form,section{border:1px solid #ccc;border-radius:8px;padding:12px;margin:12px 0}
 label{display:block;margin-top:8px}input:not([type=checkbox]),textarea{width:100%;box-sizing:border-box;padding:8px;font:inherit}
 button{margin-top:12px;min-height:44px;padding:0 20px;font:inherit}output{display:block;white-space:pre-wrap;margin-top:8px}
 table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid #ddd;padding:4px;text-align:left}
+tr.alert-new{background:#fff1ea}
 </style></head><body><h1>开发工具</h1><p>扮演顾客与运营方，仅用于本机开发与测试。</p>${forms}${panels}
 <script>${DEV_SCRIPT}</script></body></html>`;
+}
+
+/** A comment line now and then keeps proxies and the browser from closing a quiet stream. */
+const KEEP_ALIVE_MS = 20_000;
+
+/** Server-sent events: each new alert as its table row, the moment it is stored. */
+function streamAlerts(req: IncomingMessage, res: ServerResponse, ctx: DevContext): void {
+  res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-store', Connection: 'keep-alive' });
+  res.write('retry: 2000\n\n');
+  const stop = watchAlerts(ctx.db, (alert) => res.write(`event: alert\ndata: ${JSON.stringify({ id: alert.id, html: alertRowHtml(alert) })}\n\n`));
+  const alive = setInterval(() => res.write(': alive\n\n'), KEEP_ALIVE_MS);
+  req.on('close', () => {
+    stop();
+    clearInterval(alive);
+  });
 }
 
 /** The /dev/ page and its JSON endpoints; the caller checks that the tools are on. */
@@ -88,6 +106,7 @@ export async function handleDev(req: IncomingMessage, res: ServerResponse, url: 
   if (p === '/dev' || p === DEV_PREFIX) {
     return sendText(res, 200, page(ctx), 'text/html; charset=utf-8', { 'Cache-Control': 'no-store', ...devPageHeaders(ctx.settings) });
   }
+  if (p === '/dev/events') return streamAlerts(req, res, ctx);
   if (!p.startsWith('/dev/api/')) return sendJson(res, 404, { error: '没有这个工具' });
   const tool = TOOLS.find((t) => `/dev/api/${t.path}` === p.replace(/\/+$/, ''));
   if (!tool) {

@@ -46,6 +46,8 @@ export interface DevTool {
 export interface DevPanel {
   title: string;
   render(ctx: DevContext): string;
+  /** Script the page runs for the panel (keeping it up to date). */
+  script?: string;
 }
 
 export const done = (body: Record<string, unknown> = {}): DevReply => ({ http: 200, body });

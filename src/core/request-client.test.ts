@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { RequestFailure } from './request-client';
 import { operation } from './operation';
+import type { Endpoint } from './types';
+
+/** A test's operation: any fields, on any endpoint. */
+const op = (name: string, endpoint: Endpoint = 'client/admin', method: 'GET' | 'POST' = 'POST') =>
+  operation<Record<string, unknown>>(name, { endpoint, method });
 import { API, flush, setup } from './test-kit';
 
 describe('RequestClient', () => {
@@ -8,7 +13,7 @@ describe('RequestClient', () => {
     const { client, session, fake } = setup();
     session.token = 'abc';
     fake.answer('index', { status: 1, data: { n: 1 } });
-    const reply = await client.post('client/admin', { op: 'index', page: 2 });
+    const reply = await client.call(op('index'), { page: 2 });
     expect(reply).toEqual({ status: 1, data: { n: 1 } });
     expect(fake.requests[0]).toMatchObject({
       url: `${API}/client/admin`,
@@ -22,10 +27,10 @@ describe('RequestClient', () => {
   it.each([
     ['a POST operation', operation<{ id: number }>('detail'), 'POST', `${API}/client/admin`, ['show:加载中', 'hide']],
     ['a GET operation of another endpoint', operation<{ id: number }>('detail', { endpoint: 'client/config', method: 'GET' }), 'GET', `${API}/client/config`, []],
-  ])('calls %s of a catalogue by its name, endpoint and method', async (_label, op, method, url, loading) => {
+  ])('calls %s of a catalogue by its name, endpoint and method', async (_label, entry, method, url, loading) => {
     const { client, fake } = setup();
     fake.answer('detail', { status: 1 });
-    await client.call(op, { id: 7 });
+    await client.call(entry, { id: 7 });
     expect(fake.requests[0]).toMatchObject({ url, method, data: { op: 'detail', id: 7 } });
     expect(fake.loadingLog).toEqual(loading);
   });
@@ -33,7 +38,7 @@ describe('RequestClient', () => {
   it('sends "Bearer " with nothing after it before sign-in', async () => {
     const { client, fake } = setup();
     fake.answer('pro', { status: 1 });
-    await client.post('client/config', { op: 'pro' });
+    await client.call(op('pro', 'client/config'));
     expect(fake.requests[0]!.headers).toEqual({ Authorization: 'Bearer ' });
   });
 
@@ -44,15 +49,15 @@ describe('RequestClient', () => {
     const { client, session, fake } = setup();
     session.token = 'abc';
     fake.answer('x', { status: 1 });
-    await client.post('client/admin', { op: 'x' }, { headers, auth });
+    await client.call(op('x'), {}, { headers, auth });
     expect(fake.requests[0]!.headers).not.toHaveProperty('Authorization');
   });
 
   it('never shows the indicator for GET nor for a POST with loading off', async () => {
     const { client, fake } = setup();
     fake.answer('init', { obj: {} }).answer('poll', { status: 1 });
-    await client.get('client/config', { op: 'init' });
-    await client.post('client/admin', { op: 'poll' }, { loading: false });
+    await client.call(op('init', 'client/config', 'GET'));
+    await client.call(op('poll'), {}, { loading: false });
     expect(fake.requests.map((r) => r.method)).toEqual(['GET', 'POST']);
     expect(fake.loadingLog).toEqual([]);
   });
@@ -60,7 +65,7 @@ describe('RequestClient', () => {
   it('hands on a refusal as a normal reply', async () => {
     const { client, fake } = setup();
     fake.answer('a', { status: 0, message: '不行' });
-    expect(await client.post('client/admin', { op: 'a' })).toEqual({ status: 0, message: '不行' });
+    expect(await client.call(op('a'))).toEqual({ status: 0, message: '不行' });
   });
 
   it.each([
@@ -73,7 +78,7 @@ describe('RequestClient', () => {
   ])('fails the call on %s and hides the indicator', async (_label, arm, kind) => {
     const { client, fake } = setup();
     arm(fake);
-    const failure = await client.post('client/admin', { op: 'x' }).catch((e: unknown) => e);
+    const failure = await client.call(op('x')).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(RequestFailure);
     expect((failure as RequestFailure).kind).toBe(kind);
     expect(fake.loadingLog).toEqual(['show:加载中', 'hide']);
@@ -85,7 +90,7 @@ describe('RequestClient', () => {
     session.gettoken();
     fake.answer('index', { code, status: 0 });
     let continued = false;
-    void client.post('client/admin', { op: 'index' }).then(() => (continued = true));
+    void client.call(op('index')).then(() => (continued = true));
     await flush();
     expect(fake.dialogs).toHaveLength(1);
     expect(fake.dialogs[0]).toMatchObject({ title: '提示', content: '登录过期，确认返回登录页', showCancel: false });
@@ -101,8 +106,8 @@ describe('RequestClient', () => {
   it('shows one expiry dialog when two calls find the login expired together', async () => {
     const { client, fake } = setup();
     fake.answer('a', { code: 401 }).answer('b', { code: 401 });
-    void client.post('client/admin', { op: 'a' });
-    void client.post('client/admin', { op: 'b' });
+    void client.call(op('a'));
+    void client.call(op('b'));
     await flush(10);
     expect(fake.dialogs).toHaveLength(1);
   });

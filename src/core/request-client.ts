@@ -92,18 +92,18 @@ export class RequestClient {
     return operation.method === 'GET' ? this.get<Reply>(operation.endpoint, data, opts) : this.post<Reply>(operation.endpoint, data, opts);
   }
 
-  post<T = unknown>(endpoint: Endpoint, fields: Record<string, unknown> = {}, opts: CallOptions = {}): Promise<ServerResult<T>> {
+  private post<T>(endpoint: Endpoint, fields: Record<string, unknown>, opts: CallOptions = {}): Promise<ServerResult<T>> {
     const { headers = {}, auth = true, loading = true } = opts;
     return this.request<T>({ url: this.url(endpoint), method: 'POST', header: this.withAuth(headers, auth), data: fields, showLoading: loading });
   }
 
   /** GET never shows the loading indicator. */
-  get<T = unknown>(endpoint: Endpoint, fields: Record<string, unknown> = {}, opts: Omit<CallOptions, 'loading'> = {}): Promise<ServerResult<T>> {
+  private get<T>(endpoint: Endpoint, fields: Record<string, unknown>, opts: Omit<CallOptions, 'loading'> = {}): Promise<ServerResult<T>> {
     const { headers = {}, auth = true } = opts;
     return this.request<T>({ url: this.url(endpoint), method: 'GET', header: this.withAuth(headers, auth), data: fields, showLoading: false });
   }
 
-  async request<T = unknown>(options: RequestOptions): Promise<ServerResult<T>> {
+  private async request<T>(options: RequestOptions): Promise<ServerResult<T>> {
     const { platform } = this.deps;
     const method = options.method ?? this.config.method;
     const headers = { ...this.config.header, ...options.header };

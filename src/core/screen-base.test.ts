@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import { createScreenBase, screenState } from './screen-base';
 import { CONFIG, flush, setup } from './test-kit';
+import { coreApi } from './api';
 
 function screen(deps = setup()) {
   const state = reactive(screenState());
@@ -30,7 +31,7 @@ describe('screen base: nothing came back', () => {
     const state = reactive({ ...screenState(), list: null as unknown });
     const base = createScreenBase(deps, state);
     const aftertoken = async () => {
-      state.list = (await deps.client.post('client/admin', { op: 'index' })).data;
+      state.list = (await deps.client.call(coreApi.index)).data;
     };
     await base.load({ id: '3' }, aftertoken);
     expect(state.loadFailed).toBe(true);
@@ -62,12 +63,12 @@ describe('screen base: nothing came back', () => {
     const { deps, retries } = framed();
     deps.fake.answer('init', { obj: CONFIG }).answer('index', { status: 0, message: 'no' });
     const state = reactive(screenState());
-    await createScreenBase(deps, state).load({}, () => deps.client.post('client/admin', { op: 'index' }));
+    await createScreenBase(deps, state).load({}, () => deps.client.call(coreApi.index));
     expect(state.loadFailed).toBe(false);
 
     deps.fake.failTransport('index');
     const kept = reactive(screenState());
-    await createScreenBase(deps, kept, { hasContent: () => true }).load({}, () => deps.client.post('client/admin', { op: 'index' }));
+    await createScreenBase(deps, kept, { hasContent: () => true }).load({}, () => deps.client.call(coreApi.index));
     expect(kept.loadFailed).toBe(false);
     expect(retries).toEqual([]);
   });

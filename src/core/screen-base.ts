@@ -3,7 +3,9 @@ import { RequestFailure, type RequestClient } from './request-client';
 import type { AppGlobals, SessionStore } from './session';
 import type { UploadService } from './upload-service';
 import type { UpdateChecker } from './update-check';
+import type { HelpOutbox } from './help-outbox';
 import type { NewOrderWatch } from './new-orders';
+import type { DraftStore } from './drafts';
 import type { BasicConfig, RouteQuery } from './types';
 import type { MapSettings } from '@/settings';
 import { HOME_URL, LOGIN_URL } from '@/routes';
@@ -18,11 +20,15 @@ export interface CoreServices {
   session: SessionStore;
   globals: AppGlobals;
   uploads: UploadService;
+  /** Help recordings kept on the device until the server has them. */
+  help: HelpOutbox;
   /** Addresses of the map tiles and geocoders. */
   map: MapSettings;
   updates: UpdateChecker;
   /** Announces new orders while the technician is online. */
   newOrders: NewOrderWatch;
+  /** Unsent form work, kept for the app's run. */
+  drafts: DraftStore;
 }
 
 export interface ScreenDeps extends CoreServices {

@@ -5,7 +5,9 @@ import { coreApi } from './api';
 import { createAppGlobals, SessionStore } from './session';
 import { UploadService } from './upload-service';
 import { UpdateChecker } from './update-check';
+import { HelpOutbox } from './help-outbox';
 import { NewOrderWatch } from './new-orders';
+import { DraftStore } from './drafts';
 import type { CoreServices, ScreenDeps } from './screen-base';
 import type { MapSettings } from '@/settings';
 
@@ -31,7 +33,11 @@ export function createServices(platform: Platform, settings: AppSettings): CoreS
   const uploads = new UploadService({ platform, url: (endpoint) => client.url(endpoint), token: () => session.token });
   const globals = createAppGlobals();
   const newOrders = new NewOrderWatch({ platform, client, session, globals }, { enabled: settings.watchOrders ?? true });
-  return { platform, client, session, globals, uploads, map: settings.map, updates: new UpdateChecker(platform), newOrders };
+  const help = new HelpOutbox({ platform, url: (endpoint) => client.url(endpoint), token: () => session.token });
+  // A help recording left unsent because the sign-in had expired goes out as soon as the person is back in.
+  session.onSignIn(() => void help.resume());
+  const drafts = new DraftStore(session);
+  return { platform, client, session, globals, uploads, help, map: settings.map, updates: new UpdateChecker(platform), newOrders, drafts };
 }
 
 export const SERVICES: InjectionKey<CoreServices> = Symbol('services');

@@ -12,6 +12,7 @@ const TOKEN_KEY = 'token';
 export class SessionStore {
   token = '';
   config: ConfigRecord | null = null;
+  private readonly signInListeners = new Set<() => void>();
   private readonly signOutListeners = new Set<() => void>();
 
   constructor(
@@ -29,6 +30,13 @@ export class SessionStore {
   setinfo(reply: { token?: string }): void {
     this.token = reply.token ?? '';
     this.storage.set(TOKEN_KEY, this.token);
+    if (this.token) this.signInListeners.forEach((listener) => listener());
+  }
+
+  /** Calls back after each sign-in (work that waited for a valid token); returns the unsubscribe. */
+  onSignIn(listener: () => void): () => void {
+    this.signInListeners.add(listener);
+    return () => void this.signInListeners.delete(listener);
   }
 
   /** Signs out. The configuration stays for the rest of the run. */

@@ -103,7 +103,7 @@ describe('UploadService on a screen', () => {
     const result = scoped.single({ loading: true });
     await new Promise((r) => setTimeout(r, 0));
     expect(fake.loadingVisible).toBe(true);
-    fake.leaveScreen();
+    fake.closeScreen();
     expect(fake.loadingVisible).toBe(false);
     expect(await result).toBeNull();
     reply();

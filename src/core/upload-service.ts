@@ -36,8 +36,8 @@ class ScreenLeave {
   left = false;
   private readonly waiting: (() => void)[] = [];
 
-  constructor(screen: Pick<ScreenContext, 'onLeave'>) {
-    screen.onLeave?.(() => {
+  constructor(screen: Pick<ScreenContext, 'onClose'>) {
+    screen.onClose?.(() => {
       this.left = true;
       this.waiting.splice(0).forEach((wake) => wake());
     });
@@ -88,7 +88,7 @@ export class UploadService {
    * goes up, the "上传中..." indicator goes with it (it must not stand over the
    * next screen and take its taps) and the upload's result is dropped.
    */
-  forScreen(screen: Pick<ScreenContext, 'onLeave'>): UploadService {
+  forScreen(screen: Pick<ScreenContext, 'onClose'>): UploadService {
     return new UploadService(this.deps, new ScreenLeave(screen));
   }
 

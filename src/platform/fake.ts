@@ -22,8 +22,11 @@ import type {
   UploadRequest,
   UploadResponse,
   AudioRecorder,
+  KeptRecording,
+  PositionRequest,
   RecordOptions,
   RecordedAudio,
+  LeaveGuard,
 } from './types';
 import { PositionError, RecorderError, TransportError } from './types';
 import { LOGIN_URL } from '@/routes';
@@ -138,13 +141,18 @@ export class FakePlatform implements Platform {
       this.navigations.push({ kind: 'replace', url });
       this.stack[this.stack.length - 1] = url;
     },
-    relaunch: async (url: string) => {
+    relaunch: async (url: string): Promise<void> => {
+      if (this.leaveGuard?.(() => this.nav.relaunch(url))) return;
       this.navigations.push({ kind: 'relaunch', url });
       this.stack = [url];
     },
-    back: async (delta = 1) => {
+    back: async (delta = 1): Promise<void> => {
+      if (this.leaveGuard?.(() => this.nav.back(delta))) return;
       this.navigations.push({ kind: 'back', url: '' });
+      const lone = this.stack.length <= 1;
       this.stack.splice(Math.max(1, this.stack.length - delta));
+      // Like the shell: a screen opened first goes home; home and login leave the app.
+      if (lone && !['/pages/index/index', '/pages/login/login'].includes(this.stack[0] ?? '')) this.stack = ['/pages/index/index'];
     },
   };
 
@@ -269,18 +277,25 @@ export class FakePlatform implements Platform {
     },
   };
 
-  /** The device position to report, or why there is none. */
-  location: Position | PositionError = { longitude: 116.397, latitude: 39.909 };
+  /**
+   * The device position to report, or why there is none; a function answers
+   * each request by its options (a promise that never settles: no fix yet).
+   */
+  location: Position | PositionError | ((req: PositionRequest) => Position | PositionError | Promise<Position>) = { longitude: 116.397, latitude: 39.909 };
+  /** The options of every position request, in order. */
+  readonly positionRequests: PositionRequest[] = [];
   locationAuth: LocationAuthorization = 'granted';
   /** What the user does in the permission settings. */
   settingsGrant = false;
   readonly positionReads: number[] = [];
 
   readonly position = {
-    getPosition: async () => {
+    getPosition: async (req: PositionRequest = {}) => {
       this.positionReads.push(Date.now());
-      if (this.location instanceof PositionError) throw this.location;
-      return this.location;
+      this.positionRequests.push(req);
+      const answer = typeof this.location === 'function' ? await this.location(req) : this.location;
+      if (answer instanceof PositionError) throw answer;
+      return answer;
     },
     authorization: async () => this.locationAuth,
     openSettings: async () => {
@@ -314,12 +329,15 @@ export class FakePlatform implements Platform {
     },
   }))(this.overlayStack);
 
-  /** The back button: closes the topmost overlay, or goes back a screen. */
+  /** The back button: closes the topmost overlay, or goes back a screen (asking the screen's guard first). */
   async pressBack(): Promise<void> {
     const close = this.overlayStack.pop();
     if (close) close();
     else await this.nav.back();
   }
+
+  /** What the screen asked to be consulted before back leaves it. */
+  leaveGuard: LeaveGuard | null = null;
 
   /** Every picker opened, in order. */
   readonly pickerRequests: Array<{ kind: 'date'; opts: DatePickOptions } | { kind: 'option'; opts: OptionPickOptions } | { kind: 'cascade'; opts: CascadePickOptions }> = [];
@@ -368,6 +386,38 @@ export class FakePlatform implements Platform {
     },
   };
 
+  /** Help recordings kept on the "device", with their bytes as the chunks added. */
+  readonly kept = new Map<string, { recording: KeptRecording; chunks: Uint8Array[] }>();
+  /** The device cannot keep recordings (storage blocked). */
+  recordingsFail = false;
+  readonly recordings = {
+    create: async (recording: KeptRecording) => {
+      if (this.recordingsFail) return false;
+      this.kept.set(recording.key, { recording: { ...recording }, chunks: [] });
+      return true;
+    },
+    append: async (key: string, chunk: Uint8Array) => {
+      const entry = this.kept.get(key);
+      if (!entry) return false;
+      entry.chunks.push(chunk);
+      return true;
+    },
+    update: async (key: string, patch: Partial<Omit<KeptRecording, 'key'>>) => {
+      const entry = this.kept.get(key);
+      if (!entry) return false;
+      Object.assign(entry.recording, patch);
+      return true;
+    },
+    list: async () => [...this.kept.values()].map((e) => ({ ...e.recording })).sort((a, b) => a.createdAt - b.createdAt),
+    file: async (key: string): Promise<ChosenFile | null> => {
+      const entry = this.kept.get(key);
+      if (!entry?.chunks.length) return null;
+      const size = entry.chunks.reduce((n, c) => n + c.length, 0);
+      return { path: `kept:${key}`, name: `sos-${key}.mp3`, size };
+    },
+    remove: async (key: string) => void this.kept.delete(key),
+  };
+
   /** Every chart drawn, in order. */
   readonly charts: AreaChartSpec[] = [];
   readonly chart = {
@@ -390,16 +440,17 @@ export class FakePlatform implements Platform {
       route,
       setTitle: (title) => void this.titles.push(title),
       onShow: (handler) => void this.showHandlers.push(handler),
-      onLeave: (handler) => void this.leaveHandlers.push(handler),
+      onLeave: (guard) => void (this.leaveGuard = guard),
+      onClose: (handler) => void this.closeHandlers.push(handler),
     };
   }
 
-  /** What screens asked to run when they close. */
-  readonly leaveHandlers: (() => void)[] = [];
+  /** What screens asked to run once they have closed. */
+  readonly closeHandlers: (() => void)[] = [];
 
-  /** The screen closed: its leave handlers run, once. */
-  leaveScreen(): void {
-    this.leaveHandlers.splice(0).forEach((handler) => handler());
+  /** The screen closed: its close handlers run, once. */
+  closeScreen(): void {
+    this.closeHandlers.splice(0).forEach((handler) => handler());
   }
 
   /** What screens asked to run when they are on top again. */
@@ -464,6 +515,21 @@ export class FakePlatform implements Platform {
     return this;
   }
 
+  /** The next upload waits until the test answers it. */
+  deferUpload(): { resolve(body: unknown): void; fail(kind?: TransportError['kind']): void } {
+    let settle!: (res: UploadResponse | TransportError) => void;
+    const reply = new Promise<UploadResponse | TransportError>((r) => (settle = r));
+    this.uploadReplies.push(async () => {
+      const res = await reply;
+      if (res instanceof TransportError) throw res;
+      return res;
+    });
+    return {
+      resolve: (body) => settle({ statusCode: 200, data: typeof body === 'string' ? body : JSON.stringify(body) }),
+      fail: (kind = 'network') => settle(new TransportError(kind, kind)),
+    };
+  }
+
   /** Requests sent for `op`, in order. */
   sent(op: string): HttpRequest[] {
     return this.requests.filter((r) => opOf(r) === op);
@@ -490,6 +556,10 @@ export class FakeRecorder implements AudioRecorder {
   disposed = false;
   private startHandler: (() => void) | null = null;
   private stopHandler: ((r: RecordedAudio) => void) | null = null;
+  private dataHandler: ((chunk: Uint8Array) => void) | null = null;
+  private ticker: ReturnType<typeof setInterval> | null = null;
+  /** Bytes handed out for the current recording. */
+  private sentBytes = 0;
   private errorHandler: ((e: RecorderError) => void) | null = null;
   private running = false;
   private startedAt = 0;
@@ -514,22 +584,37 @@ export class FakeRecorder implements AudioRecorder {
       this.running = true;
       this.startedAt = Date.now();
       this.limit = setTimeout(() => this.stop(), opts.duration);
+      this.sentBytes = 0;
+      // Four bytes of "sound" per second, as a real encoder hands out frames while it records.
+      this.ticker = setInterval(() => this.emit(Uint8Array.of(1, 2, 3, 4)), 1000);
       this.events.push('start');
       this.startHandler?.();
     });
   }
 
-  stop(): void {
-    if (!this.running) return;
+  private emit(chunk: Uint8Array): void {
+    this.sentBytes += chunk.length;
+    this.dataHandler?.(chunk);
+  }
+
+  private halt(): void {
     this.running = false;
     if (this.limit) clearTimeout(this.limit);
+    if (this.ticker) clearInterval(this.ticker);
+    this.ticker = null;
+  }
+
+  stop(): void {
+    if (!this.running) return;
+    this.halt();
+    this.emit(Uint8Array.of(9));
     const duration = Date.now() - this.startedAt;
     const name = `recording-${++this.made}.mp3`;
     const result: RecordedAudio = {
       tempFilePath: `blob:${name}`,
       duration,
-      fileSize: 2048,
-      file: { path: `blob:${name}`, name, size: 2048 },
+      fileSize: this.sentBytes,
+      file: { path: `blob:${name}`, name, size: this.sentBytes },
     };
     queueMicrotask(() => {
       this.events.push('stop');
@@ -549,10 +634,13 @@ export class FakeRecorder implements AudioRecorder {
     this.errorHandler = handler;
   }
 
+  onData(handler: (chunk: Uint8Array) => void): void {
+    this.dataHandler = handler;
+  }
+
   dispose(): void {
     this.disposed = true;
-    this.running = false;
-    if (this.limit) clearTimeout(this.limit);
+    this.halt();
   }
 }
 

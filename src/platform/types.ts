@@ -48,8 +48,18 @@ export interface Navigation {
   back(delta?: number): Promise<void>;
 }
 
+/** A screen's say before it is left; true keeps the screen (see `ScreenContext.onLeave`). */
+export type LeaveGuard = (proceed: () => Promise<void>) => boolean;
+
 /** What a screen may do to its own frame. */
 export interface ScreenContext {
+  /**
+   * Asked before the screen is left by back (the title bar's, the browser's or
+   * the phone's) or by a relaunch (a tab): returning true keeps the screen,
+   * the guard having taken over (a question it asks, for example). `proceed`
+   * makes the navigation that was held back, once the guard lets it through.
+   */
+  onLeave?(guard: LeaveGuard): void;
   /** Route of the screen without the leading "/". */
   readonly route: string;
   setTitle(title: string): void;
@@ -63,8 +73,8 @@ export interface ScreenContext {
    * opened over it has closed (not when it first opens).
    */
   onShow?(handler: () => void): void;
-  /** Calls `handler` once when the screen closes (back, replace, relaunch). */
-  onLeave?(handler: () => void): void;
+  /** Calls `handler` once when the screen has closed (back, replace, relaunch). */
+  onClose?(handler: () => void): void;
 }
 
 export interface KeyValueStorage {
@@ -243,9 +253,18 @@ export class PositionError extends Error {
   }
 }
 
+export interface PositionRequest {
+  /** Milliseconds to wait for a reading. @default 15000 */
+  timeout?: number;
+  /** Ask for a precise fix (satellites), slower; false takes what the network gives at once. @default true */
+  precise?: boolean;
+  /** A reading this many milliseconds old will do; `Infinity` takes the last known one. @default 10000 */
+  maximumAge?: number;
+}
+
 export interface PositionService {
   /** One WGS-84 reading; rejects with `PositionError`. */
-  getPosition(opts?: { timeout?: number }): Promise<Position>;
+  getPosition(opts?: PositionRequest): Promise<Position>;
   authorization(): Promise<LocationAuthorization>;
   /** Leads the user to the permission settings; true when the position may be read afterwards. */
   openSettings(): Promise<boolean>;
@@ -365,6 +384,11 @@ export interface AudioRecorder {
   start(opts: RecordOptions): void;
   stop(): void;
   onStart(handler: () => void): void;
+  /**
+   * Encoded MP3 bytes as they are made, in order, while recording; the last
+   * ones come just before the stop event. The chunks joined are the file.
+   */
+  onData(handler: (chunk: Uint8Array) => void): void;
   onStop(handler: (result: RecordedAudio) => void): void;
   onError(handler: (error: RecorderError) => void): void;
   /** Ends any recording without a stop event and lets go of the microphone. */
@@ -373,6 +397,38 @@ export interface AudioRecorder {
 
 export interface RecorderService {
   create(): AudioRecorder;
+}
+
+/** A help recording kept on the device from its first bytes until the server has it. */
+export interface KeptRecording {
+  /** The request key the upload carries; made when the recording starts. */
+  key: string;
+  /** When the recording started (ms since 1970). */
+  createdAt: number;
+  /** GCJ-02 position, the latest taken; empty when none was. */
+  latitude: number | '';
+  longitude: number | '';
+  /** Order the help request is about; '' when none. */
+  orderId: string;
+}
+
+/**
+ * Device storage for help recordings (IndexedDB in a browser): the encoded
+ * chunks are added as they come, so a reload or a crash loses at most the last
+ * moment. Every method reports failure as a value and never rejects.
+ */
+export interface RecordingStore {
+  /** Starts keeping a recording; false when the device cannot keep it. */
+  create(recording: KeptRecording): Promise<boolean>;
+  /** Adds bytes at the end of the recording. */
+  append(key: string, chunk: Uint8Array): Promise<boolean>;
+  /** Changes what is kept about the recording (a newer position). */
+  update(key: string, patch: Partial<Omit<KeptRecording, 'key'>>): Promise<boolean>;
+  /** Every kept recording, oldest first. */
+  list(): Promise<KeptRecording[]>;
+  /** The kept bytes as one file for the uploader; null when there are none. */
+  file(key: string): Promise<ChosenFile | null>;
+  remove(key: string): Promise<void>;
 }
 
 /** One named series of a chart, with the text drawn over each point. */
@@ -437,6 +493,8 @@ export interface Platform {
   pickers: PickerService;
   /** Audio recording from the microphone to MP3. */
   recorder: RecorderService;
+  /** Help recordings kept on the device until they are sent. */
+  recordings: RecordingStore;
   /** Charts on canvases of a screen; the library loads with the first chart. */
   chart: ChartService;
   audio: AudioService;

@@ -1,15 +1,31 @@
 import { computed, reactive } from 'vue';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
+import { LOGIN_URL } from '@/routes';
+import type { HelpSendResult } from '@/core/help-outbox';
 import type { RouteQuery } from '@/core/types';
-import { isOk } from '@/core/values';
-import { PositionError, type AudioRecorder, type RecordedAudio, type RecorderError } from '@/platform/types';
+import { PositionError, type AudioRecorder, type KeptRecording, type Position, type RecordedAudio, type RecorderError } from '@/platform/types';
 import { wgs84_to_gcj02 } from '@/shared/wgs84-to-gcj02';
 
-/** A recording stops by itself after ten minutes. */
+/** A recording is sent by itself after ten minutes. */
 export const MAX_DURATION_MS = 600_000;
 /** Pause between "提交成功" and going back. */
 export const BACK_DELAY_MS = 1500;
+/** A recording shorter than this is no file a player opens: stopping waits until it is this long. */
+export const MIN_RECORDING_MS = 1000;
+/** The first position reading (coarse or precise, whichever comes first) is waited for this long. */
+export const FIRST_FIX_MS = 5000;
+/** A precise reading may take longer; it replaces the coarse one when it comes. */
+export const PRECISE_FIX_MS = 20_000;
+/** The last known position is there at once or not at all. */
+const LAST_KNOWN_MS = 1000;
+/** While recording, the position is read again this often. */
+export const POSITION_REFRESH_MS = 15_000;
 const TICK_MS = 1000;
+
+export const NO_POSITION = '暂时无法获取位置，已先开始录音';
+export const LEAVE_QUESTION = '正在录音，确定退出吗？录音将自动提交';
+const NOT_DELIVERED = '求助信息未能送达平台，录音已保留。请检查网络后重新提交；情况紧急请直接拨打110。';
+const SIGN_IN_AGAIN = '登录已过期，求助录音已保存在本机。重新登录后将自动发送；情况紧急请直接拨打110。';
 
 /** Whole seconds as the three two-digit fields hours, minutes, seconds. */
 export function elapsedFields(seconds: number): [string, string, string] {
@@ -33,26 +49,24 @@ export function microphoneProblem(kind: RecorderError['kind']): string {
   }
 }
 
-const NOT_DELIVERED = '求助信息未能送达平台，录音已保留。请检查网络后重新提交；情况紧急请直接拨打110。';
-
-/** The reply of the upload read as JSON, or null when there is none to read. */
-function readReply(text: string): { status?: unknown; message?: unknown } | null {
-  if (!text || !text.trim()) return null;
-  try {
-    const reply: unknown = JSON.parse(text);
-    return reply && typeof reply === 'object' ? (reply as { status?: unknown; message?: unknown }) : null;
-  } catch {
-    return null;
-  }
+/** A question of this screen; every one also offers "拨打110", which leaves it open. */
+export interface SosQuestion {
+  title: string;
+  content: string;
+  /** The main answer; none: the question only informs. */
+  confirmText?: string;
+  cancelText: string;
 }
 
 /**
- * The emergency channel: the help button takes the position and starts a
- * recording; the technician stops it and sends it with the position. A help
- * request that does not reach the server is never dropped quietly.
+ * The emergency channel. The help button starts the recording at once and
+ * reads the position beside it; the recording is kept on the device from its
+ * first bytes and sent with the position and a request key. Leaving, the
+ * time limit, a lost reply or an expired sign-in never drop it: it is sent,
+ * offered again, or sent after the next sign-in.
  */
 export function createAudio(deps: ScreenDeps) {
-  const { platform, client, session } = deps;
+  const { platform, session, help: outbox, screen } = deps;
   const state = reactive({
     ...screenState(),
     /** false: the introduction; true: the recording view. */
@@ -64,32 +78,95 @@ export function createAudio(deps: ScreenDeps) {
     times: 0,
     format: ['00', '00', '00'] as string[],
     audiodata: null as RecordedAudio | null,
-    /** Sent with the upload; the screen has no query, so it stays empty. */
+    /** The order the help request is about (the order screen names it); empty from elsewhere. */
     id: '',
-    /** The position is being read for a help request. */
+    /** Request key of the current recording. */
+    key: '',
+    /** The first position is being read. */
     locating: false,
+    /** A position is known. */
+    located: false,
+    /** Why there is no position, when there is none. */
+    positionNote: '',
+    /** The recorder is running. */
+    recording: false,
+    /** A stop was asked for and waits until the recording is long enough. */
+    stopping: false,
     /** The recording is on its way to the server. */
     submitting: false,
+    /** Seconds since the current submit began. */
+    submitSeconds: 0,
     /** The server took the recording; the screen is about to close. */
     sent: false,
+    /** The question on screen, if any. */
+    ask: null as SosQuestion | null,
   });
   const base = createScreenBase(deps, state);
 
   let recorder: AudioRecorder | null = null;
   let tt: ReturnType<typeof setInterval> | null = null;
+  let submitClock: ReturnType<typeof setInterval> | null = null;
+  let refresh: ReturnType<typeof setInterval> | null = null;
+  let delayedStop: ReturnType<typeof setTimeout> | null = null;
   let leaving: ReturnType<typeof setTimeout> | null = null;
   let startedAt = 0;
+  let createdAt = 0;
+  /** Set when this screen asked the recorder to stop; a stop it did not ask for (the limit) submits by itself. */
+  let stopAsked = false;
+  /** "取消": the recording is not to be sent. */
+  let cancelled = false;
+  /** Leaving the screen: the recording goes up in the background. */
+  let departing = false;
+  /** The recording is handed to the outbox (after sign-in) or gone: this screen sends it no more. */
+  let handedOver = false;
+  let unloaded = false;
+  let answer: ((confirm: boolean) => void) | null = null;
+  let onStopped: (() => void)[] = [];
 
   /** The main button's label. */
   const mainLabel = computed(() => (state.audio_status === 1 ? '提交' : '暂停'));
   const elapsed = computed(() => state.format.join(':'));
+  /** The status line under the badge: the recording's time, or the submit's progress. */
+  const statusLine = computed(() => (state.submitting ? `正在提交… ${state.submitSeconds}秒` : `录音中 ${elapsed.value}`));
+  /** The main button takes no tap while a submit runs or after success. */
+  const mainDisabled = computed(() => state.submitting || state.sent);
 
-  function aftertoken(): void {
+  function aftertoken(query: RouteQuery): void {
+    state.id = typeof query.id === 'string' ? query.id : '';
     recorder = platform.recorder.create();
     recorder.onStart(onRecorderStart);
     recorder.onStop(onRecorderStop);
+    recorder.onData((chunk) => {
+      if (state.key) outbox.append(state.key, chunk);
+    });
     recorder.onError((err) => void onRecorderError(err));
+    screen.onLeave?.(guardLeave);
   }
+
+  // --- questions ---------------------------------------------------------------
+
+  /** Shows a question of this screen; true when its main answer was chosen. */
+  function ask(question: SosQuestion): Promise<boolean> {
+    answer?.(false);
+    state.ask = question;
+    return new Promise((resolve) => {
+      answer = resolve;
+    });
+  }
+
+  /** The person answered the question on screen (the back button answers as its cancel). */
+  function reply(confirm: boolean): void {
+    const resolve = answer;
+    answer = null;
+    state.ask = null;
+    resolve?.(confirm);
+  }
+
+  function call110(): void {
+    platform.device.call('110');
+  }
+
+  // --- clocks ------------------------------------------------------------------
 
   function startClock(): void {
     stopClock();
@@ -107,125 +184,289 @@ export function createAudio(deps: ScreenDeps) {
     tt = null;
   }
 
+  function stopTimers(): void {
+    stopClock();
+    if (refresh) clearInterval(refresh);
+    refresh = null;
+    if (delayedStop) clearTimeout(delayedStop);
+    delayedStop = null;
+  }
+
+  // --- position ----------------------------------------------------------------
+
+  const kept = (): KeptRecording => ({ key: state.key, createdAt, latitude: state.latitude, longitude: state.longitude, orderId: state.id });
+
+  function usePosition(reading: Position): void {
+    const [longitude, latitude] = wgs84_to_gcj02(reading.longitude, reading.latitude);
+    state.latitude = latitude;
+    state.longitude = longitude;
+    state.located = true;
+    state.positionNote = '';
+    if (state.key && !state.sent) outbox.update(state.key, { latitude, longitude });
+  }
+
+  /**
+   * A coarse and a precise reading at once; the first within five seconds
+   * counts (the precise one replaces it when it comes later), else the last
+   * known position, else the recording goes on without one.
+   */
+  async function locate(): Promise<void> {
+    state.locating = true;
+    let denied = 0;
+    let best: 'none' | 'coarse' | 'precise' = 'none';
+    const reading = (precise: boolean, timeout: number, maximumAge: number) =>
+      platform.position.getPosition({ precise, timeout, maximumAge }).then(
+        (pos) => {
+          if (best === 'precise' || (best === 'coarse' && !precise)) return true;
+          best = precise ? 'precise' : 'coarse';
+          usePosition(pos);
+          return true;
+        },
+        (err: unknown) => {
+          if (err instanceof PositionError && err.kind === 'denied') denied++;
+          return false;
+        },
+      );
+    const coarse = reading(false, FIRST_FIX_MS, 60_000);
+    const precise = reading(true, PRECISE_FIX_MS, 0);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<void>((resolve) => (timer = setTimeout(resolve, FIRST_FIX_MS)));
+    // Both readings settled, or the deadline passed.
+    await Promise.race([Promise.all([coarse, precise]), deadline]);
+    clearTimeout(timer);
+    if (best === 'none' && denied === 0) {
+      const last = platform.position.getPosition({ precise: false, timeout: LAST_KNOWN_MS, maximumAge: Infinity }).then(
+        (pos) => best === 'none' && usePosition(pos),
+        () => {},
+      );
+      await Promise.race([last, new Promise((resolve) => (timer = setTimeout(resolve, LAST_KNOWN_MS)))]);
+      clearTimeout(timer);
+    }
+    state.locating = false;
+    if (unloaded || best !== 'none' || state.located) return;
+    if (denied > 0) {
+      await askForPosition();
+      return;
+    }
+    state.positionNote = NO_POSITION;
+  }
+
+  async function askForPosition(): Promise<void> {
+    state.positionNote = NO_POSITION;
+    const confirmed = await ask({ title: '提示', content: '请先授权您的位置信息', confirmText: '授权', cancelText: '取消' });
+    if (!confirmed) return;
+    if (await platform.position.openSettings()) await locate();
+  }
+
+  function refreshPosition(): void {
+    void platform.position.getPosition({ precise: true, timeout: POSITION_REFRESH_MS - 1000, maximumAge: 0 }).then(usePosition, () => {});
+  }
+
+  // --- recording ---------------------------------------------------------------
+
+  /** "紧急求助": the recording starts at once; the position is read beside it. */
+  function startHelp(): void {
+    if (!recorder || state.recording || state.submitting) return;
+    stopAsked = false;
+    cancelled = false;
+    departing = false;
+    handedOver = false;
+    state.key = outbox.newKey();
+    createdAt = Date.now();
+    state.located = false;
+    state.positionNote = '';
+    state.latitude = '';
+    state.longitude = '';
+    recorder.start({ duration: MAX_DURATION_MS, format: 'mp3' });
+    outbox.begin(kept());
+    void locate();
+  }
+
   function onRecorderStart(): void {
     platform.log('开始录音');
     state.show = true;
+    state.recording = true;
     state.audio_status = -1;
+    state.sent = false;
     state.times = 0;
     state.format = elapsedFields(0);
     startClock();
+    refresh = setInterval(refreshPosition, POSITION_REFRESH_MS);
     // A phone that locks its screen may pause the page, and the recording with it.
     void platform.device.keepScreenOn(true);
   }
 
   function onRecorderStop(result: RecordedAudio): void {
     platform.log('结束录音');
-    stopClock();
+    stopTimers();
+    state.recording = false;
+    state.stopping = false;
     void platform.device.keepScreenOn(false);
     state.audio_status = 1;
     state.audiodata = result;
+    const key = state.key;
+    void outbox.end(key);
+    const waiting = onStopped;
+    onStopped = [];
+    waiting.forEach((resolve) => resolve());
+    if (cancelled) {
+      void platform.recordings.remove(key);
+      return;
+    }
+    if (departing || unloaded) {
+      sendInBackground();
+      return;
+    }
+    // Stopped by itself (the time limit, the microphone gone): someone who cannot touch the phone still gets help.
+    if (!stopAsked) void submit();
   }
 
   async function onRecorderError(err: RecorderError): Promise<void> {
-    const { confirm } = await platform.dialog({
-      title: '无法录音',
-      content: microphoneProblem(err.kind),
-      confirmText: '拨打110',
-      showCancel: true,
-      cancelText: '关闭',
-    });
-    if (confirm) platform.device.call('110');
+    state.recording = false;
+    if (state.key) {
+      await outbox.end(state.key);
+      void platform.recordings.remove(state.key);
+    }
+    state.key = '';
+    await ask({ title: '无法录音', content: microphoneProblem(err.kind), cancelText: '关闭' });
   }
 
-  /** "紧急求助": the position first, then the recording. */
-  async function help(): Promise<void> {
-    if (state.locating || !recorder) return;
-    state.locating = true;
-    let reading;
-    try {
-      reading = await platform.position.getPosition();
-    } catch (err) {
-      if (!(err instanceof PositionError)) throw err;
-      state.locating = false;
-      await askForPosition();
+  /** Asks the recorder to stop, once the recording is long enough to be a file a player opens. */
+  function requestStop(): void {
+    stopAsked = true;
+    if (!state.recording || delayedStop) return;
+    const left = MIN_RECORDING_MS - (Date.now() - startedAt);
+    if (left <= 0) {
+      recorder?.stop();
       return;
     }
-    state.locating = false;
-    const [longitude, latitude] = wgs84_to_gcj02(reading.longitude, reading.latitude);
-    state.latitude = latitude;
-    state.longitude = longitude;
-    recorder.start({ duration: MAX_DURATION_MS, format: 'mp3' });
-  }
-
-  async function askForPosition(): Promise<void> {
-    const { confirm } = await platform.dialog({ title: '提示', content: '请先授权您的位置信息', confirmText: '授权', showCancel: true });
-    if (!confirm) return;
-    if (await platform.position.openSettings()) await help();
+    state.stopping = true;
+    delayedStop = setTimeout(() => {
+      delayedStop = null;
+      recorder?.stop();
+    }, left);
   }
 
   /** "暂停" stops the recording; once it has stopped the same button reads "提交". */
   async function main(): Promise<void> {
     if (state.audio_status === 1) await submit();
-    else recorder?.stop();
+    else requestStop();
   }
 
-  /** "取消": back to the introduction; the stopped recording is kept until the next one starts. */
+  /** "取消": back to the introduction; the recording is not sent and not kept on the device. */
   function cancel(): void {
     state.show = false;
-    recorder?.stop();
+    cancelled = true;
+    stopAsked = true;
+    if (delayedStop) clearTimeout(delayedStop);
+    delayedStop = null;
+    if (state.recording) recorder?.stop();
+    else if (state.key && !state.sent) void platform.recordings.remove(state.key);
     stopClock();
   }
+
+  // --- leaving -----------------------------------------------------------------
+
+  /** Back while recording asks first; leaving then stops the recording and sends it. */
+  function guardLeave(): boolean {
+    if (departing || !state.recording) return false;
+    void confirmLeave();
+    return true;
+  }
+
+  async function confirmLeave(): Promise<void> {
+    const confirmed = await ask({ title: '提示', content: LEAVE_QUESTION, confirmText: '确定', cancelText: '取消' });
+    if (!confirmed || !state.recording) return;
+    departing = true;
+    // A recording under a second keeps going until it has one, then the screen closes.
+    const stopped = new Promise<void>((resolve) => onStopped.push(resolve));
+    requestStop();
+    await stopped;
+    await platform.nav.back();
+  }
+
+  /** The screen is gone: a recording it did not send goes up by itself, its result shown as a toast. */
+  function sendInBackground(): void {
+    const recording = state.audiodata;
+    if (!recording || state.sent || handedOver || cancelled || state.submitting) return;
+    handedOver = true;
+    void outbox.send(kept(), recording.file).then(tellAfterLeaving);
+  }
+
+  /** With the screen gone, a send's outcome can only be a toast. */
+  function tellAfterLeaving(result: HelpSendResult): void {
+    if (result.kind === 'sent') platform.toast({ title: '提交成功' });
+    else if (result.kind === 'refused') platform.toast({ title: result.message, icon: 'error' });
+    else platform.toast({ title: '求助录音未能送达，已保留在本机，下次打开应用时自动发送', icon: 'none', duration: 4000 });
+  }
+
+  // --- sending -----------------------------------------------------------------
 
   async function submit(): Promise<void> {
     const recording = state.audiodata;
-    if (!recording || state.submitting || state.sent) return;
+    if (!recording || state.submitting || state.sent || handedOver) return;
     state.submitting = true;
-    let text: string | null = null;
+    state.submitSeconds = 0;
+    const began = Date.now();
+    submitClock = setInterval(() => (state.submitSeconds = Math.floor((Date.now() - began) / 1000)), TICK_MS);
+    let result: HelpSendResult;
     try {
-      const res = await platform.uploader.upload({
-        url: client.url('client/admin'),
-        file: recording.file,
-        name: 'file',
-        headers: { Authorization: `Bearer ${session.token}` },
-        formData: { op: 'callpolice', latitude: String(state.latitude), longitude: String(state.longitude), id: state.id },
-      });
-      text = res.data;
-    } catch {
-      text = null;
+      result = await outbox.send(kept(), recording.file);
     } finally {
+      if (submitClock) clearInterval(submitClock);
+      submitClock = null;
       state.submitting = false;
     }
-    const reply = text === null ? null : readReply(text);
-    if (!reply) {
-      await notDelivered();
+    if (unloaded) {
+      tellAfterLeaving(result);
       return;
     }
-    if (isOk(reply)) {
-      state.sent = true;
-      platform.toast({ title: '提交成功' });
-      leaving = setTimeout(() => {
-        leaving = null;
-        void platform.nav.back();
-      }, BACK_DELAY_MS);
-      return;
+    switch (result.kind) {
+      case 'sent':
+        state.sent = true;
+        platform.toast({ title: '提交成功' });
+        leaving = setTimeout(() => {
+          leaving = null;
+          void platform.nav.back();
+        }, BACK_DELAY_MS);
+        return;
+      case 'refused':
+        platform.toast({ title: result.message, icon: 'error' });
+        return;
+      case 'expired':
+        await signInAgain();
+        return;
+      case 'undelivered':
+        if (await ask({ title: '提交失败', content: NOT_DELIVERED, confirmText: '重新提交', cancelText: '稍后' })) await submit();
     }
-    platform.toast({ title: typeof reply.message === 'string' && reply.message ? reply.message : '提交失败', icon: 'error' });
   }
 
-  /** The upload got no answer: say so and offer to send the same recording again. */
-  async function notDelivered(): Promise<void> {
-    const { confirm } = await platform.dialog({ title: '提交失败', content: NOT_DELIVERED, confirmText: '重新提交', showCancel: true, cancelText: '稍后' });
-    if (confirm) await submit();
+  /** The recording waits on the device through the sign-in and is sent right after it. */
+  async function signInAgain(): Promise<void> {
+    handedOver = true;
+    if (!(await ask({ title: '登录已过期', content: SIGN_IN_AGAIN, confirmText: '重新登录', cancelText: '稍后' }))) {
+      handedOver = false;
+      return;
+    }
+    session.loginout();
+    await platform.nav.relaunch(LOGIN_URL);
   }
 
   /**
-   * Leaving the screen ends a running recording and lets go of the
-   * microphone; a pending "back" is dropped so it cannot close another screen.
+   * Leaving ends a running recording and sends it; a pending "back" is
+   * dropped so it cannot close another screen.
    */
   function unload(): void {
-    stopClock();
+    unloaded = true;
+    stopTimers();
     if (leaving) clearTimeout(leaving);
     leaving = null;
+    reply(false);
+    if (state.recording) {
+      departing = true;
+      // The stop event sends what was recorded; the recorder lets go after it.
+      recorder?.stop();
+    } else sendInBackground();
     recorder?.dispose();
     void platform.device.keepScreenOn(false);
   }
@@ -234,11 +475,15 @@ export function createAudio(deps: ScreenDeps) {
     state,
     mainLabel,
     elapsed,
+    statusLine,
+    mainDisabled,
     load: (query: RouteQuery) => base.load(query, aftertoken),
-    help,
+    help: startHelp,
     main,
     cancel,
     submit,
+    reply,
+    call110,
     unload,
   };
 }

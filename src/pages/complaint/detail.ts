@@ -5,6 +5,7 @@ import { RequestFailure } from '@/core/request-client';
 import type { RouteQuery } from '@/core/types';
 import { isOk } from '@/core/values';
 import { createActions } from '@/core/action';
+import { guardUnsaved } from '@/core/unsaved';
 import { refuse } from '@/core/feedback';
 import { appealClosed, type ComplaintRecord } from './complaint';
 import { complaintApi } from './api';
@@ -27,14 +28,17 @@ export function createAppeal(deps: ScreenDeps) {
   });
   const base = createScreenBase(deps, state);
   const action = createActions(platform);
+  const unsaved = guardUnsaved(deps, () => ({ cont: state.cont, images: state.images }));
   /** A complaint already appealed or past its period shows why instead of the form. */
   const closed = computed(() => (state.detail ? appealClosed(state.detail) : null));
 
   async function aftertoken(query: RouteQuery): Promise<void> {
     state.id = query.id ?? '';
     const reply = await client.call(complaintApi.complaint_detail, { id: state.id });
-    if (isOk(reply)) state.detail = reply.data ?? ({ id: state.id } as ComplaintRecord);
-    else await base.showModal(reply.message ?? '');
+    if (isOk(reply)) {
+      state.detail = reply.data ?? ({ id: state.id } as ComplaintRecord);
+      unsaved.mark();
+    } else await base.showModal(reply.message ?? '');
   }
 
   async function load(query: RouteQuery): Promise<void> {
@@ -65,6 +69,7 @@ export function createAppeal(deps: ScreenDeps) {
     }
     const reply = await client.call(complaintApi.complaint_save, { id: state.id, cont: state.cont, images: state.images.join(',') });
     if (!isOk(reply)) return refuse(platform, '提交失败', reply);
+    unsaved.mark();
     state.success = true;
   });
 
@@ -73,5 +78,5 @@ export function createAppeal(deps: ScreenDeps) {
     return platform.nav.relaunch(HOME_URL);
   }
 
-  return { state, closed, load, upload, remove, submit, home, tomedia: base.tomedia };
+  return { state, dirty: unsaved.dirty, closed, load, upload, remove, submit, home, tomedia: base.tomedia };
 }

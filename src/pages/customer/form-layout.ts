@@ -213,3 +213,6 @@ export function pictureBlocks(rec: Rec): PictureBlock[] {
     .filter((b): b is PictureBlock => !!b)
     .map((b) => ({ ...b, tiles: b.tiles.map((tile) => ({ ...tile, captioned: b.tiles.length > 1 || tile.caption !== b.title })) }));
 }
+
+/** The anchor of a field's row (or picture tile), scrolled to when a toast names the field. */
+export const fieldAnchor = (name: string) => `cu-row-${name}`;

@@ -271,3 +271,73 @@ describe('form layout', () => {
     expect(block.tiles.map((t) => t.captioned)).toEqual(captioned);
   });
 });
+
+describe('onboarding: a toast names a field, the screen shows it', () => {
+  it('scrolls to the first field left empty and marks it until it is changed', async () => {
+    const { ctl, fake, state } = await open();
+    state.xc.customer_type = '3';
+    ctl.submit.run();
+    const name = state.invalid;
+    expect(name).not.toBe('');
+    expect(fake.scrolls.at(-1)).toEqual({ anchorId: `cu-row-${name}`, offset: -72 });
+    expect(fake.lastToast()?.icon).toBe('none');
+    ctl.setText(name as never, '小李推拿');
+    expect(state.invalid).toBe('');
+  });
+});
+
+describe('onboarding: the draft of the run', () => {
+  async function screen(deps: ReturnType<typeof setup>, data: CustomerData = { status: -2, business_category_code: CATEGORIES }) {
+    deps.fake.answer('init', { obj: CONFIG }).answer('customer', { status: 1, data });
+    const ctl = createCustomer(deps);
+    await ctl.load({});
+    return ctl;
+  }
+
+  it('comes back, on its step, when the screen is opened again in the same session', async () => {
+    const deps = setup('pages/customer/index');
+    deps.session.token = 't';
+    const first = await screen(deps);
+    first.choose('customer_type', 3);
+    fillMicro(first.state.xc);
+    first.submit.run();
+    expect(first.state.step).toBe(2);
+    await Promise.resolve();
+
+    const again = await screen(deps, { status: -2, xc: initialRecord(), business_category_code: CATEGORIES });
+    expect(again.state.step).toBe(2);
+    expect(again.state.xc.customer_name).toBe('小李推拿');
+    expect([...deps.fake.store.values()].some((v) => v.includes('小李推拿'))).toBe(false);
+  });
+
+  it.each([
+    ['a sign-out', (deps: ReturnType<typeof setup>) => deps.session.loginout()],
+    ['another session', (deps: ReturnType<typeof setup>) => void (deps.session.token = 'other')],
+  ])('is gone after %s', async (_label, change) => {
+    const deps = setup('pages/customer/index');
+    deps.session.token = 't';
+    const first = await screen(deps);
+    first.setText('customer_name', '小李推拿');
+    await Promise.resolve();
+    change(deps);
+    if (!deps.session.token) deps.session.token = 't';
+    const again = await screen(deps);
+    expect(again.state.xc.customer_name).toBe('');
+  });
+
+  it('is gone once the application is sent, and never shows over a sent one', async () => {
+    const deps = setup('pages/customer/index');
+    deps.session.token = 't';
+    const first = await screen(deps);
+    first.choose('customer_type', 3);
+    fillMicro(first.state.xc);
+    first.state.step = 3;
+    await Promise.resolve();
+    deps.fake.answer('customer_save', { status: 1 });
+    await first.submit.run();
+    expect(first.state.status).toBe(-1);
+    const again = await screen(deps);
+    expect(again.state.xc.customer_name).toBe('');
+    expect(again.state.step).toBe(1);
+  });
+});

@@ -1,5 +1,6 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, toRaw, watch } from 'vue';
 import { RequestFailure } from '@/core/request-client';
+import { guardUnsaved } from '@/core/unsaved';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
 import { isOk, toNumber } from '@/core/values';
@@ -7,12 +8,23 @@ import { createActions } from '@/core/action';
 import { refusalText } from '@/core/feedback';
 import type { CascadeNode } from '@/platform/types';
 import { firstFailure, initialRecord, applyChoice, stepRules, STATUS_NOTICES, type FieldName, type OnboardRecord, type Rule, type Step } from '@/shared/onboard-application';
-import { accountNamePlaceholder, personWord, pictureBlocks, step1Rows, step2Blocks } from './form-layout';
+import { accountNamePlaceholder, fieldAnchor, personWord, pictureBlocks, step1Rows, step2Blocks } from './form-layout';
 import { customerApi, type CustomerData } from './api';
+
+/** Where the draft of this run is kept. */
+const DRAFT = 'customer';
+interface Draft {
+  xc: OnboardRecord;
+  files: Record<string, string>;
+  step: Step;
+}
+
+/** Below the title bar, with a little room above the row. */
+const FIELD_OFFSET = -72;
 
 /** The form and notices of the merchant onboarding application. */
 export function createCustomer(deps: ScreenDeps) {
-  const { platform, client, uploads } = deps;
+  const { platform, client, uploads, drafts } = deps;
   const state = reactive({
     ...screenState(),
     xc: initialRecord() as OnboardRecord,
@@ -27,6 +39,8 @@ export function createCustomer(deps: ScreenDeps) {
     code: [-1, -1, -1] as [number, number, number],
     /** The opening's load has ended, with or without an application. */
     loaded: false,
+    /** The field the last validation toast named: scrolled to and marked until it changes. */
+    invalid: '' as FieldName | '',
   });
   const base = createScreenBase(deps, state);
   const action = createActions(platform);
@@ -110,6 +124,40 @@ export function createCustomer(deps: ScreenDeps) {
     state.status = toNumber(data.status ?? -2);
     if (data.xc && typeof data.xc === 'object') state.xc = data.xc;
     if (data.files && typeof data.files === 'object') state.files = data.files;
+    unsaved.mark();
+    if (state.status === -2) restoreDraft();
+  }
+
+  /** What was typed earlier in this run, and not sent, comes back over the record as held. */
+  function restoreDraft(): void {
+    const draft = drafts.get<Draft>(DRAFT);
+    if (!draft) return;
+    state.xc = draft.xc;
+    state.files = draft.files;
+    state.step = draft.step;
+  }
+
+  // Back on a later step goes to the step before; leaving with work not sent asks first.
+  const unsaved = guardUnsaved(deps, () => ({ xc: state.xc, files: state.files }), {
+    first: () => {
+      if (!showsForm.value || state.step === 1) return false;
+      back();
+      return true;
+    },
+  });
+
+  // Every change to the form is kept for the run, so leaving the screen loses nothing typed.
+  watch(
+    () => [state.xc, state.files, state.step],
+    () => {
+      if (showsForm.value) drafts.set(DRAFT, { xc: toRaw(state.xc), files: toRaw(state.files), step: state.step } satisfies Draft);
+    },
+    { deep: true },
+  );
+
+  /** A field the person changed is no longer the one a toast named. */
+  function touched(name: FieldName | ''): void {
+    if (name && state.invalid === name) state.invalid = '';
   }
 
   /** Tries the opening again after a load that brought nothing. */
@@ -120,11 +168,13 @@ export function createCustomer(deps: ScreenDeps) {
   /** A text field as typed. */
   function setText(name: FieldName, value: string): void {
     state.xc[name] = value;
+    touched(name);
   }
 
   /** Sets a choice field; an entity type also sets the bank account type. */
   function choose(name: FieldName, value: number): void {
     applyChoice(state.xc, name, value);
+    touched(name);
   }
 
   /**
@@ -135,6 +185,8 @@ export function createCustomer(deps: ScreenDeps) {
     const failed = firstFailure(record, rules);
     if (failed) {
       platform.toast({ title: failed.rules.required_msg, icon: 'none' });
+      state.invalid = failed.name as FieldName;
+      platform.page.scrollTo(fieldAnchor(failed.name), FIELD_OFFSET);
       return undefined;
     }
     return next();
@@ -165,6 +217,8 @@ export function createCustomer(deps: ScreenDeps) {
     if (isOk(reply)) {
       platform.toast({ title: '申请成功' });
       state.status = -1;
+      drafts.delete(DRAFT);
+      unsaved.mark();
       return;
     }
     await platform.dialog({ title: '错误', content: refusalText('提交失败', reply), showCancel: false });
@@ -174,12 +228,16 @@ export function createCustomer(deps: ScreenDeps) {
   function refill(): void {
     state.status = -2;
     state.step = 1;
+    restoreDraft();
   }
 
   async function dateShow(field: FieldName, title: string): Promise<void> {
     const current = state.xc[field];
     const picked = await platform.pickers.date({ type: 'date', value: typeof current === 'string' ? current : '', title, min: '1950-01-01', max: '2099-12-31' });
-    if (picked !== null) (state.xc as Record<string, unknown>)[field] = picked;
+    if (picked !== null) {
+      (state.xc as Record<string, unknown>)[field] = picked;
+      touched(field);
+    }
   }
 
   /** Opens the cascading picker on a region field, at the code it holds. */
@@ -195,6 +253,7 @@ export function createCustomer(deps: ScreenDeps) {
     const county = path[2];
     if (!state.rname || !county) return;
     (state.xc as Record<string, unknown>)[state.rname] = county.value;
+    touched(state.rname);
   }
 
   /** Opens the category sheet, always at the first level. */
@@ -209,7 +268,10 @@ export function createCustomer(deps: ScreenDeps) {
     if (level < 2) return;
     const [a, b, c] = state.code;
     const leaf = state.list?.business_category_code?.[a]?.cont?.[b]?.cont?.[c];
-    if (leaf) state.xc.business_category_code = String(leaf.code);
+    if (leaf) {
+      state.xc.business_category_code = String(leaf.code);
+      touched('business_category_code');
+    }
     state.cshow = false;
   }
 
@@ -226,6 +288,7 @@ export function createCustomer(deps: ScreenDeps) {
     if (!file) return;
     (state.xc as Record<string, unknown>)[field] = file.path;
     state.files[field] = file.media;
+    touched(field);
   }
 
   /** Removes a picture from the record; its entry in `files` stays. */
@@ -235,6 +298,7 @@ export function createCustomer(deps: ScreenDeps) {
 
   return {
     state,
+    dirty: unsaved.dirty,
     notice,
     showsForm,
     rows1,

@@ -162,6 +162,12 @@ describe('profile editor: saving', () => {
     await e.ctl.submit.run();
     expect(e.fake.lastToast()).toEqual({ title: message, icon: 'none', duration: 1500 });
     expect(e.fake.sent('member_add')).toEqual([]);
+    // The toast's field is scrolled to and marked until it is filled.
+    const row = field === 'district' ? 'md-row-city' : `md-row-${field}`;
+    expect(e.fake.scrolls.at(-1)).toEqual({ anchorId: row, offset: -72 });
+    expect(e.ctl.markedRow.value).toBe(row);
+    Object.assign(e.state.xc, { [field]: field === 'city' || field === 'district' ? 1 : 'x' });
+    expect(e.ctl.markedRow.value).toBe('');
   });
 
   it('saves a new technician with id "" and the ticked services, then starts over keeping the place and the ticks', async () => {

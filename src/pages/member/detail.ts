@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue';
+import { guardUnsaved } from '@/core/unsaved';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
 import { isOk, same } from '@/core/values';
@@ -49,14 +50,22 @@ export const REQUIRED_FIELDS: [keyof MemberRecord, string][] = [
   ['certificate', '请上传资质证书'],
 ];
 
+const isBlank = (value: unknown) => value === undefined || value === null || String(value).trim() === '';
+
+/** The first required field left empty with its toast, or null when all are filled. */
+export function missingField(record: MemberRecord): [keyof MemberRecord, string] | null {
+  return REQUIRED_FIELDS.find(([field]) => isBlank(record[field])) ?? null;
+}
+
 /** The toast of the first required field left empty, or null when all are filled. */
 export function firstMissing(record: MemberRecord): string | null {
-  for (const [field, message] of REQUIRED_FIELDS) {
-    const value = record[field];
-    if (value === undefined || value === null || String(value).trim() === '') return message;
-  }
-  return null;
+  return missingField(record)?.[1] ?? null;
 }
+
+/** The row a field is entered on: city and district share one. */
+export const editorAnchor = (field: string) => `md-row-${field === 'district' ? 'city' : field}`;
+/** Below the title bar, with a little room above the row. */
+const FIELD_OFFSET = -72;
 
 /** The ids of the ticked services, in list order, as the record's `service`. */
 export function chosenServices(list: ServiceItem[]): string {
@@ -80,15 +89,21 @@ export function createMemberDetail(deps: ScreenDeps) {
     district: '' as DistrictEntry | '',
     show: false,
     service: [] as ServiceItem[],
+    /** The field the last validation toast named. */
+    invalid: '' as keyof MemberRecord | '',
   });
   const base = createScreenBase(deps, state);
   const action = createActions(platform);
+  // The record and the ticked services are the editor's work; the shown place follows the record.
+  const unsaved = guardUnsaved(deps, () => ({ xc: state.xc, service: chosenServices(state.service) }));
   const cityPicker = createCityPicker(deps, { pow: 'agent' }, cityBack);
   const mapPicker = createMapPicker(deps, addressBack);
 
   /** Row "城市/区县": the chosen names, or the prompt. */
   const placeText = computed(() => (state.city ? `${state.city.name} ${state.district ? state.district.name : ''}` : '点击选择'));
   const isNew = computed(() => same(state.xc.id, 0) || state.xc.id === '');
+  /** The row marked for the last validation toast, until its field is filled. */
+  const markedRow = computed(() => (state.invalid && isBlank(state.xc[state.invalid]) ? editorAnchor(String(state.invalid)) : ''));
 
   async function aftertoken(query: RouteQuery): Promise<void> {
     if (query.id) state.id = String(query.id);
@@ -104,6 +119,7 @@ export function createMemberDetail(deps: ScreenDeps) {
       if (data.city) state.city = data.city;
       if (data.district) state.district = data.district;
     }
+    unsaved.mark();
   }
 
   function openCity(): Promise<void> {
@@ -183,16 +199,22 @@ export function createMemberDetail(deps: ScreenDeps) {
 
   const submit = action(async () => {
     state.xc.service = chosenServices(state.service);
-    const missing = firstMissing(state.xc);
+    const missing = missingField(state.xc);
     if (missing) {
-      platform.toast({ title: missing, icon: 'none' });
+      const [field, message] = missing;
+      platform.toast({ title: message, icon: 'none' });
+      state.invalid = field;
+      platform.page.scrollTo(editorAnchor(String(field)), FIELD_OFFSET);
       return false;
     }
+    state.invalid = '';
     const reply = await client.call(memberApi.member_add, { id: state.id, xc: JSON.stringify(state.xc) });
     if (!isOk(reply)) return refuse(platform, '保存失败', reply);
     platform.toast({ title: '操作成功' });
     // A new technician's form starts over for the next one; the shown place and the ticks stay.
     if (isNew.value) state.xc = initialRecord();
+    // Kept on the server: only what is typed after this counts as unsaved.
+    unsaved.mark();
   });
 
   return {
@@ -201,6 +223,8 @@ export function createMemberDetail(deps: ScreenDeps) {
     mapPicker,
     placeText,
     isNew,
+    markedRow,
+    dirty: unsaved.dirty,
     load: (query: RouteQuery) => base.load(query, aftertoken),
     openCity,
     cityBack,

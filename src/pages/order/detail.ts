@@ -249,7 +249,8 @@ export function createOrderDetail(deps: ScreenDeps) {
     toggle,
     openFile,
     navigate: () => state.list && openOrderMap(platform, state.list),
-    emergency: () => platform.nav.open(routeUrl('pages/audio/index')),
+    // The help request names the order the technician is on.
+    emergency: () => platform.nav.open(routeUrl('pages/audio/index', { id: state.list?.id ?? state.id })),
     unload,
     tomedia: base.tomedia,
   };

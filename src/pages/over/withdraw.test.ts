@@ -77,6 +77,24 @@ describe('withdraw: the form', () => {
     await ctl.submit.run();
     expect(fake.lastToast()).toEqual(expect.objectContaining({ title: '请输入提现金额', icon: 'none' }));
     expect(fake.sent('withdraw_save')).toHaveLength(0);
+    // The toast's field is scrolled to and marked until it is filled.
+    expect(fake.scrolls.at(-1)).toEqual({ anchorId: 'wd-row-amount', offset: -72 });
+    expect(ctl.markedField.value).toBe('amount');
+    state.amount = '5';
+    expect(ctl.markedField.value).toBe('');
+  });
+
+  it.each([
+    ['bank', { type: ['bank'] }, { name: 'b', mobile: '13800000001', cardnumber: '6222' }, 'bank'],
+    ['bank', { type: ['bank'] }, { name: 'b', mobile: '13800000001', cardnumber: '6222', bank: '招商银行', bank_code: 'CMB' }, 'region'],
+    ['wechat', { type: ['wechat'] }, { username: 'a' }, 'name'],
+  ])('a %s request lacking a field marks that row', async (_channel, withdraw, filled, field) => {
+    const { ctl, fake, state } = await open({ ...FORM, withdraw });
+    Object.assign(state.xc, filled);
+    state.amount = '5';
+    await ctl.submit.run();
+    expect(fake.scrolls.at(-1)).toEqual({ anchorId: `wd-row-${field}`, offset: -72 });
+    expect(ctl.markedField.value).toBe(field);
   });
 
   it('a last request to Alipay opens on "到支付宝" with its account, name and mobile', async () => {

@@ -48,22 +48,34 @@ export function channelTabs(ids: unknown): ChannelTab[] {
 }
 
 /** The first failing check of a request, in the form's order, or null. */
-export function withdrawCheck(record: PayeeSent, withdrawType: number): string | null {
+/** The first field the request lacks, with its toast; null when it can be sent. */
+export function withdrawProblem(record: PayeeSent, withdrawType: number): [WithdrawField, string] | null {
   if (record.type === 'wechat' || record.type === 'alipay') {
-    if (!record.username) return '请输入账号';
-    if (!record.name) return '请输入姓名';
-    if (!record.mobile) return '请输入手机号';
+    if (!record.username) return ['username', '请输入账号'];
+    if (!record.name) return ['name', '请输入姓名'];
+    if (!record.mobile) return ['mobile', '请输入手机号'];
   } else if (record.type === 'bank') {
-    if (!record.name) return '请输入姓名';
-    if (!record.mobile) return '请输入手机号';
-    if (!record.cardnumber) return '请输入银行卡号';
-    if (!record.bank) return '请选择银行';
-    if (!record.bank_code) return '请选择银行';
-    if (!record.region) return '请选择所在省市';
+    if (!record.name) return ['name', '请输入姓名'];
+    if (!record.mobile) return ['mobile', '请输入手机号'];
+    if (!record.cardnumber) return ['cardnumber', '请输入银行卡号'];
+    if (!record.bank) return ['bank', '请选择银行'];
+    if (!record.bank_code) return ['bank', '请选择银行'];
+    if (!record.region) return ['region', '请选择所在省市'];
   }
-  if (withdrawType === 1 && !record.amount) return '请输入提现金额';
+  if (withdrawType === 1 && !record.amount) return ['amount', '请输入提现金额'];
   return null;
 }
+
+/** The toast of the first field the request lacks, or null when it can be sent. */
+export function withdrawCheck(record: PayeeSent, withdrawType: number): string | null {
+  return withdrawProblem(record, withdrawType)?.[1] ?? null;
+}
+
+/** A field of the form a validation toast can name. */
+export type WithdrawField = 'username' | 'name' | 'mobile' | 'cardnumber' | 'bank' | 'region' | 'amount';
+/** The anchor of a field's row, scrolled to when a toast names it. */
+export const withdrawAnchor = (field: WithdrawField) => `wd-row-${field}`;
+const FIELD_OFFSET = -72;
 
 const RECORDS_URL = routeUrl('pages/over/detail');
 /** A money request got no reply: it may or may not have been made. */
@@ -94,6 +106,8 @@ export function createWithdraw(deps: ScreenDeps) {
     checked: false,
     /** Why no form shows, once the form reply came without one. */
     notice: '',
+    /** The field the last validation toast named. */
+    invalid: '' as WithdrawField | '',
   });
   const base = createScreenBase(deps, state);
   const action = createActions(platform);
@@ -107,6 +121,13 @@ export function createWithdraw(deps: ScreenDeps) {
 
   const channel = computed<ChannelId | ''>(() => state.tabs[state.current]?.id ?? '');
   const showForm = computed(() => state.tabs.length > 0);
+  /** The field still marked for the last validation toast: marked until it is filled. */
+  const markedField = computed<WithdrawField | ''>(() => {
+    const field = state.invalid;
+    if (!field) return '';
+    const value = field === 'amount' ? state.amount : state.xc[field];
+    return (Array.isArray(value) ? value.length : String(value ?? '').trim()) ? '' : field;
+  });
   const showAccount = computed(() => channel.value === 'wechat' || channel.value === 'alipay');
   const showBank = computed(() => channel.value === 'bank');
   const showAmount = computed(() => state.type === 1);
@@ -226,11 +247,15 @@ export function createWithdraw(deps: ScreenDeps) {
   const submit = action(
     async () => {
       const sent = record();
-      const problem = withdrawCheck(sent, state.type);
+      const problem = withdrawProblem(sent, state.type);
       if (problem) {
-        platform.toast({ title: problem, icon: 'none' });
+        const [field, message] = problem;
+        platform.toast({ title: message, icon: 'none' });
+        state.invalid = field;
+        platform.page.scrollTo(withdrawAnchor(field), FIELD_OFFSET);
         return false;
       }
+      state.invalid = '';
       const xc = JSON.stringify(sent);
       const reply = await client.call(overApi.withdraw_save, { pow: globals.pow, type: state.type, xc, request_key: keyFor(xc) });
       pendingKey = null;
@@ -258,6 +283,7 @@ export function createWithdraw(deps: ScreenDeps) {
 
   return {
     state,
+    markedField,
     channel,
     showForm,
     showAccount,

@@ -3,6 +3,7 @@ import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-ba
 import type { RouteQuery } from '@/core/types';
 import { isOk, same } from '@/core/values';
 import { createActions } from '@/core/action';
+import { guardUnsaved } from '@/core/unsaved';
 import { refuse } from '@/core/feedback';
 import { setApi, type ServiceItem } from './api';
 
@@ -20,12 +21,14 @@ export function createServiceItems(deps: ScreenDeps) {
   const state = reactive({ ...screenState(), list: [] as ServiceItem[], loaded: false });
   const base = createScreenBase(deps, state);
   const action = createActions(platform);
+  const unsaved = guardUnsaved(deps, () => state.list.filter(isChosen).map((item) => item.id));
 
   async function getData(): Promise<void> {
     const reply = await client.call(setApi.service);
     if (!isOk(reply)) return;
     state.list = Array.isArray(reply.data) ? reply.data : [];
     state.loaded = true;
+    unsaved.mark();
   }
 
   function choose(index: number): void {
@@ -42,7 +45,8 @@ export function createServiceItems(deps: ScreenDeps) {
     const reply = await client.call(setApi.member_save, { service: ids.join(',') });
     if (!isOk(reply)) return refuse(platform, '保存失败', reply);
     platform.toast({ title: '保存成功' });
+    unsaved.mark();
   });
 
-  return { state, load: (query: RouteQuery) => base.load(query, getData), getData, choose, save, tomedia: base.tomedia };
+  return { state, dirty: unsaved.dirty, load: (query: RouteQuery) => base.load(query, getData), getData, choose, save, tomedia: base.tomedia };
 }

@@ -141,6 +141,8 @@ describe('schedule editor', () => {
     expect(state.list.map((d) => d.day)).toEqual(['2026-12-24', '2026-12-25', '2026-12-26']);
     expect(state.list.map((d) => picture(d.times))).toEqual(['..x', 'X_.', 'xxx']);
     expect(state.tabs.map((t) => t.name)).toEqual(['今天', '明天', 'n2026-12-26', '']);
+    // The carried edits are not saved yet: leaving would ask.
+    expect(ctl.dirty.value).toBe(true);
     fake.answer('schedule_save', { status: 1 });
     await ctl.save.run();
     const sent = JSON.parse(String(fake.sent('schedule_save')[1]!.data!.cont)) as ScheduleDay[];

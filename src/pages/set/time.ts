@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue';
+import { guardUnsaved } from '@/core/unsaved';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
 import { isOk, same } from '@/core/values';
@@ -106,6 +107,8 @@ export function createSchedule(deps: ScreenDeps) {
   const base = createScreenBase(deps, state);
   const action = createActions(platform);
 
+  const unsaved = guardUnsaved(deps, () => state.list);
+
   /** "全选" says what the next press does: the first one clears every changeable slot. */
   const allLabel = computed(() => (state.all === 1 ? '全部取消' : '全选'));
 
@@ -126,6 +129,7 @@ export function createSchedule(deps: ScreenDeps) {
     });
     state.list = list;
     state.loaded = true;
+    unsaved.mark();
   }
 
   async function getData(): Promise<void> {
@@ -160,12 +164,16 @@ export function createSchedule(deps: ScreenDeps) {
     const reply = await client.call(setApi.schedule_save, { cont: JSON.stringify(state.list) });
     if (isOk(reply)) {
       platform.toast({ title: '保存成功' });
+      unsaved.mark();
       return;
     }
     const fresh = await fetchTable();
     if (!fresh || sameDays(state.list, fresh)) return refuse(platform, '保存失败', reply);
-    const dropped = droppedDays(state.list, fresh);
-    show(carryEdits(state.list, fresh));
+    const edited = state.list;
+    const dropped = droppedDays(edited, fresh);
+    // The fresh table is what the server holds; the carried edits on it are still to be saved.
+    show(fresh);
+    state.list = carryEdits(edited, fresh);
     const gone = dropped.length ? `${dropped.join('、')}已过去，已移除；` : '';
     await platform.dialog({ title: '提示', content: `日期已变化：${gone}其余日期的修改已保留，请再次保存`, showCancel: false });
     return false;
@@ -175,6 +183,7 @@ export function createSchedule(deps: ScreenDeps) {
     state,
     sections,
     allLabel,
+    dirty: unsaved.dirty,
     load: (query: RouteQuery) => base.load(query, getData),
     getData,
     changeTab,

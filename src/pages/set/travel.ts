@@ -4,6 +4,7 @@ import type { RouteQuery } from '@/core/types';
 import { ensureRole } from '@/core/role';
 import { isOk, same } from '@/core/values';
 import { createActions } from '@/core/action';
+import { guardUnsaved } from '@/core/unsaved';
 import { refuse } from '@/core/feedback';
 import { setApi, type PlatformTravel, type Fare, type TravelRecord } from './api';
 
@@ -56,6 +57,7 @@ export function createTravel(deps: ScreenDeps) {
   });
   const base = createScreenBase(deps, state);
   const action = createActions(platform);
+  const unsaved = guardUnsaved(deps, () => state.member);
 
   const custom = computed(() => same(state.member.type, 1));
   const platformTaxi = computed(() => state.travel.travel?.taxi ?? zeroFare());
@@ -67,6 +69,7 @@ export function createTravel(deps: ScreenDeps) {
     state.travel = data;
     state.member = startRecord(data.member);
     state.loaded = true;
+    unsaved.mark();
   }
 
   /** The role comes from the home screen; opened first (a reload), the screen asks for it itself. */
@@ -93,7 +96,8 @@ export function createTravel(deps: ScreenDeps) {
     const reply = await client.call(setApi.member_save, { travel: JSON.stringify(state.member) });
     if (!isOk(reply)) return refuse(platform, '保存失败', reply);
     platform.toast({ title: '保存成功' });
+    unsaved.mark();
   });
 
-  return { state, custom, platformTaxi, load: (query: RouteQuery) => base.load(query, aftertoken), getData, setType, save };
+  return { state, dirty: unsaved.dirty, custom, platformTaxi, load: (query: RouteQuery) => base.load(query, aftertoken), getData, setType, save };
 }

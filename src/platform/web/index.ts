@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import type { AttentionService, AudioPlayer, AudioRecorder, AudioService, ChartService, DeviceService, MediaService, PickerService, Platform, PositionService, RecorderService, UpdateService } from '../types';
+import type { AttentionService, AudioPlayer, AudioRecorder, AudioService, ChartService, DeviceService, MediaService, PickerService, Platform, PositionService, RecorderService, RecordingStore, UpdateService } from '../types';
 import { RecorderError } from '../types';
 import { overlays } from './overlays';
 import { openMapWindow } from './map-link';
@@ -24,6 +24,17 @@ const chartModule = () => import('./chart');
 const audioModule = () => import('./audio');
 // Banners, tones and notifications load with the first piece of news.
 const attentionModule = () => import('./attention');
+// Help recordings are kept in IndexedDB from their first bytes.
+const recordingsModule = () => import('./recordings');
+
+const recordings: RecordingStore = {
+  create: async (r) => (await recordingsModule()).recordings.create(r),
+  append: async (key, chunk) => (await recordingsModule()).recordings.append(key, chunk),
+  update: async (key, patch) => (await recordingsModule()).recordings.update(key, patch),
+  list: async () => (await recordingsModule()).recordings.list(),
+  file: async (key) => (await recordingsModule()).recordings.file(key),
+  remove: async (key) => (await recordingsModule()).recordings.remove(key),
+};
 
 const pickers: PickerService = {
   date: async (opts) => (await pickersModule()).pickers.date(opts),
@@ -111,6 +122,7 @@ function lazyRecorder(): AudioRecorder {
     stop: () => later((r) => r.stop()),
     onStart: (h) => later((r) => r.onStart(h)),
     onStop: (h) => later((r) => r.onStop(h)),
+    onData: (h) => later((r) => r.onData(h)),
     onError: (h) => {
       onError = h;
       later((r) => r.onError(h));
@@ -183,6 +195,7 @@ function requestKey(): string {
 export function createWebShell(opts: {
   routes: readonly ScreenRoute[];
   entry: string;
+  home?: string;
   notFound: Component;
   chunkFailed?: Component;
   version: string;
@@ -206,6 +219,7 @@ export function createWebShell(opts: {
     overlays,
     pickers,
     recorder,
+    recordings,
     chart,
     audio,
     attention,

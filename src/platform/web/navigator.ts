@@ -1,6 +1,6 @@
 import { markRaw, ref, shallowReactive, type Component, type Ref } from 'vue';
 import { createWebHashHistory, type RouterHistory } from 'vue-router';
-import type { Navigation } from '../types';
+import type { LeaveGuard, Navigation } from '../types';
 import type { ScreenMeta } from '@/routes';
 import type { OpenOverlay, WebOverlays } from './overlays';
 
@@ -21,12 +21,16 @@ export interface ScreenEntry {
   readonly component: Component;
   readonly meta: ScreenMeta;
   readonly title: Ref<string>;
+  /** Set by the screen: asked before back leaves it; true keeps it. */
+  leaveGuard: LeaveGuard | null;
 }
 
 export interface NavigatorOptions {
   routes: readonly ScreenRoute[];
   /** Route of the entry screen, without the leading "/". */
   entry: string;
+  /** Route of the home screen, without the leading "/": back from a lone screen goes there. */
+  home?: string;
   /** Shown for an address that matches no route. */
   notFound: Component;
   /** Shown in place of a screen whose code could not be loaded. */
@@ -165,6 +169,7 @@ export class WebNavigator implements Navigation {
 
   relaunch(url: string): Promise<void> {
     return this.serial(async () => {
+      if (this.top?.leaveGuard?.(() => this.relaunch(url))) return;
       const entry = await this.build(url);
       await this.dropOverlays();
       await this.rewind(this.stack.length - 1);
@@ -175,9 +180,19 @@ export class WebNavigator implements Navigation {
 
   back(delta = 1): Promise<void> {
     return this.serial(async () => {
+      if (this.top?.leaveGuard?.(() => this.back(delta))) return;
       await this.dropOverlays();
       if (this.stack.length <= 1) {
-        this.opts.leave();
+        // Opened first (a reload, a shortcut): back goes home rather than out of the app.
+        const home = this.opts.home;
+        const route = this.top?.route;
+        if (!home || route === home || route === this.opts.entry) {
+          this.opts.leave();
+          return;
+        }
+        const entry = await this.build(`/${home}`);
+        this.history.replace(entry.fullPath);
+        this.stack.splice(0, this.stack.length, entry);
         return;
       }
       const n = Math.min(Math.max(1, delta), this.stack.length - 1);
@@ -229,7 +244,7 @@ export class WebNavigator implements Navigation {
       return;
     }
     const top = this.top;
-    if (delta < 0 && top?.meta.noBack) {
+    if (delta < 0 && (top?.meta.noBack || top?.leaveGuard?.(() => this.back(-delta)))) {
       // Put the popup's entry back: it stays until one of its own controls closes it.
       this.history.push(top.fullPath);
       return;
@@ -258,7 +273,7 @@ export class WebNavigator implements Navigation {
     const search = cut < 0 ? '' : address.slice(cut + 1);
     const route = location.replace(/^\/+/, '');
     const fullPath = `/${route}${search ? `?${search}` : ''}`;
-    const base = { key: this.nextKey++, route, fullPath, query: queryOf(search), title: ref('') };
+    const base = { key: this.nextKey++, route, fullPath, query: queryOf(search), title: ref(''), leaveGuard: null };
     const screen = this.table.get(route);
     if (!screen) return { ...base, component: markRaw(this.opts.notFound), meta: NOT_FOUND_META };
     try {

@@ -1,22 +1,28 @@
-import type { LocationAuthorization, Position, PositionService } from '../types';
+import type { LocationAuthorization, Position, PositionRequest, PositionService } from '../types';
 import { PositionError } from '../types';
 import { dialog } from './feedback';
 
 const DEFAULT_TIMEOUT_MS = 15_000;
 
-function read(timeout: number): Promise<Position> {
+function read({ timeout = DEFAULT_TIMEOUT_MS, precise = true, maximumAge = 10_000 }: PositionRequest = {}): Promise<Position> {
   return new Promise((resolve, reject) => {
     if (!('geolocation' in navigator)) {
       reject(new PositionError('no geolocation', 'unsupported'));
       return;
     }
+    // Some browsers never call back (a permission prompt left open, a provider that hangs): the time-out holds anyway.
+    const guard = setTimeout(() => reject(new PositionError(`no position within ${timeout} ms`, 'timeout')), timeout + 500);
     navigator.geolocation.getCurrentPosition(
-      (pos) => resolve({ longitude: pos.coords.longitude, latitude: pos.coords.latitude, accuracy: pos.coords.accuracy }),
+      (pos) => {
+        clearTimeout(guard);
+        resolve({ longitude: pos.coords.longitude, latitude: pos.coords.latitude, accuracy: pos.coords.accuracy });
+      },
       (err) => {
+        clearTimeout(guard);
         const kind = err.code === err.PERMISSION_DENIED ? 'denied' : err.code === err.TIMEOUT ? 'timeout' : 'unavailable';
         reject(new PositionError(err.message, kind));
       },
-      { enableHighAccuracy: true, timeout, maximumAge: 10_000 },
+      { enableHighAccuracy: precise, timeout, maximumAge },
     );
   });
 }
@@ -33,7 +39,7 @@ async function authorization(): Promise<LocationAuthorization> {
 
 /** The browser's geolocation. A browser has no settings screen to open, so the user is told where it is. */
 export const position: PositionService = {
-  getPosition: (opts) => read(opts?.timeout ?? DEFAULT_TIMEOUT_MS),
+  getPosition: (opts) => read(opts),
   authorization,
   async openSettings() {
     const { confirm } = await dialog({
@@ -44,7 +50,7 @@ export const position: PositionService = {
     });
     if (!confirm) return false;
     try {
-      await read(DEFAULT_TIMEOUT_MS);
+      await read();
       return true;
     } catch {
       return false;

@@ -2,13 +2,15 @@ import { Mp3Encoder } from '@breezystack/lamejs';
 import type { AudioRecorder, RecordedAudio, RecordOptions } from '../types';
 import { RecorderError } from '../types';
 
-/** Speech needs little: mono at 64 kbit/s keeps ten minutes under 5 MB. */
-const KBPS = 64;
-const BLOCK = 4096;
-/** Sample rates an MP3 stream can carry; anything else is resampled to the first. */
-const MP3_RATES = [44100, 48000, 32000, 22050, 24000, 16000, 11025, 12000, 8000];
-/** The encoder's rate when the device records at one it cannot take. */
-const FALLBACK_RATE = 44100;
+/**
+ * Speech needs little: mono 16 kHz at 32 kbit/s is clear enough for a voice
+ * and keeps thirty seconds near 120 KB, so a help request goes up in about a
+ * second on a slow phone uplink (ten minutes stay under 3 MB).
+ */
+const KBPS = 32;
+const RATE = 16000;
+/** Small blocks: the first bytes are kept within a fraction of a second of the start. */
+const BLOCK = 2048;
 
 interface Take {
   stream: MediaStream;
@@ -30,7 +32,12 @@ function reasonOf(err: unknown): RecorderError {
   return new RecorderError(message, 'failed');
 }
 
-/** Floats in [-1, 1] at `from` Hz as 16-bit samples at `to` Hz (linear interpolation when the rates differ). */
+/**
+ * Floats in [-1, 1] at `from` Hz as 16-bit samples at `to` Hz. Going down,
+ * each output sample is the mean of the input samples it stands for, which
+ * keeps the higher voices from folding back as noise; going up, it
+ * interpolates linearly.
+ */
 function toPcm(input: Float32Array, from: number, to: number): Int16Array {
   const length = from === to ? input.length : Math.floor((input.length * to) / from);
   const out = new Int16Array(length);
@@ -40,7 +47,13 @@ function toPcm(input: Float32Array, from: number, to: number): Int16Array {
   for (let i = 0; i < length; i++) {
     let s: number;
     if (from === to) s = at(i);
-    else {
+    else if (step > 1) {
+      const start = Math.floor(i * step);
+      const end = Math.min(input.length, Math.max(start + 1, Math.floor((i + 1) * step)));
+      let sum = 0;
+      for (let k = start; k < end; k++) sum += at(k);
+      s = sum / (end - start);
+    } else {
       const pos = i * step;
       const k = Math.floor(pos);
       s = at(k) + (at(k + 1) - at(k)) * (pos - k);
@@ -61,6 +74,7 @@ class WebRecorder implements AudioRecorder {
   private opening: { cancelled: boolean } | null = null;
   private startHandler: () => void = () => {};
   private stopHandler: (r: RecordedAudio) => void = () => {};
+  private dataHandler: (chunk: Uint8Array) => void = () => {};
   private errorHandler: (e: RecorderError) => void = () => {};
   /** Address of the last recording; let go when the next one is made or the recorder is disposed. */
   private lastUrl: string | null = null;
@@ -75,6 +89,10 @@ class WebRecorder implements AudioRecorder {
 
   onError(handler: (e: RecorderError) => void): void {
     this.errorHandler = handler;
+  }
+
+  onData(handler: (chunk: Uint8Array) => void): void {
+    this.dataHandler = handler;
   }
 
   start(opts: RecordOptions): void {
@@ -109,14 +127,17 @@ class WebRecorder implements AudioRecorder {
       context = new Context();
       if (context.state === 'suspended') await context.resume();
       const from = context.sampleRate;
-      const to = MP3_RATES.includes(from) ? from : FALLBACK_RATE;
+      const to = RATE;
       const source = context.createMediaStreamSource(stream);
       const processor = context.createScriptProcessor(BLOCK, 1, 1);
       const encoder = new Mp3Encoder(1, to, KBPS);
       const chunks: Uint8Array<ArrayBuffer>[] = [];
       processor.onaudioprocess = (event) => {
         const mp3 = encoder.encodeBuffer(toPcm(event.inputBuffer.getChannelData(0), from, to));
-        if (mp3.length) chunks.push(mp3.slice());
+        if (!mp3.length) return;
+        const chunk = mp3.slice();
+        chunks.push(chunk);
+        this.dataHandler(chunk);
       };
       source.connect(processor);
       // A processor only runs while connected to the output; it writes silence there.
@@ -138,7 +159,11 @@ class WebRecorder implements AudioRecorder {
     const take = this.release();
     if (!take) return;
     const tail = take.encoder.flush();
-    if (tail.length) take.chunks.push(tail.slice());
+    if (tail.length) {
+      const chunk = tail.slice();
+      take.chunks.push(chunk);
+      this.dataHandler(chunk);
+    }
     const blob = new Blob(take.chunks, { type: 'audio/mpeg' });
     this.forgetLast();
     const url = URL.createObjectURL(blob);

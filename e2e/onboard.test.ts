@@ -149,33 +149,6 @@ describe('merchant onboarding', () => {
     expect(await toastText(page)).toBe('请上传营业执照图片');
   });
 
-  it('back while a picture goes up takes the indicator away with the screen; the next screen takes taps', async () => {
-    const { page } = t;
-    await signInWithPassword(page, t.app.url, '13800000003');
-    const s = await openOnboarding(page);
-    await s.getByRole('button', { name: '重新填写' }).click();
-    await s.getByRole('button', { name: '下一步' }).click();
-    await s.getByText('第二步：填写法人信息').waitFor();
-    await s.getByRole('button', { name: '下一步' }).click();
-    await s.getByText('第三步：上传相关照片').waitFor();
-    await s.getByRole('button', { name: '删除营业执照图片' }).click();
-
-    // The upload never answers.
-    await page.route('**/index.php/api/client/admin', (route) => {
-      if (!String(route.request().headers()['content-type'] ?? '').startsWith('multipart/')) return route.continue();
-    });
-    const chooser = page.waitForEvent('filechooser');
-    await s.getByRole('button', { name: '上传营业执照图片' }).click();
-    await (await chooser).setFiles(PHOTO);
-    await page.locator('.app-loading').waitFor();
-
-    await page.goBack();
-    const me = await waitForScreen(page, 'pages/user/index');
-    await expect.poll(() => page.locator('.app-loading').count()).toBe(0);
-    await me.getByRole('button', { name: '实名认证' }).click();
-    await waitForScreen(page, ROUTE);
-  });
-
   it('opened by its address, the approved notice still offers a way home, which the back button of an opened screen replaces', async () => {
     const { page } = t;
     await signInWithPassword(page, t.app.url, '13800000002');

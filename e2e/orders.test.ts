@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible, expectHitAreas } from './steps/a11y';
 import { signInWithPassword } from './steps/login';
-import { bottomBar, customerOrders, devTool, openScreen } from './steps/orders';
+import { bottomBar, customerOrders, devTool, openScreen, settled } from './steps/orders';
 import { toastText, waitForIdle, waitForScreen } from './steps/screens';
 import { usePhoneSession } from './steps/session';
 
@@ -36,6 +36,7 @@ describe('orders', () => {
     await waitForIdle(t.page);
 
     // Arrival: without a photo the step is refused; two real uploads, stamped.
+    await settled(bottomBar(screen).getByRole('button', { name: '到达' }));
     await bottomBar(screen).getByRole('button', { name: '到达' }).click();
     await expect.poll(() => toastText(t.page)).toBe('请上传照片');
     await screen.getByPlaceholder('紧急情况报备(选填)').fill('小区门禁需登记');
@@ -51,9 +52,10 @@ describe('orders', () => {
     await expect.poll(() => screen.getByText('小区门禁需登记').count()).toBe(1);
     await waitForIdle(t.page);
 
+    await settled(bottomBar(screen).getByRole('button', { name: '开始服务' }));
     await bottomBar(screen).getByRole('button', { name: '开始服务' }).click();
     await expect.poll(() => screen.locator('.odt__sub').innerText()).toContain('服务倒计时');
-    await expect.poll(() => screen.locator('.odt__clock').innerText(), { timeout: 4000 }).toMatch(/^0:59:5\d$/);
+    await expect.poll(() => screen.locator('.odt__clock').innerText()).toMatch(/^0:59:5\d$/);
     await expect.poll(() => bottomBar(screen).getByRole('button', { name: '加钟' }).count()).toBe(1);
 
     // The report comes before finishing.
@@ -65,7 +67,7 @@ describe('orders', () => {
     await devTool(t.app.url, 'order/elapse', { id, seconds: 3500 });
     await t.page.reload();
     const again = await waitForScreen(t.page, 'pages/order/detail');
-    await expect.poll(() => again.locator('.odt__tip').innerText(), { timeout: 4000 }).toMatch(/服务时间剩余/);
+    await expect.poll(() => again.locator('.odt__tip').innerText()).toMatch(/服务时间剩余/);
     expect(await again.locator('.odt__digit').count()).toBe(4);
     await expectAccessible(t.page, 'order in service');
     await bottomBar(again).getByRole('button', { name: '完成服务' }).click();
@@ -85,6 +87,8 @@ describe('orders', () => {
   it('an early end waits for the customer and reloads as finished once they consent', async () => {
     const id = await customerOrders(t.app.url, '13800000001', { minutes: 60, member_end: 600 });
     await devTool(t.app.url, 'order/service', { id });
+    // Two minutes served, so the early end is under the hour however fast the test runs.
+    await devTool(t.app.url, 'order/elapse', { id, seconds: 120 });
     await signInWithPassword(t.page, t.app.url, '13800000001');
     const screen = await openScreen(t.page, t.app.url, 'pages/order/detail', `id=${id}`);
     await screen.getByPlaceholder('请输入需报备内容（必填）').fill('客户临时外出');
@@ -103,7 +107,7 @@ describe('orders', () => {
     await expect.poll(() => screen.getByText('客户有急事需要出门').count()).toBe(1);
 
     await devTool(t.app.url, 'order/end', { id, consent: true });
-    await expect.poll(() => screen.locator('.odt__title').innerText(), { timeout: 2000, interval: 100 }).toBe('本次服务已结束');
+    await expect.poll(() => screen.locator('.odt__title').innerText()).toBe('本次服务已结束');
     await expect.poll(() => screen.locator('.odt__step-title').last().innerText()).toMatch(/【提前\d+分\d+秒结束】/);
   });
 
@@ -167,7 +171,7 @@ describe('orders', () => {
     await expect.poll(() => sheet.locator('.odt__field b').innerText()).toBe('￥100.00');
     await sheet.getByRole('button', { name: '确定支付' }).click();
     await expect.poll(() => toastText(t.page)).toBe('加钟成功');
-    await expect.poll(() => screen.locator('.oc__adds').innerText(), { timeout: 4000 }).toContain(name);
+    await expect.poll(() => screen.locator('.oc__adds').innerText()).toContain(name);
     expect(await screen.locator('.oc__adds').innerText()).toContain('加钟项目');
     expect(await screen.locator('.oc__adds').innerText()).toContain('优惠 -￥28.00');
     await expect.poll(() => sheet.isVisible()).toBe(false);

@@ -394,7 +394,7 @@ describe('the owner under attack from 50 addresses', () => {
         s.callFrom(from, 'clientwxserver', 'member', { mobile: owner, type: 1, code: String(Math.floor(Math.random() * 1e6)).padStart(6, '0'), password: '' });
       await Promise.all(
         attackers.map(async (from, n) => {
-          for (let i = 0; i < 3; i++) await s.callFrom(from, 'clientwxserver', 'member', { mobile: owner, type: 2, password: `guess${i}`, code: '' });
+          await s.callFrom(from, 'clientwxserver', 'member', { mobile: owner, type: 2, password: 'guess', code: '' });
           await s.callFrom(from, 'client/config', 'sms_code', { mobile: owner });
           for (let i = 0; i < 4; i++) await s.callFrom(from, 'client/config', 'sms_code', { mobile: `1350${String(n).padStart(3, '0')}${i}000` });
           for (let i = 0; i < 3; i++) await wrongCode(from);

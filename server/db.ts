@@ -141,10 +141,24 @@ CREATE TABLE IF NOT EXISTS orders (
   refund_cents      INTEGER,
   reject_cont       TEXT NOT NULL DEFAULT '',
   real_seconds      INTEGER,
-  over_seconds      INTEGER NOT NULL DEFAULT 0
+  over_seconds      INTEGER NOT NULL DEFAULT 0,
+  -- the team leader of the technician when the order was taken: the order
+  -- stays in that team's history after the technician leaves it
+  leader_id         INTEGER REFERENCES technicians(id)
 );
 CREATE INDEX IF NOT EXISTS orders_by_technician ON orders (technician_id, status, order_status);
 CREATE INDEX IF NOT EXISTS orders_by_merchant ON orders (merchant_id, paid_at);
+CREATE INDEX IF NOT EXISTS orders_by_leader ON orders (leader_id);
+-- Every way an order gets its technician records the team it was earned in.
+CREATE TRIGGER IF NOT EXISTS orders_leader_on_insert AFTER INSERT ON orders WHEN NEW.leader_id IS NULL AND NEW.technician_id IS NOT NULL
+BEGIN
+  UPDATE orders SET leader_id = (SELECT leader_id FROM technicians WHERE id = NEW.technician_id) WHERE id = NEW.id;
+END;
+CREATE TRIGGER IF NOT EXISTS orders_leader_on_technician AFTER UPDATE OF technician_id ON orders
+  WHEN NEW.technician_id IS NOT OLD.technician_id
+BEGIN
+  UPDATE orders SET leader_id = (SELECT leader_id FROM technicians WHERE id = NEW.technician_id) WHERE id = NEW.id;
+END;
 
 -- Ledger of an account. An entry counts towards the withdrawable balance once
 -- settled; unsettled credits are "billed, awaiting settlement".
@@ -271,9 +285,13 @@ export function openDb(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   // Before the schema runs: its indexes may name columns an older table lacks.
-  addMissingColumns(db);
+  const added = addMissingColumns(db);
   db.exec(SCHEMA);
   for (const schema of AREA_SCHEMAS) db.exec(schema);
+  // Orders of an older database are taken as earned in the team their technician is in now.
+  if (added.includes('orders.leader_id')) {
+    db.exec('UPDATE orders SET leader_id = (SELECT leader_id FROM technicians WHERE id = orders.technician_id)');
+  }
   cacheStatements(db);
   return db;
 }

@@ -22,3 +22,35 @@ export async function openScreen(page: Page, base: string, route: string, query 
 
 /** The order screen's bottom bar. */
 export const bottomBar = (screen: Locator) => screen.locator('.odt__bar');
+
+/** Calls the API as the signed-in person of the page, as a second device of theirs would. */
+export async function callAsPage(page: Page, base: string, op: string, fields: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+  const token = await page.evaluate(() => localStorage.getItem('token'));
+  const res = await fetch(`${base}/index.php/api/client/admin`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ op, ...fields }),
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+/**
+ * Taps the control, then taps it again `gap` ms later, inside the page so the
+ * gap is exact however loaded the machine is.
+ */
+export async function tapTwice(control: Locator, gap: number): Promise<void> {
+  await control.evaluate((el, ms) => {
+    (el as HTMLElement).click();
+    return new Promise<void>((resolve) =>
+      setTimeout(() => {
+        (el as HTMLElement).click();
+        resolve();
+      }, ms),
+    );
+  }, gap);
+}
+
+/** Resolves once a relabelled control has settled and takes taps again. */
+export async function settled(control: Locator): Promise<void> {
+  await control.and(control.page().locator(':not([data-settling])')).waitFor();
+}

@@ -124,7 +124,8 @@ export const leaderOps: OpTable = {
       const leaderId = technician.id;
       const { page, pagesize, date, keyword, member, member_name, status } = input;
       if (member !== '' && !isTeamMember(db, leaderId, member)) return fail('未找到该技师，或不在您的团队');
-      const where = [`t.leader_id = ?`, TEAM_ORDER];
+      // Orders of the team as it was when each was taken: a member who left keeps counting here.
+      const where = [`o.leader_id = ?`, TEAM_ORDER];
       const params: (string | number)[] = [leaderId];
       if (member !== '') {
         where.push('o.technician_id = ?');
@@ -197,7 +198,7 @@ export const leaderOps: OpTable = {
                   COALESCE(SUM(o.order_status = 'end'), 0) AS "on",
                   COALESCE(SUM(o.order_status <> 'end'), 0) AS "no"
            FROM orders o JOIN technicians t ON t.id = o.technician_id
-           WHERE t.leader_id = ? AND ${TEAM_ORDER}`,
+           WHERE o.leader_id = ? AND ${TEAM_ORDER}`,
         )
         .get(today, today + DAY_MS, leaderId);
       return ok(row);
@@ -216,7 +217,7 @@ export const leaderOps: OpTable = {
         .prepare(
           `SELECT o.out_trade_no, g.batch_no, g.email, g.amount_cents, t.name AS member_name, g.created_at, g.status
            FROM guarantees g JOIN orders o ON o.id = g.order_id JOIN technicians t ON t.id = o.technician_id
-           WHERE g.technician_id = ? AND t.leader_id = g.technician_id AND g.created_at >= ? AND g.created_at < ?
+           WHERE g.technician_id = ? AND o.leader_id = g.technician_id AND g.created_at >= ? AND g.created_at < ?
              AND (o.out_trade_no LIKE ? ESCAPE '\\' OR g.batch_no LIKE ? ESCAPE '\\')
            ORDER BY g.created_at DESC, g.id DESC LIMIT ? OFFSET ?`,
         )

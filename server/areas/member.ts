@@ -356,9 +356,13 @@ export const memberOps: OpTable = {
       const pattern = likeContains(search);
       const rows = db
         .prepare(
-          `SELECT id, simg, name, mobile, city_name, district_name FROM technicians
-           WHERE merchant_id = ? AND status = ? AND (name LIKE ? ESCAPE '\\' OR mobile LIKE ? ESCAPE '\\')
-           ORDER BY id DESC LIMIT ? OFFSET ?`,
+          // The team it leads and the leader of the team it is in: the removal's confirmation names them.
+          `SELECT t.id, t.simg, t.name, t.mobile, t.city_name, t.district_name, t.leader_status,
+                  (SELECT COUNT(*) FROM technicians m WHERE m.leader_id = t.id) AS team_num,
+                  COALESCE((SELECT l.name FROM technicians l WHERE l.id = t.leader_id), '') AS leader_name
+           FROM technicians t
+           WHERE t.merchant_id = ? AND t.status = ? AND (t.name LIKE ? ESCAPE '\\' OR t.mobile LIKE ? ESCAPE '\\')
+           ORDER BY t.id DESC LIMIT ? OFFSET ?`,
         )
         .all(merchantId, status, pattern, pattern, pagesize, page);
       return ok(rows);

@@ -187,14 +187,29 @@ const orderEnd = defineOp({
   },
 });
 
+/**
+ * An early-end request can be answered only while the order is still in
+ * service: a refund asked meanwhile suspends it (it can be answered again if
+ * the refund is refused). The poll, the customer's answer and the agent's
+ * answer all ask this one question.
+ */
+export function awaitsEarlyEndAnswer(o: OrderRow): boolean {
+  return o.status === 1 && o.order_status === 'service' && o.end_status === -1;
+}
+
+/**
+ * The open screen's poll: "等待客户确认" while the request can be answered;
+ * otherwise it is settled (answered, or the order moved on) and the screen
+ * reloads the order.
+ */
 const orderEndSearch = defineOp({
   access: 'session',
   schema: id,
   run(ctx, input) {
     const access = accessOrder(ctx, input.id);
     if (!access.ok) return access.reply;
-    const s = access.order.end_status;
-    return s === 1 || s === 2 ? ok({ end_status: s }) : fail('等待客户确认');
+    const o = access.order;
+    return awaitsEarlyEndAnswer(o) ? fail('等待客户确认') : ok({ end_status: o.end_status, status: o.status });
   },
 });
 
@@ -202,7 +217,7 @@ const orderEndSearch = defineOp({
 export function answerEarlyEnd(db: Db, o: OrderRow | { id: number }, consent: boolean, now: number): string | null {
   const order = orderById(db, o.id);
   if (!order) return '订单不存在';
-  if (order.status !== 1 || order.order_status !== 'service' || order.end_status !== -1) return '该订单没有待确认的提前结束申请';
+  if (!awaitsEarlyEndAnswer(order)) return '该订单没有待确认的提前结束申请';
   if (!consent) {
     db.prepare('UPDATE orders SET end_status = 2 WHERE id = ?').run(order.id);
     return null;

@@ -17,7 +17,7 @@ function customerScope(ctx: SessionContext, uid: number): { merchantId: number }
   const seen = ctx.db.prepare(`SELECT 1 FROM orders o WHERE o.customer_uid = ? AND ${scope.sql} LIMIT 1`).get(uid, ...scope.params);
   const led =
     viewer.kind === 'member' &&
-    ctx.db.prepare('SELECT 1 FROM orders o JOIN technicians t ON t.id = o.technician_id WHERE o.customer_uid = ? AND t.leader_id = ? LIMIT 1').get(uid, viewer.technicianId);
+    ctx.db.prepare('SELECT 1 FROM orders o WHERE o.customer_uid = ? AND o.leader_id = ? LIMIT 1').get(uid, viewer.technicianId);
   if (!seen && !led) return fail('客户不存在');
   return { merchantId: viewer.merchantId };
 }

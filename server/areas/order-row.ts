@@ -1,6 +1,17 @@
 /** The order record as the operations read it, and the steps every order walks. */
 import type { Db } from '../db';
 
+/**
+ * The one rule for counting a merchant's or technician's orders, wherever a
+ * total of orders is shown (home "总订单数", operate "累计订单数量"): every
+ * paid order, except one refunded and cancelled. An order waiting for its
+ * refund decision still counts until it is refunded.
+ */
+export const countedOrder = (alias = '') => {
+  const o = alias ? `${alias}.` : '';
+  return `${o}paid_at IS NOT NULL AND NOT (${o}status = 2 AND ${o}refund_status = 1)`;
+};
+
 /** Progress of an active order, in the order it moves. */
 export const PROGRESS = ['getting', 'get', 'go', 'sign', 'service', 'end'] as const;
 export type Progress = (typeof PROGRESS)[number];
@@ -75,7 +86,8 @@ export interface OrderRow {
   leader_id: number | null;
 }
 
-export const ORDER_SELECT = `SELECT o.*, t.name AS member_name, t.leader_id AS leader_id FROM orders o LEFT JOIN technicians t ON t.id = o.technician_id`;
+// `leader_id` is the order's own: the leader of the team the order was taken in.
+export const ORDER_SELECT = `SELECT o.*, t.name AS member_name FROM orders o LEFT JOIN technicians t ON t.id = o.technician_id`;
 
 export function orderById(db: Db, id: number): OrderRow | null {
   return (db.prepare(`${ORDER_SELECT} WHERE o.id = ?`).get(id) as OrderRow | undefined) ?? null;

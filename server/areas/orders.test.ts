@@ -176,6 +176,24 @@ describe('early end', () => {
     expect((await detail(id)).data).toMatchObject({ order_status: 'end', end_status: 1, end_images: [photo], advance_time: 3600 });
   });
 
+  it('a refund asked while the request waits settles the poll and answers, and a refused refund makes it answerable again', async () => {
+    const id = await newOrder({ minutes: 60, member_end: 600 });
+    await devPost('order/service', { id });
+    await admin('order_cont_save', { id, cont: '已报备' }, tech);
+    await admin('order_end', { id, cont: '客户有事' }, tech);
+    await devPost('order/refund', { id, reason: '不做了' });
+    // The poll, the customer and the agent agree: nothing can be answered now.
+    expect((await admin('order_end_search', { id }, tech)).body).toMatchObject({ status: 1, data: { status: 2 } });
+    expect((await devPost('order/end', { id, consent: true })).body.error).toBe('该订单没有待确认的提前结束申请');
+    expect((await admin('order_end_save', { id, status: 1 }, district)).body.message).toBe('该订单没有待确认的提前结束申请');
+    expect((await detail(id)).data).toMatchObject({ status: 2, refund_status: -1, order_status: 'service' });
+
+    expect((await admin('refund', { id, status: 2, cont: '服务中' }, district)).body.status).toBe(1);
+    expect((await admin('order_end_search', { id }, tech)).body.message).toBe('等待客户确认');
+    expect((await devPost('order/end', { id, consent: false })).http).toBe(200);
+    expect((await detail(id)).data).toMatchObject({ status: 1, order_status: 'service', end_status: 2 });
+  });
+
   it('is refused when the threshold is off or little time is left, and a refusal keeps the service going', async () => {
     const unlimited = await newOrder({ member_end: -1 });
     await devPost('order/service', { id: unlimited });

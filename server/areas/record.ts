@@ -5,6 +5,7 @@ import { dateText, dateTimeText, DAY_MS, money, shanghaiDayStart } from '../form
 import { fail, ok } from '../reply';
 import { technicianOf } from '../access';
 import { type Account, defineOp, mergeOps, type OpTable } from '../op';
+import { countedOrder } from './order-row';
 import { balanceOf, dayField, monthField, paging, period, TECHNICIANS_ONLY, withdrawOpen } from './earnings-rules';
 
 /** Orders of the account's own scope: a merchant's for an agent, the technician's own otherwise. */
@@ -56,7 +57,7 @@ const statsOps: OpTable = {
       const orders = scope
         ? Number(
             db
-              .prepare(`SELECT COUNT(*) FROM orders WHERE ${scope.column} = ? AND paid_at IS NOT NULL AND NOT (status = 2 AND refund_status = 1)`)
+              .prepare(`SELECT COUNT(*) FROM orders WHERE ${scope.column} = ? AND ${countedOrder()}`)
               .pluck()
               .get(scope.id),
           )

@@ -66,6 +66,27 @@ describe('schedule', () => {
   it('refuses an agent', async () => {
     expect(await admin('schedule', agent)).toMatchObject({ status: 0, message: '该操作仅限技师账号' });
   });
+
+  it('an order booked across midnight blocks the end of its day and the start of the next', async () => {
+    const { db } = t.server;
+    const tech = db.prepare("SELECT id FROM technicians WHERE mobile = '13800000004'").pluck().get() as number;
+    const hours = db.prepare('SELECT start_time, end_time FROM schedule_hours WHERE technician_id = ?').get(tech) as { start_time: string; end_time: string };
+    db.prepare("UPDATE schedule_hours SET start_time = '00:00', end_time = '24:00' WHERE technician_id = ?").run(tech);
+    const order = db
+      .prepare(
+        `INSERT INTO orders (out_trade_no, technician_id, plan_date, plan_start, plan_end, status, created_at, paid_at)
+         VALUES ('NIGHT1', ?, '2026-12-04', '23:40', '01:40', 1, 0, 0)`,
+      )
+      .run(tech).lastInsertRowid;
+    try {
+      const days = await schedule(tech4);
+      expect(['23:00', '23:30'].map((time) => slotOf(days[1], time).status)).toEqual([1, -1]);
+      expect(['00:00', '00:30', '01:00', '01:30', '02:00'].map((time) => slotOf(days[2], time).status)).toEqual([-1, -1, -1, -1, 1]);
+    } finally {
+      db.prepare('DELETE FROM orders WHERE id = ?').run(order);
+      db.prepare('UPDATE schedule_hours SET start_time = ?, end_time = ? WHERE technician_id = ?').run(hours.start_time, hours.end_time, tech);
+    }
+  });
 });
 
 describe('schedule_save', () => {
@@ -73,22 +94,23 @@ describe('schedule_save', () => {
     t.clock.now = Date.parse('2026-12-03T15:00:00+08:00');
   });
 
-  it('keeps rest and the fields it does not own, but its own availability whatever is sent', async () => {
+  it('keeps rest, but its own availability whatever is sent, and drops every field it does not own', async () => {
     const days = await schedule(tech4);
     const booked = days[0].times.find((s) => s.status === -1)!;
     booked.status = 1;
     booked.rest = 1;
-    booked.note = '客户优先';
+    booked.note = '\u202e客户优先\u0000';
     days[1].times[0].rest = 1;
     days[1].times[1].rest = '1' as unknown as number;
-    days[3].mark = { color: 'blue' };
+    days[3].mark = { color: 'blue', pad: 'x'.repeat(200_000) };
     days[3].name = '改名';
     expect(await admin('schedule_save', tech4, { cont: JSON.stringify(days) })).toMatchObject({ status: 1 });
 
     const after = await schedule(tech4);
-    expect(slotOf(after[0], booked.time)).toEqual({ time: booked.time, status: -1, rest: 1, note: '客户优先' });
+    expect(slotOf(after[0], booked.time)).toEqual({ time: booked.time, status: -1, rest: 1 });
     expect(after[1].times.slice(0, 3).map((s) => s.rest)).toEqual([1, 1, -1]);
-    expect(after[3]).toMatchObject({ mark: { color: 'blue' }, name: '周日' });
+    expect(after[3]).toMatchObject({ name: '周日' });
+    expect(after[3]).not.toHaveProperty('mark');
   });
 
   const edits: [string, (days: Day[]) => unknown, string][] = [
@@ -149,9 +171,9 @@ describe('blacklist', () => {
     const token = await t.signIn('13800000001');
     const start = await list(token);
     expect(start.map((e) => e.name)).toEqual(['赵先生', '钱女士', '孙先生']);
-    expect(await admin('blacklist_save', token, { name: '周女士', mobile: '1391234567a' })).toMatchObject({ status: 1 });
+    expect(await admin('blacklist_save', token, { name: '周女士', mobile: '13912345670' })).toMatchObject({ status: 1 });
     expect(await admin('blacklist_save', token, { name: '吴先生', mobile: '13600001111' })).toMatchObject({ status: 1 });
-    expect((await list(token)).map((e) => e.mobile)).toEqual(['13712345678', '15898765432', '18611223344', '1391234567a', '13600001111']);
+    expect((await list(token)).map((e) => e.mobile)).toEqual(['13712345678', '15898765432', '18611223344', '13912345670', '13600001111']);
 
     expect((await admin('blacklist_del', token, { id: 3 })).status).toBe(1);
     expect((await admin('blacklist_del', token, { id: '3' })).status).toBe(1);
@@ -162,7 +184,10 @@ describe('blacklist', () => {
 
   it.each([
     [{ name: '', mobile: '13600002222' }, '请输入姓名'],
-    [{ name: '李', mobile: '1360000222' }, '请输入正确的手机号'],
+    [{ name: '李', mobile: '1360000222' }, '手机号码格式错误'],
+    [{ name: '李', mobile: 'abcdefghijk' }, '手机号码格式错误'],
+    [{ name: '李', mobile: '1391234567a' }, '手机号码格式错误'],
+    [{ name: '李', mobile: '23600002222' }, '手机号码格式错误'],
     [{ name: '李', mobile: '136000022223' }, '手机号不能超过11个字'],
     [{ name: '李', mobile: '13712345678' }, '该手机号已在黑名单中'],
     [{ name: '李\u202e', mobile: '13600002222' }, '姓名含有不允许的字符'],

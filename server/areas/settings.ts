@@ -55,65 +55,56 @@ function scheduleDays(db: Db, technician: number, now: number): ScheduleDay[] {
   });
 }
 
-/** Slots of a day that an active order covers, or that have already begun. */
+/**
+ * Slots of a day that an active order covers, or that have already begun. An
+ * order booked across midnight (23:40–01:40) covers the end of its own day and
+ * the start of the next.
+ */
 function unavailable(db: Db, technician: number, day: ScheduleDay, now: number): Set<string> {
+  const previous = dateText(day.start - DAY_MS);
   const orders = db
-    .prepare('SELECT plan_start AS start, plan_end AS end FROM orders WHERE technician_id = ? AND status = 1 AND plan_date = ?')
-    .all(technician, day.day) as { start: string; end: string }[];
+    .prepare('SELECT plan_date AS date, plan_start AS start, plan_end AS end FROM orders WHERE technician_id = ? AND status = 1 AND plan_date IN (?, ?)')
+    .all(technician, day.day, previous) as { date: string; start: string; end: string }[];
+  // Each order as minutes from this day's midnight.
+  const spans: [number, number][] = [];
+  for (const o of orders) {
+    if (!/^\d\d:\d\d$/.test(o.start) || !/^\d\d:\d\d$/.test(o.end)) continue;
+    const begin = minutesOf(o.start);
+    const end = minutesOf(o.end) <= begin ? minutesOf(o.end) + 24 * 60 : minutesOf(o.end);
+    const shift = o.date === day.day ? 0 : -24 * 60;
+    spans.push([begin + shift, end + shift]);
+  }
   const booked = new Set<string>();
   for (const time of day.times) {
     const from = minutesOf(time);
     const to = from + SLOT_MINUTES;
     if (day.start + from * 60_000 <= now) booked.add(time);
-    for (const o of orders) {
-      if (!/^\d\d:\d\d$/.test(o.start) || !/^\d\d:\d\d$/.test(o.end)) continue;
-      const begin = minutesOf(o.start);
-      // An order that runs past midnight covers the rest of its day.
-      const end = minutesOf(o.end) <= begin ? 24 * 60 : minutesOf(o.end);
-      if (begin < to && end > from) booked.add(time);
-    }
+    if (spans.some(([begin, end]) => begin < to && end > from)) booked.add(time);
   }
   return booked;
 }
 
-const parseExtra = (raw: string | undefined): Record<string, unknown> => {
-  if (!raw) return {};
-  try {
-    const value = JSON.parse(raw) as unknown;
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-};
-
-/** Fields of the records the server owns; what the client sends for them is not stored. */
-const DAY_OWN = ['day', 'name', 'date', 'times'];
-const SLOT_OWN = ['time', 'status', 'rest'];
-const without = (record: Record<string, unknown>, keys: string[]) =>
-  Object.fromEntries(Object.entries(record).filter(([k]) => !keys.includes(k)));
-
 /** The schedule table as the editor reads it. */
 export function scheduleTable(db: Db, technician: number, now: number) {
   const days = scheduleDays(db, technician, now);
-  const dayExtra = db.prepare('SELECT extra FROM schedule_days WHERE technician_id = ? AND day = ?').pluck();
-  const slotRows = db.prepare('SELECT time, rest, extra FROM schedule_slots WHERE technician_id = ? AND day = ?');
+  const slotRows = db.prepare('SELECT time, rest FROM schedule_slots WHERE technician_id = ? AND day = ?');
   return days.map((day) => {
-    const saved = new Map((slotRows.all(technician, day.day) as { time: string; rest: number; extra: string }[]).map((r) => [r.time, r]));
+    const saved = new Map((slotRows.all(technician, day.day) as { time: string; rest: number }[]).map((r) => [r.time, r]));
     const booked = unavailable(db, technician, day, now);
     return {
-      ...parseExtra(dayExtra.get(technician, day.day) as string | undefined),
       day: day.day,
       name: day.name,
       date: day.date,
       times: day.times.map((time) => {
         const row = saved.get(time);
         // A slot nobody changed is open for booking.
-        return { ...parseExtra(row?.extra), time, status: booked.has(time) ? -1 : 1, rest: row?.rest ?? -1 };
+        return { time, status: booked.has(time) ? -1 : 1, rest: row?.rest ?? -1 };
       }),
     };
   });
 }
 
+// The client sends the table back whole; only `day`, `time` and `rest` are read, every other field is dropped.
 const restValue = v.union([v.literal(1), v.literal(-1), v.literal('1'), v.literal('-1')], '时间段状态错误');
 const slotShape = v.looseObject({ time: v.string('时间段格式错误'), rest: restValue }, '时间段格式错误');
 const dayShape = v.looseObject({ day: v.string('日期格式错误'), times: v.array(slotShape, '时间段格式错误') }, '日期格式错误');
@@ -122,9 +113,10 @@ const scheduleInput = v.object({ cont: jsonText('时间表', v.array(dayShape, '
 const BLACKLIST_MAX = 500;
 const blacklistInput = v.object({
   name: storedText({ label: '姓名', max: 20, required: true }),
+  // The client checks the length only; the server takes a mobile number and nothing else.
   mobile: v.pipe(
     storedText({ label: '手机号', max: 11, required: true }),
-    v.check((s) => s.length === 11, '请输入正确的手机号'),
+    v.regex(/^1\d{10}$/, '手机号码格式错误'),
   ),
 });
 
@@ -154,18 +146,19 @@ export const settingsAdminOps: OpTable = {
           return fail('时间段与服务时间不一致，请重新打开页面');
         }
       }
+      // Fields kept by earlier versions are cleared on the next save.
       const saveDay = db.prepare(
-        `INSERT INTO schedule_days (technician_id, day, extra) VALUES (?, ?, ?)
-         ON CONFLICT (technician_id, day) DO UPDATE SET extra = excluded.extra`,
+        `INSERT INTO schedule_days (technician_id, day, extra) VALUES (?, ?, '{}')
+         ON CONFLICT (technician_id, day) DO UPDATE SET extra = '{}'`,
       );
       const saveSlot = db.prepare(
-        `INSERT INTO schedule_slots (technician_id, day, time, rest, extra) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (technician_id, day, time) DO UPDATE SET rest = excluded.rest, extra = excluded.extra`,
+        `INSERT INTO schedule_slots (technician_id, day, time, rest, extra) VALUES (?, ?, ?, ?, '{}')
+         ON CONFLICT (technician_id, day, time) DO UPDATE SET rest = excluded.rest, extra = '{}'`,
       );
       db.transaction(() => {
         for (const day of sent) {
-          saveDay.run(tech, day.day, JSON.stringify(without(day, DAY_OWN)));
-          for (const slot of day.times) saveSlot.run(tech, day.day, slot.time, Number(slot.rest), JSON.stringify(without(slot, SLOT_OWN)));
+          saveDay.run(tech, day.day);
+          for (const slot of day.times) saveSlot.run(tech, day.day, slot.time, Number(slot.rest));
         }
       })();
       return ok(undefined, { message: '保存成功' });

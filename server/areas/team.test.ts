@@ -34,6 +34,9 @@ describe('an agent\'s technicians', () => {
       mobile: expect.stringMatching(/^1\d{10}$/),
       city_name: '北京市',
       district_name: expect.any(String),
+      leader_status: expect.any(Number),
+      team_num: expect.any(Number),
+      leader_name: expect.any(String),
     });
     const applying = await admin(DISTRICT_AGENT, 'member', { page: 0, pagesize: 20, curr: 2, search: '' });
     expect(names(applying.body.data)).toEqual(['何思远', '林书瑶', '赵子涵'].sort());
@@ -85,6 +88,43 @@ describe('an agent\'s technicians', () => {
     expect((await post({ agent: DISTRICT_AGENT, mobile: '13900000011', name: '周雨桐' })).status).toBe(400);
     const applying = await admin(DISTRICT_AGENT, 'member', { curr: 2, search: '新申请' });
     expect(applying.body.data).toMatchObject([{ name: '新申请', city_name: '北京市', district_name: '朝阳区' }]);
+  });
+
+  it("takes a team member out, and the leader's team keeps every order, share and ledger row it earned", async () => {
+    // A server of its own: the team is changed for good.
+    const own = await startTestServer();
+    try {
+      const leaderToken = await own.signIn(LEADER);
+      const agentToken = await own.signIn(DISTRICT_AGENT);
+      const leaderCall = async (op: string, fields: Record<string, unknown> = {}) => (await own.call('client/admin', op, fields, leaderToken)).body;
+      const agentCall = async (op: string, fields: Record<string, unknown> = {}) => (await own.call('client/admin', op, fields, agentToken)).body;
+      const idIn = (mobile: string) => own.server.db.prepare('SELECT id FROM technicians WHERE mobile = ?').pluck().get(mobile) as number;
+      const leaderAccount = own.server.db.prepare('SELECT id FROM accounts WHERE mobile = ?').pluck().get(LEADER);
+      const history = async () => ({
+        count: (await leaderCall('leader_count')).data,
+        shares: (await leaderCall('leader_guarantee', { page: 0, pagesize: 100 })).data.length,
+        orders: (await leaderCall('leader_order', { page: 0, pagesize: 100 })).data.length,
+        bills: own.server.db.prepare('SELECT COUNT(*), SUM(amount_cents) FROM bills WHERE account_id = ?').raw().get(leaderAccount),
+      });
+      const team = (await leaderCall('leader', { page: 0, pagesize: 100 })).data as { id: number; total: number }[];
+      // The member with the most orders leaves: the one whose removal would show most.
+      const leaving = [...team].sort((a, b) => b.total - a.total)[0]!;
+      const before = await history();
+      expect(before.shares).toBeGreaterThan(0);
+
+      const listed = (await agentCall('member', { curr: 1 })).data as { id: number; leader_name: string; team_num: number }[];
+      expect(listed.find((m) => m.id === leaving.id)?.leader_name).not.toBe('');
+      expect(listed.find((m) => m.id === idIn(LEADER))?.team_num).toBe(team.length);
+      expect((await agentCall('member_del', { id: leaving.id })).status).toBe(1);
+
+      expect(await history()).toEqual(before);
+      // For what comes next the technician is out of the team.
+      expect(((await leaderCall('leader', { page: 0, pagesize: 100 })).data as { id: number }[]).map((m) => m.id)).not.toContain(leaving.id);
+      const order = own.server.db.prepare('SELECT id FROM orders WHERE technician_id = ? AND leader_id = ? LIMIT 1').pluck().get(leaving.id, idIn(LEADER));
+      expect((await leaderCall('order_detail', { id: order, latitude: '', longitude: '' })).status).toBe(1);
+    } finally {
+      await own.close();
+    }
   });
 
   it('takes a technician out of its merchant, keeping the row for its orders', async () => {
@@ -214,7 +254,9 @@ describe('the profile editor', () => {
     expect(created.body).toMatchObject({ status: 1, data: { id: expect.any(Number) } });
     const id = created.body.data.id;
     const listed = await admin(DISTRICT_AGENT, 'member', { curr: 1, search: '13700000001' });
-    expect(listed.body.data).toEqual([{ id, simg: '202612/a.png', name: '新技师', mobile: '13700000001', city_name: '北京市', district_name: '东城区' }]);
+    expect(listed.body.data).toEqual([
+      { id, simg: '202612/a.png', name: '新技师', mobile: '13700000001', city_name: '北京市', district_name: '东城区', leader_status: 0, team_num: 0, leader_name: '' },
+    ]);
 
     const detail = (await admin(DISTRICT_AGENT, 'member_detail', { id })).body.data;
     expect(detail.xc).toMatchObject({ ...record, id, longitude: '116.44', order_end_virtual: 12, service: record.service });

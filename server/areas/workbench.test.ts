@@ -164,7 +164,8 @@ describe('index', () => {
     addOrder({ merchantId, paidAt: Date.parse('2026-12-02T23:50:00+08:00'), paid: 20000 });
     addOrder({ merchantId, paidAt: Date.parse('2026-12-03T09:00:00+08:00'), paid: 40000, status: 2, refund: 1 });
     const after = await dashboard('13800000003');
-    expect(after.order_num).toBe(start.order_num + 3);
+    // The refunded order is left out of the order count, as on the operate screen.
+    expect(after.order_num).toBe(start.order_num + 2);
     expect(cents(after.order_amount)).toBe(cents(start.order_amount) + 30000);
     expect(after.order_today_total).toBe(start.order_today_total + 1);
     expect(cents(after.order_today_amount)).toBe(cents(start.order_today_amount) + 10000);
@@ -304,5 +305,28 @@ describe('user_save', () => {
     await t.call('client/index', 'loginout', {}, token);
     const again = (await t.call('client/admin', 'index', {}, await t.signIn('13800000001'))).body.data;
     expect(again).toEqual(before);
+  });
+});
+
+describe('order totals', () => {
+  it.each(['13800000002', '13800000003'])('home "总订单数" and operate "累计订单数量" of %s agree, leaving refunded orders out', async (mobile) => {
+    const home = await dashboard(mobile);
+    const operate = (await t.call('client/admin', 'operate', {}, await t.signIn(mobile))).body.data;
+    expect(home.order_num).toBe(operate.order_total);
+    const { merchantId } = ids(mobile);
+    const count = (where: string) => t.server.db.prepare(`SELECT COUNT(*) FROM orders WHERE merchant_id = ? AND ${where}`).pluck().get(merchantId);
+    expect(home.order_num).toBe(count('paid_at IS NOT NULL AND refund_status <> 1'));
+  });
+
+  it('a refund moves both totals together', async () => {
+    const { merchantId } = ids('13800000002');
+    const before = (await dashboard('13800000002')).order_num as number;
+    const paidAt = TEST_START - HOUR;
+    // One order in a refund still counts; once refunded and cancelled it no longer does, on either screen.
+    addOrder({ merchantId, technicianId: ids('13800000001').technicianId, paidAt, status: 2, refund: -1 });
+    addOrder({ merchantId, technicianId: ids('13800000001').technicianId, paidAt, status: 2, refund: 1 });
+    const token = await t.signIn('13800000002');
+    expect((await dashboard('13800000002')).order_num).toBe(before + 1);
+    expect((await t.call('client/admin', 'operate', {}, token)).body.data.order_total).toBe(before + 1);
   });
 });

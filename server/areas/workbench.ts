@@ -9,6 +9,7 @@ import { reachTechnician, technicianOf } from '../access';
 import { defineOp, type OpTable } from '../op';
 import { serviceSection, travelSection, type Change, type SaveSection, type SaveTarget } from './settings-save';
 import { requestCancellation } from './cancellation';
+import { countedOrder } from './order-row';
 
 interface MerchantRow {
   id: number;
@@ -199,7 +200,7 @@ function agentDashboard(db: Db, account: AccountRow, base: Dashboard, now: numbe
     city_num: areas.cities,
     district_num: areas.districts,
     member_num: scalar(db, 'SELECT COUNT(*) FROM technicians WHERE merchant_id = ? AND status = 1', merchant.id),
-    order_num: scalar(db, 'SELECT COUNT(*) FROM orders WHERE merchant_id = ? AND paid_at IS NOT NULL', merchant.id),
+    order_num: scalar(db, `SELECT COUNT(*) FROM orders WHERE merchant_id = ? AND ${countedOrder()}`, merchant.id),
     order_amount: money(all.amount),
     order_today_amount: money(todays.amount),
     order_today_total: todays.total,

@@ -440,6 +440,7 @@ export class FakePlatform implements Platform {
       route,
       setTitle: (title) => void this.titles.push(title),
       onShow: (handler) => void this.showHandlers.push(handler),
+      onSeen: (handler) => void this.seenHandlers.push(handler),
       onLeave: (guard) => void (this.leaveGuard = guard),
       onClose: (handler) => void this.closeHandlers.push(handler),
     };
@@ -451,6 +452,14 @@ export class FakePlatform implements Platform {
   /** The screen closed: its close handlers run, once. */
   closeScreen(): void {
     this.closeHandlers.splice(0).forEach((handler) => handler());
+  }
+
+  /** What screens asked to run when they stop or start being seen. */
+  readonly seenHandlers: ((seen: boolean) => void)[] = [];
+
+  /** The screens are covered or the page hidden (false), or seen again (true). */
+  setSeen(seen: boolean): void {
+    this.seenHandlers.forEach((handler) => handler(seen));
   }
 
   /** What screens asked to run when they are on top again. */

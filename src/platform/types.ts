@@ -75,6 +75,12 @@ export interface ScreenContext {
   onShow?(handler: () => void): void;
   /** Calls `handler` once when the screen has closed (back, replace, relaunch). */
   onClose?(handler: () => void): void;
+  /**
+   * Calls `handler(false)` when the screen stops being seen (a screen opened
+   * over it, or the page hidden) and `handler(true)` when it is seen again
+   * (on top again, or the page shown again while it is on top).
+   */
+  onSeen?(handler: (seen: boolean) => void): void;
 }
 
 export interface KeyValueStorage {

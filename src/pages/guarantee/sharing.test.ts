@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { RouteQuery } from '@/core/types';
 import { CONFIG, setup } from '@/core/test-kit';
 import { createSharing, shareStateText } from './sharing';
 import { guaranteeApi } from './api';
@@ -41,6 +42,15 @@ describe('profit-sharing screens', () => {
     const { ctl, fake } = open('guarantee', true);
     await ctl.load({ id: 'ST2026120402' });
     expect(fake.sent('guarantee')[0]!.data).toMatchObject({ settle_no: 'ST2026120402', date: '', keyword: '' });
+  });
+
+  it.each<RouteQuery>([{}, { id: '' }])('the settlement detail opened with %j lists nothing, says "参数错误" and goes home', async (query) => {
+    const { ctl, fake } = open('guarantee', true);
+    fake.dialogAnswers.push(true);
+    await ctl.load(query);
+    expect(fake.sent('guarantee')).toEqual([]);
+    expect(fake.dialogs).toEqual([expect.objectContaining({ title: '提示', content: '参数错误', showCancel: false })]);
+    expect(fake.navigations).toEqual([{ kind: 'relaunch', url: '/pages/index/index' }]);
   });
 
   it('a settlement opens its detail with its number', async () => {

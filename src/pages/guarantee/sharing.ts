@@ -63,7 +63,11 @@ export function createSharing<Row>(deps: ScreenDeps, opts: SharingOptions<Row>) 
   }
 
   function aftertoken(query: RouteQuery): Promise<void> {
-    if (opts.bySettlement) state.id = query.id ?? '';
+    if (opts.bySettlement) {
+      // Without a settlement the list would be every record, unsettled ones too: leave as the other detail screens do.
+      if (!query.id) return base.showModal('参数错误');
+      state.id = query.id;
+    }
     return ledger.getData(true);
   }
 

@@ -9,6 +9,12 @@ export interface MemberEntry {
   mobile?: string;
   city_name?: string;
   district_name?: string;
+  /** 1 when the technician leads a team. */
+  leader_status?: number | string;
+  /** How many technicians it leads. */
+  team_num?: number | string;
+  /** The leader of the team it belongs to; empty for none. */
+  leader_name?: string;
 }
 
 /** One photo of a technician's gallery. */

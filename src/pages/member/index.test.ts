@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CONFIG, flush, setup } from '@/core/test-kit';
-import { createMemberList } from './index';
+import { createMemberList, removalQuestion } from './index';
 import type { MemberEntry } from './api';
 
 const rows = (from: number, n: number): MemberEntry[] =>
@@ -98,6 +98,15 @@ describe('team members: decisions and removal', () => {
     expect(fake.dialogs.at(-1)).toMatchObject({ content });
     expect(fake.lastToast()).toMatchObject({ title: `${failure}：no`, icon: 'error' });
     expect(state.list.map((e) => e.id)).toEqual([1, 2, 3]);
+  });
+
+  it.each([
+    ['a technician outside any team', {}, '确定删除吗？'],
+    ['a team leader', { leader_status: 1, team_num: '2' }, '该技师是团队长，带领2名成员。删除后其团队解散，成员不再属于任何团队；已有的订单、分润和账单记录都会保留。确定删除吗？'],
+    ['a leader whose team is empty', { leader_status: '1', team_num: 0 }, '该技师是团队长。删除后其团队解散，成员不再属于任何团队；已有的订单、分润和账单记录都会保留。确定删除吗？'],
+    ['a team member', { leader_name: '苏晴' }, '该技师属于苏晴的团队，删除后将离开该团队；已有的订单、分润和账单记录都会保留。确定删除吗？'],
+  ])('the removal of %s asks %j', (_case, entry, question) => {
+    expect(removalQuestion({ id: 1, ...entry })).toBe(question);
   });
 
   it('a removal takes out exactly that technician', async () => {

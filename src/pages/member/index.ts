@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import { createListLoader, listState } from '@/core/list-loader';
 import type { RouteQuery } from '@/core/types';
-import { isOk } from '@/core/values';
+import { isOk, same, toNumber } from '@/core/values';
 import { createActions } from '@/core/action';
 import { refuse } from '@/core/feedback';
 import { routeUrl } from '@/routes';
@@ -13,6 +13,21 @@ export const MEMBER_TABS = [
   { id: 1, name: '在职' },
   { id: 2, name: '待审核' },
 ] as const;
+
+/**
+ * The question before a technician is taken out of the merchant: a team it
+ * leads or belongs to changes too, so that is said first; what was earned
+ * stays either way.
+ */
+export function removalQuestion(entry: MemberEntry): string {
+  const led = toNumber(entry.team_num);
+  const kept = '已有的订单、分润和账单记录都会保留。';
+  if (led > 0 || same(entry.leader_status, 1)) {
+    return `该技师是团队长${led > 0 ? `，带领${led}名成员` : ''}。删除后其团队解散，成员不再属于任何团队；${kept}确定删除吗？`;
+  }
+  if (entry.leader_name) return `该技师属于${entry.leader_name}的团队，删除后将离开该团队；${kept}确定删除吗？`;
+  return '确定删除吗？';
+}
 
 /** Team members: employed technicians and pending applications of the agent's merchant. */
 export function createMemberList(deps: ScreenDeps) {
@@ -72,7 +87,7 @@ export function createMemberList(deps: ScreenDeps) {
   const del = action(async (index: number) => {
     const entry = state.list[index];
     if (!entry) return false;
-    const { confirm } = await platform.dialog({ title: '提示', content: '确定删除吗？', showCancel: true });
+    const { confirm } = await platform.dialog({ title: '提示', content: removalQuestion(entry), showCancel: true });
     if (!confirm) return false;
     const reply = await client.call(memberApi.member_del, { id: entry.id });
     if (!isOk(reply)) return refuse(platform, '删除失败', reply);

@@ -57,15 +57,41 @@ export function order(fields: Partial<OrderRecord> = {}): OrderRecord {
 
 export const detailReply = (o: OrderRecord) => ({ status: 1, data: o });
 
+/**
+ * The order screen over a scripted server. `order_detail` answers with the
+ * orders given to `serve` in turn, the last of them for every read after
+ * (the screen re-reads the order now and then, as the server holds it).
+ */
 export async function screen(first: OrderRecord | null, pow = 'member') {
   const deps = setup('pages/order/detail');
   deps.session.token = 't';
   deps.globals.pow = pow;
   deps.fake.answer('init', { obj: CONFIG });
-  deps.fake.answer('order_detail', first ? detailReply(first) : { status: 0, message: '订单不存在' });
+  const held: OrderRecord[] = first ? [first] : [];
+  let gate: Promise<void> | null = null;
+  deps.fake.answer(
+    'order_detail',
+    async () => {
+      if (held.length > 1) held.shift();
+      const o = held[0];
+      const reply = { statusCode: 200, data: o ? detailReply(structuredClone(o)) : { status: 0, message: '订单不存在' } };
+      const waiting = gate;
+      gate = null;
+      if (waiting) await waiting;
+      return reply;
+    },
+    { once: false },
+  );
+  const serve = (o: OrderRecord) => void held.push(o);
+  /** The next read gets its answer (the order as it is then) only once the test releases it. */
+  const holdNextRead = () => {
+    let release!: () => void;
+    gate = new Promise<void>((r) => (release = r));
+    return release;
+  };
   // The "提示" dialog of an unloadable order is confirmed at once.
   if (!first) deps.fake.dialogAnswers.push(true);
   const ctl = createOrderDetail(deps);
   await ctl.load({ id: '7' });
-  return { ...deps, ctl, state: ctl.state, player: deps.fake.players[0]! };
+  return { ...deps, ctl, state: ctl.state, serve, holdNextRead, player: deps.fake.players[0]! };
 }

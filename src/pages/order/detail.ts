@@ -1,4 +1,6 @@
 import { computed, reactive } from 'vue';
+import { createActions, type Action, type ActionOptions, type ActionWork } from '@/core/action';
+import { RequestFailure } from '@/core/request-client';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
 import { isOk, same, toNumber } from '@/core/values';
@@ -12,13 +14,24 @@ import { createOrderSteps, orderStepsState } from './order-steps';
 import type { OrderRecord } from './order-types';
 import { routeUrl } from '@/routes';
 import { createPhotoRows } from './photo-rows';
-import { createScreenTimers } from './screen-timers';
+import { createScreenTimers, type TimerHandle } from './screen-timers';
 import { createServiceTimer, OVERTIME_COLOR, serviceTimerState } from './service-timer';
 import { orderApi } from './api';
 
 export { OVERTIME_COLOR, REMIND_AT, TIP_BELOW, type Triple } from './service-timer';
 export { RELOAD_DELAY_MS } from './early-end';
 export type { StepButton } from './order-steps';
+
+/**
+ * While the order can still move on elsewhere (the customer refunds, an agent
+ * acts, another device takes a step), the open screen reads it this often.
+ */
+export const LIVE_POLL_MS = 5000;
+
+/** What another party can change about an order; a re-read that changes none of it is not applied. */
+function standing(o: OrderRecord): string {
+  return JSON.stringify([o.status, o.refund_status, o.order_status, o.step_curr, o.end_status, o.new_time, o.member_cont, o.tags, o.member_address]);
+}
 
 /**
  * The order screen: header, card, step workflow, service timer and early end,
@@ -45,6 +58,23 @@ export function createOrderDetail(deps: ScreenDeps) {
   const base = createScreenBase(deps, state);
   const timers = createScreenTimers();
 
+  // One change at a time across the screen; a re-read that was asked before a
+  // change was sent, or while one runs, would show the order as it was.
+  const actions = createActions(platform);
+  let running = 0;
+  let changes = 0;
+  function action<A extends unknown[] = []>(work: ActionWork<A>, opts?: ActionOptions): Action<A> {
+    return actions<A>(async (...args: A) => {
+      running += 1;
+      changes += 1;
+      try {
+        return await work(...args);
+      } finally {
+        running -= 1;
+      }
+    }, opts);
+  }
+
   // --- what the order is -------------------------------------------------------
 
   const order = computed(() => state.list);
@@ -54,9 +84,9 @@ export function createOrderDetail(deps: ScreenDeps) {
   const isTech = computed(() => state.pow === 'member' && active.value);
 
   const timer = createServiceTimer(state, { timers, inService, tomedia: base.tomedia });
-  const earlyEnd = createEarlyEnd(deps, state, { timers, inService, finished, left: timer.left, reload: getData, close });
-  const steps = createOrderSteps(deps, state, { isTech, inService, finished, timer, earlyEnd });
-  const extras = createOrderExtras(deps, state, { timers, isTech, finished, reload: getData });
+  const earlyEnd = createEarlyEnd(deps, state, { timers, inService, finished, left: timer.left, reload: getData, reread, action, close });
+  const steps = createOrderSteps(deps, state, { isTech, inService, finished, timer, earlyEnd, action, reread });
+  const extras = createOrderExtras(deps, state, { timers, isTech, finished, reload: getData, reread, action });
   const photos = createPhotoRows(deps, state, { orderNo: () => state.list?.out_trade_no ?? '', tomedia: base.tomedia });
   const dialogs = createOrderDialogs(deps, state, { target: () => state.list, close, onRated: extras.rated });
 
@@ -148,22 +178,81 @@ export function createOrderDetail(deps: ScreenDeps) {
     const reply = await client.call(orderApi.order_detail, { id: state.id, latitude: state.latitude, longitude: state.longitude });
     if (timers.released) return;
     if (isOk(reply) && reply.data) {
-      const o = reply.data;
-      state.list = o;
-      state.curr = Math.floor(toNumber(o.step_curr));
-      state.time = toNumber(o.new_time);
-      state.pow = o.pow ?? '';
-      if (o.order_status === 'service' && same(o.status, 1)) {
-        state.time_on = toNumber(o.new_on);
-        timer.start();
-        if (same(o.end_status, -1)) earlyEnd.startPoll();
-      } else {
-        timer.stop();
-      }
+      apply(reply.data);
       return;
     }
     await base.showModal(reply.message ?? '');
   }
+
+  /** Shows an order record; the timer, the early-end poll and the live re-reads follow its state. */
+  function apply(o: OrderRecord): void {
+    state.list = o;
+    state.curr = Math.floor(toNumber(o.step_curr));
+    state.time = toNumber(o.new_time);
+    state.pow = o.pow ?? '';
+    if (o.order_status === 'service' && same(o.status, 1)) {
+      state.time_on = toNumber(o.new_on);
+      timer.start();
+      if (same(o.end_status, -1)) earlyEnd.startPoll();
+      else earlyEnd.stopPoll();
+    } else {
+      timer.stop();
+      // Finished or refunded meanwhile: an early end can no longer be answered.
+      earlyEnd.stopPoll();
+    }
+    watchLive();
+  }
+
+  /** The order as the server holds it, read without the indicator; null when it did not answer. */
+  async function readQuietly(): Promise<OrderRecord | null> {
+    try {
+      const reply = await client.call(orderApi.order_detail, { id: state.id, latitude: state.latitude, longitude: state.longitude }, { loading: false });
+      return !timers.released && isOk(reply) && reply.data ? reply.data : null;
+    } catch (err) {
+      if (err instanceof RequestFailure) return null;
+      throw err;
+    }
+  }
+
+  /** After a refused change: the order moved on elsewhere, so show where it stands. */
+  async function reread(): Promise<void> {
+    const o = await readQuietly();
+    if (o) apply(o);
+  }
+
+  /** A re-read beside the person's own changes: dropped when one was sent meanwhile. */
+  async function refresh(always: boolean): Promise<void> {
+    if (!state.list || running > 0) return;
+    const asked = changes;
+    const o = await readQuietly();
+    if (!o || asked !== changes || running > 0 || !state.list) return;
+    if (always || standing(o) !== standing(state.list)) apply(o);
+  }
+
+  let live: TimerHandle | null = null;
+  let seen = true;
+
+  /** The light poll runs while the order can still move on elsewhere and the screen is seen. */
+  function watchLive(): void {
+    const o = state.list;
+    const open = !!o && (same(o.status, 1) ? o.order_status !== 'end' : same(o.refund_status, -1));
+    if (open && seen) {
+      if (live === null) live = timers.every(() => void refresh(false), LIVE_POLL_MS);
+    } else {
+      timers.clear(live);
+      live = null;
+    }
+  }
+
+  // Seen again (back on top, or the page shown again): the order may have moved on, and the
+  // timer's count drifted while the page slept. The display lock may have been let go meanwhile.
+  deps.screen.onSeen?.((now) => {
+    seen = now;
+    watchLive();
+    if (!now || timers.released) return;
+    void platform.device.keepScreenOn(true);
+    void refresh(true);
+  });
 
   // --- the rest -------------------------------------------------------------------
 
@@ -237,6 +326,11 @@ export function createOrderDetail(deps: ScreenDeps) {
     endSubmit: earlyEnd.submit,
     endDecide: earlyEnd.decide,
     submit: steps.submit,
+    stepAction: steps.stepAction,
+    endAction: earlyEnd.submitAction,
+    decideAction: earlyEnd.decideAction,
+    reportAction: extras.reportAction,
+    payAction: extras.payAction,
     uploadPhotos: photos.upload,
     removeImage: photos.remove,
     preview: photos.preview,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '@/core/test-kit';
-import { STEPS, order, detailReply, screen } from './detail-kit';
+import { STEPS, order, screen } from './detail-kit';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -11,7 +11,7 @@ afterEach(() => {
 
 describe('early end', () => {
   it('opens the sheet, needs a reason, sends empty images without photos, then polls without the indicator', async () => {
-    const { ctl, state, fake } = await screen(order({ new_time: 3600, new_on: 100 }));
+    const { ctl, state, fake, serve } = await screen(order({ new_time: 3600, new_on: 100 }));
     await ctl.submit();
     expect(state.ishow).toBe(true);
     await ctl.endSubmit();
@@ -33,7 +33,7 @@ describe('early end', () => {
     vi.advanceTimersByTime(1000);
     await flush();
     fake.answer('order_end_search', { status: 1 });
-    fake.answer('order_detail', detailReply(order({ order_status: 'end', end_status: 1, real_time: 200, advance_time: 3500 })));
+    serve(order({ order_status: 'end', end_status: 1, real_time: 200, advance_time: 3500 }));
     vi.advanceTimersByTime(1000);
     await flush(10);
     expect(fake.sent('order_end_search')).toHaveLength(2);
@@ -45,10 +45,11 @@ describe('early end', () => {
   });
 
   it('keeps the sheet and its text when the request is refused', async () => {
-    const { ctl, state, fake } = await screen(order({ new_time: 3600, new_on: 100 }));
+    const { ctl, state, fake, serve } = await screen(order({ new_time: 3600, new_on: 100 }));
     ctl.openEarlyEnd();
     state.end_cont = '原因';
     fake.answer('order_end', { status: 0, message: '客户已拒绝提前结束' });
+    serve(order({ new_time: 3600, new_on: 101, end_status: 2 }));
     await ctl.endSubmit();
     expect(fake.lastToast()).toMatchObject({ title: '客户已拒绝提前结束', icon: 'error' });
     expect(state.ishow).toBe(true);
@@ -72,19 +73,25 @@ describe('early end', () => {
   });
 
   it("the agent's decision reloads the order 1500 ms after success", async () => {
-    const { ctl, fake } = await screen(order({ pow: 'agent', new_time: 3600, new_on: 100, end_status: -1 }), 'agent');
+    const { ctl, fake, serve } = await screen(order({ pow: 'agent', new_time: 3600, new_on: 100, end_status: -1 }), 'agent');
     fake.answer('order_end_search', { status: 0 }, { once: false });
     expect(ctl.endDecision.value).toBe(true);
     expect(ctl.stepButtons.value.every((b) => b === null)).toBe(true);
     expect(ctl.bottomBar.value).toBeNull();
     fake.answer('order_end_save', { status: 1 });
-    fake.answer('order_detail', detailReply(order({ pow: 'agent', order_status: 'end', end_status: 1 })));
-    await ctl.endDecide(1);
+    serve(order({ pow: 'agent', order_status: 'end', end_status: 1 }));
+    const deciding = ctl.endDecide(1);
+    await flush();
     expect(fake.sent('order_end_save')[0]!.data).toMatchObject({ id: '7', status: 1 });
     vi.advanceTimersByTime(1499);
     expect(fake.sent('order_detail')).toHaveLength(1);
+    // Both answers stay busy until the reload: the other one takes no tap meanwhile.
+    expect(ctl.decideAction.busy).toBe(true);
+    await ctl.endDecide(2);
     vi.advanceTimersByTime(1);
-    await flush();
+    await deciding;
     expect(fake.sent('order_detail')).toHaveLength(2);
+    expect(fake.sent('order_end_save')).toHaveLength(1);
+    expect(ctl.decideAction.busy).toBe(false);
   });
 });

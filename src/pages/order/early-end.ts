@@ -1,4 +1,5 @@
 import { computed, type Ref } from 'vue';
+import type { ActionFactory } from '@/core/action';
 import type { ScreenDeps } from '@/core/screen-base';
 import { isOk, same, toNumber } from '@/core/values';
 import type { OrderRecord } from './order-types';
@@ -41,6 +42,10 @@ export interface EarlyEndOptions {
   left: Readonly<Ref<number>>;
   /** Loads the order again. */
   reload: () => Promise<void>;
+  /** Reads the order again, after the server refused a change because it moved on elsewhere. */
+  reread: () => Promise<void>;
+  /** The screen's actions: one change at a time. */
+  action: ActionFactory;
   /** Clears every dialog flag of the screen. */
   close: () => void;
 }
@@ -90,6 +95,7 @@ export function createEarlyEnd(deps: ScreenDeps, state: EarlyEndState, opts: Ear
     } catch {
       return;
     }
+    // Answered, or no longer answerable (the order was refunded meanwhile): the order shows how it stands.
     if (timers.released || !isOk(reply)) return;
     stopPoll();
     await opts.reload();
@@ -100,12 +106,12 @@ export function createEarlyEnd(deps: ScreenDeps, state: EarlyEndState, opts: Ear
   }
 
   /** The early-end sheet's "确认". */
-  async function submit(): Promise<void> {
+  const submit = opts.action(async () => {
     const o = state.list;
-    if (!o) return;
+    if (!o) return false;
     if (!state.end_cont.trim()) {
       platform.toast({ title: '请填写提前结束原因', icon: 'none' });
-      return;
+      return false;
     }
     const reply = await client.call(orderApi.order_end, { id: o.id, cont: state.end_cont, images: state.end_images.join(',') });
     if (isOk(reply)) {
@@ -116,23 +122,28 @@ export function createEarlyEnd(deps: ScreenDeps, state: EarlyEndState, opts: Ear
       o.advance_time = reply.data?.advance_time ?? 0;
       opts.close();
       startPoll();
-    } else {
-      platform.toast({ title: reply.message ?? '提交失败', icon: 'error' });
+      return true;
     }
-  }
+    platform.toast({ title: reply.message ?? '提交失败', icon: 'error' });
+    await opts.reread();
+    return false;
+  });
 
-  /** The agent answers in the customer's place: 1 consent, 2 refuse. */
-  async function decide(status: 1 | 2): Promise<void> {
+  /** The agent answers in the customer's place: 1 consent, 2 refuse; both buttons stay busy until the reload. */
+  const decide = opts.action(async (status: 1 | 2) => {
     const reply = await client.call(orderApi.order_end_save, { id: state.id, status });
-    if (isOk(reply)) {
-      platform.toast({ title: '操作成功' });
-      timers.later(() => void opts.reload(), RELOAD_DELAY_MS);
-    } else {
+    if (!isOk(reply)) {
       platform.toast({ title: reply.message ?? '操作失败', icon: 'error' });
+      await opts.reread();
+      return false;
     }
-  }
+    platform.toast({ title: '操作成功' });
+    await timers.wait(RELOAD_DELAY_MS);
+    if (!timers.released) await opts.reload();
+    return true;
+  });
 
-  return { early, endDecision, showEndProof, button, startPoll, stopPoll, open, submit, decide };
+  return { early, endDecision, showEndProof, button, startPoll, stopPoll, open, submitAction: submit, submit: submit.run, decideAction: decide, decide: decide.run };
 }
 
 export type EarlyEnd = ReturnType<typeof createEarlyEnd>;

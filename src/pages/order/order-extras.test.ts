@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '@/core/test-kit';
-import { order, detailReply, screen } from './detail-kit';
+import { order, screen } from './detail-kit';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -22,7 +22,7 @@ describe('order extras', () => {
   });
 
   it('buys extra time: sends the discount as typed, closes and reloads 1500 ms later', async () => {
-    const { ctl, state, fake } = await screen(order({ new_time: 3600, new_on: 100 }));
+    const { ctl, state, fake, serve } = await screen(order({ new_time: 3600, new_on: 100 }));
     fake.answer('service', { status: 1, data: [{ id: 3, simg: '', service_times: 30, name: '加钟', price: '128', new_sold: 3 }] });
     await ctl.openServices();
     expect(fake.sent('service')[0]!.data).toMatchObject({ member: 1 });
@@ -31,12 +31,19 @@ describe('order extras', () => {
     ctl.setCoupon('28');
     expect(state.amount).toBe('100.00');
     fake.answer('order_add', { status: 1 });
-    fake.answer('order_detail', detailReply(order({ new_time: 5400, new_on: 101 })));
-    await ctl.buy();
+    serve(order({ new_time: 5400, new_on: 101 }));
+    const paying = ctl.buy();
+    await flush();
     expect(fake.sent('order_add')[0]!.data).toEqual({ op: 'order_add', id: 7, service: 3, coupon_fee: '28', cont: '', images: '' });
     expect(state.pshow).toBe(true);
-    vi.advanceTimersByTime(1500);
-    await flush();
+    // "确定支付" stays busy while "加钟成功" shows: a second tap buys nothing.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ctl.payAction.busy).toBe(true);
+    await ctl.buy();
+    expect(fake.sent('order_add')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(500);
+    await paying;
+    expect(ctl.payAction.busy).toBe(false);
     expect(state.pshow).toBe(false);
     expect(state.coupon_price).toBe('28');
     expect(state.time).toBe(5400);

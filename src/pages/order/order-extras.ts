@@ -1,4 +1,6 @@
 import { computed, type Ref } from 'vue';
+import type { ActionFactory } from '@/core/action';
+import { refuse } from '@/core/feedback';
 import type { ScreenDeps } from '@/core/screen-base';
 import { isOk } from '@/core/values';
 import { RELOAD_DELAY_MS } from './early-end';
@@ -35,6 +37,10 @@ export interface OrderExtrasOptions {
   isTech: Readonly<Ref<boolean>>;
   finished: Readonly<Ref<boolean>>;
   reload: () => Promise<void>;
+  /** Reads the order again, after the server refused a change because it moved on elsewhere. */
+  reread: () => Promise<void>;
+  /** The screen's actions: one change at a time. */
+  action: ActionFactory;
 }
 
 /** What comes with an order beside its steps: the report, extra time and the evaluation's result. */
@@ -45,21 +51,23 @@ export function createOrderExtras(deps: ScreenDeps, state: OrderExtrasState, opt
   const showReportInput = computed(() => isTech.value && !finished.value && !state.list?.member_cont);
   const chosenService = computed(() => (state.xcrow >= 0 ? state.service[state.xcrow] : undefined));
 
-  async function saveReport(): Promise<void> {
+  const report = opts.action(async () => {
     const o = state.list;
-    if (!o) return;
+    if (!o) return false;
     if (!state.cont.trim()) {
       platform.toast({ title: '请输入报备内容', icon: 'none' });
-      return;
+      return false;
     }
     const reply = await client.call(orderApi.order_cont_save, { id: o.id, cont: state.cont });
-    if (isOk(reply)) {
-      platform.toast({ title: '报备成功' });
-      o.member_cont = state.cont;
-    } else {
-      platform.toast({ title: '操作失败', icon: 'error' });
+    if (!isOk(reply)) {
+      refuse(platform, '操作失败', reply);
+      await opts.reread();
+      return false;
     }
-  }
+    platform.toast({ title: '报备成功' });
+    o.member_cont = state.cont;
+    return true;
+  });
 
   async function openServices(): Promise<void> {
     if (!state.service.length) {
@@ -86,11 +94,15 @@ export function createOrderExtras(deps: ScreenDeps, state: OrderExtrasState, opt
     recompute();
   }
 
-  /** "确定支付": sent as typed; the server decides what is valid. */
-  async function buy(): Promise<void> {
+  /**
+   * "确定支付": sent as typed; the server decides what is valid. The button
+   * stays busy through the 1500 ms before the sheet closes, so a second tap
+   * cannot buy twice.
+   */
+  const pay = opts.action(async () => {
     const o = state.list;
     const s = chosenService.value;
-    if (!o || !s) return;
+    if (!o || !s) return false;
     const reply = await client.call(orderApi.order_add, {
       id: o.id,
       service: s.id,
@@ -98,23 +110,25 @@ export function createOrderExtras(deps: ScreenDeps, state: OrderExtrasState, opt
       cont: state.add_cont,
       images: state.add_images.join(','),
     });
-    if (isOk(reply)) {
-      platform.toast({ title: '加钟成功' });
-      timers.later(() => {
-        state.pshow = false;
-        state.add_cont = '';
-        state.add_images = [];
-        void opts.reload();
-      }, RELOAD_DELAY_MS);
-    } else {
+    if (!isOk(reply)) {
       platform.toast({ title: reply.message ?? '操作失败', icon: 'error' });
+      await opts.reread();
+      return false;
     }
-  }
+    platform.toast({ title: '加钟成功' });
+    await timers.wait(RELOAD_DELAY_MS);
+    if (timers.released) return true;
+    state.pshow = false;
+    state.add_cont = '';
+    state.add_images = [];
+    await opts.reload();
+    return true;
+  });
 
   /** On this screen the chosen tags show under the end step at once. */
   function rated(order: OrderRecord, chosen: TagRecord[]): void {
     order.tags_data = chosen;
   }
 
-  return { showReportInput, chosenService, saveReport, openServices, chooseService, setCoupon, buy, rated };
+  return { showReportInput, chosenService, reportAction: report, saveReport: report.run, openServices, chooseService, setCoupon, payAction: pay, buy: pay.run, rated };
 }

@@ -52,13 +52,24 @@ describe('the step action', () => {
     expect(fake.sent('order_detail')).toHaveLength(1);
   });
 
-  it('a refused step shows 操作失败 and stays put', async () => {
-    const { ctl, state, fake } = await screen(order({ order_status: 'get' }));
-    fake.answer('order_save', { status: 0, message: 'x' });
+  it.each([
+    ['refunded meanwhile', { status: 0, message: '订单退款中或已取消' }, order({ order_status: 'get', status: 2, refund_status: -1 }), { title: '退款中', curr: 1, buttons: [] }],
+    ['moved on from another device', { status: 0, message: '请按顺序完成服务步骤' }, order({ order_status: 'go' }), { title: '待签到', curr: 2, buttons: ['到达'] }],
+    ['refused and unchanged', { status: 0, message: 'x' }, order({ order_status: 'get' }), { title: '待出发', curr: 1, buttons: ['出发'] }],
+  ])('a refused step (%s) says why, re-reads the order and shows where it stands', async (_, refusal, fresh, seen) => {
+    const { ctl, state, fake, serve } = await screen(order({ order_status: 'get' }));
+    fake.answer('order_save', refusal);
+    serve(fresh);
     await ctl.submit();
-    expect(fake.lastToast()).toMatchObject({ title: '操作失败', icon: 'error' });
-    expect(state.curr).toBe(1);
-    expect(state.list?.order_status).toBe('get');
+    expect(fake.lastToast()).toMatchObject({ title: `操作失败：${refusal.message}`, icon: 'error' });
+    expect(fake.sent('order_detail')).toHaveLength(2);
+    expect({
+      title: ctl.header.value.title,
+      curr: state.curr,
+      buttons: ctl.stepButtons.value.filter((b) => b?.active).map((b) => b?.text),
+    }).toEqual(seen);
+    // The button did not relabel from the tap, so it takes the next one at once.
+    expect(ctl.stepAction.settling).toBe(false);
   });
 
   it('arrival needs a photo; two stamped photos go out joined by ","', async () => {
@@ -100,5 +111,43 @@ describe('the step action', () => {
     vi.advanceTimersByTime(2000);
     expect(state.time_on).toBe(2);
     expect(state.value).toEqual([0, 59, 58]);
+  });
+});
+
+describe('taps on the step button', () => {
+  /** A reply that takes 50 ms, as over a real network. */
+  const slowly = (body: unknown) => () => new Promise((resolve) => setTimeout(() => resolve({ statusCode: 200, data: body }), 50));
+
+  it.each([80, 150, 400])('a second tap %i ms after "到达" does not also start the service', async (gap) => {
+    const { ctl, state, fake } = await screen(order({ order_status: 'go', new_time: 3600 }));
+    state.sign_images = ['202612/a.jpg'];
+    fake.answer('order_save', slowly({ status: 1, data: { order_status: 'sign', order_sign: '2026-12-23 13:50:00' } }));
+    fake.answer('order_save', slowly({ status: 1, data: { order_status: 'service', service_start: '2026-12-23 13:51:00' } }));
+    const first = ctl.submit();
+    await vi.advanceTimersByTimeAsync(gap);
+    await ctl.submit();
+    await first;
+    expect(fake.sent('order_save').map((r) => r.data)).toEqual([expect.objectContaining({ name: 'sign' })]);
+    expect(ctl.stepButtons.value[3]).toEqual({ text: '开始服务', active: true });
+    // Dimmed while it settles, then it takes a tap again.
+    expect(ctl.stepAction.settling).toBe(true);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(ctl.stepAction.settling).toBe(false);
+    void ctl.submit();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(fake.sent('order_save').map((r) => (r.data as { name: string }).name)).toEqual(['sign', 'service']);
+  });
+
+  it('two taps on "开始服务" 250 ms apart, with no early-end limit and the report filed, do not finish the order', async () => {
+    const { ctl, state, fake } = await screen(order({ order_status: 'sign', member_end: -1, member_cont: '已报备', new_time: 3600 }));
+    fake.answer('order_save', slowly({ status: 1, data: { order_status: 'service', service_start: '2026-12-23 14:00:00' } }));
+    fake.answer('order_save', slowly({ status: 1, data: { order_status: 'end', service_end: '2026-12-23 14:00:00', real_time: 0, over_time: 0 } }));
+    const first = ctl.submit();
+    await vi.advanceTimersByTimeAsync(250);
+    await ctl.submit();
+    await first;
+    expect(fake.sent('order_save')).toHaveLength(1);
+    expect(state.list?.order_status).toBe('service');
+    expect(ctl.header.value.title).toBe('服务已开始，请认真工作');
   });
 });

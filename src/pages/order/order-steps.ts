@@ -1,4 +1,6 @@
 import { computed, type Ref } from 'vue';
+import { SETTLE_MS, type ActionFactory } from '@/core/action';
+import { refuse } from '@/core/feedback';
 import type { ScreenDeps } from '@/core/screen-base';
 import { isOk, toNumber } from '@/core/values';
 import type { EarlyEnd, StepButton } from './early-end';
@@ -30,6 +32,10 @@ export interface OrderStepsOptions {
   finished: Readonly<Ref<boolean>>;
   timer: ServiceTimer;
   earlyEnd: EarlyEnd;
+  /** The screen's actions: one change at a time. */
+  action: ActionFactory;
+  /** Reads the order again, after the server refused a change because it moved on elsewhere. */
+  reread: () => Promise<void>;
 }
 
 /** The step workflow: what the next step is, its button, the photos it needs and its save. */
@@ -76,16 +82,22 @@ export function createOrderSteps(deps: ScreenDeps, state: OrderStepsState, opts:
     return value ? String(value) : step.no;
   }
 
-  /** The current step's button: checks what the step needs, saves it and moves on without a reload. */
-  async function submit(): Promise<void> {
+  /**
+   * The current step's button: checks what the step needs, saves it and moves
+   * on without a reload. The button then names the next step, so it settles
+   * before it takes a tap: a double tap on "到达" must not also start the service.
+   */
+  const stepAction = opts.action(save, { settle: SETTLE_MS });
+
+  async function save(): Promise<boolean> {
     const o = state.list;
     const step = steps.value[state.curr];
-    if (!o || !step) return;
+    if (!o || !step) return false;
     const fields: OrderSaveFields = { id: o.id, name: step.type, time: step.time };
     if (step.type === 'sign') {
       if (!state.sign_images.length) {
         platform.toast({ title: '请上传照片', icon: 'none' });
-        return;
+        return false;
       }
       fields.cont = state.sign_cont;
       fields.images = state.sign_images.join(',');
@@ -93,17 +105,19 @@ export function createOrderSteps(deps: ScreenDeps, state: OrderStepsState, opts:
     if (step.type === 'end') {
       if (!o.member_cont) {
         platform.toast({ title: '请先提交报备', icon: 'none' });
-        return;
+        return false;
       }
       if (earlyEnd.early.value) {
         earlyEnd.open();
-        return;
+        return false;
       }
     }
     const reply = await client.call(orderApi.order_save, fields);
     if (!isOk(reply)) {
-      platform.toast({ title: '操作失败', icon: 'error' });
-      return;
+      // Most often the order moved on elsewhere (refunded, another device): say why and show where it is.
+      refuse(platform, '操作失败', reply);
+      await opts.reread();
+      return false;
     }
     const data = reply.data ?? {};
     platform.toast({ title: '操作成功' });
@@ -122,7 +136,9 @@ export function createOrderSteps(deps: ScreenDeps, state: OrderStepsState, opts:
       o.sign_images = [...state.sign_images];
     }
     state.curr += 1;
+    o.step_curr = state.curr;
+    return true;
   }
 
-  return { steps, currentStep, signing, stepButtons, bottomBar, stepTitle, stepTime, submit };
+  return { steps, currentStep, signing, stepButtons, bottomBar, stepTitle, stepTime, stepAction, submit: stepAction.run };
 }

@@ -13,6 +13,11 @@ export interface ScreenTimers {
   every(run: () => void, ms: number): TimerHandle | null;
   /** Runs `run` once after `ms`, unless released before; null once released. */
   later(run: () => void, ms: number): TimerHandle | null;
+  /**
+   * Resolves after `ms`, or at once when the screen is left (or was): a
+   * delay an action awaits so its control stays busy through it.
+   */
+  wait(ms: number): Promise<void>;
   clear(handle: TimerHandle | null): void;
   release(): void;
   readonly released: boolean;
@@ -21,6 +26,7 @@ export interface ScreenTimers {
 export function createScreenTimers(): ScreenTimers {
   const intervals = new Set<TimerHandle>();
   const timeouts = new Set<TimerHandle>();
+  const waiting = new Set<() => void>();
   let released = false;
   return {
     every(run, ms) {
@@ -38,6 +44,21 @@ export function createScreenTimers(): ScreenTimers {
       timeouts.add(handle);
       return handle;
     },
+    wait(ms) {
+      return new Promise<void>((resolve) => {
+        if (released) return resolve();
+        const done = () => {
+          waiting.delete(done);
+          resolve();
+        };
+        waiting.add(done);
+        const handle = setTimeout(() => {
+          timeouts.delete(handle);
+          done();
+        }, ms);
+        timeouts.add(handle);
+      });
+    },
     clear(held) {
       if (held === null) return;
       // A handle kept in reactive state comes back wrapped.
@@ -51,6 +72,7 @@ export function createScreenTimers(): ScreenTimers {
       for (const h of timeouts) clearTimeout(h);
       intervals.clear();
       timeouts.clear();
+      for (const done of [...waiting]) done();
     },
     get released() {
       return released;

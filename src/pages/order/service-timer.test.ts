@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { order, detailReply, screen } from './detail-kit';
+import { order, screen } from './detail-kit';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -52,8 +52,8 @@ describe('service timer', () => {
   });
 
   it('runs one timer at most across reloads, and stops with the screen', async () => {
-    const { ctl, state, fake, player } = await screen(order({ new_time: 3600, new_on: 10 }));
-    fake.answer('order_detail', detailReply(order({ new_time: 3600, new_on: 20 })));
+    const { ctl, state, player, serve } = await screen(order({ new_time: 3600, new_on: 10 }));
+    serve(order({ new_time: 3600, new_on: 20 }));
     await ctl.getData();
     vi.advanceTimersByTime(1000);
     expect(state.time_on).toBe(21);
@@ -64,8 +64,8 @@ describe('service timer', () => {
   });
 
   it('stops the timer when a load finds the order out of service', async () => {
-    const { ctl, state, fake } = await screen(order({ new_time: 3600, new_on: 10 }));
-    fake.answer('order_detail', detailReply(order({ order_status: 'end', real_time: 3000 })));
+    const { ctl, state, serve } = await screen(order({ new_time: 3600, new_on: 10 }));
+    serve(order({ order_status: 'end', real_time: 3000 }));
     await ctl.getData();
     vi.advanceTimersByTime(3000);
     expect(state.time_on).toBe(10);

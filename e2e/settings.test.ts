@@ -253,6 +253,25 @@ describe('travel fees', () => {
     await travel.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => toastText(t.page)).toBe('超出收费不能高于平台');
   });
+
+  it('a refused custom price says the server\'s reason; hidden behind "平台" it no longer stops the save', async () => {
+    await signInWithPassword(t.page, t.app.url, '13800000004');
+    await t.page.locator('.shell__screen:visible .xc-tabbar__item', { hasText: '我的' }).click();
+    const me = await waitForScreen(t.page, 'pages/user/index');
+    await me.getByRole('button', { name: '出行费用' }).click();
+    const travel = await waitForScreen(t.page, 'pages/set/travel');
+    await travel.locator('.trv__rows').waitFor();
+    await travel.getByRole('radio', { name: '自定义' }).click();
+    await travel.getByLabel('起步价格').fill('10.125');
+    await travel.getByLabel('超出收费').fill('2');
+    await travel.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => toastText(t.page)).toBe('保存失败：起步价格格式错误');
+    await waitForIdle(t.page);
+
+    await travel.getByRole('radio', { name: '平台' }).click();
+    await travel.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => toastText(t.page)).toBe('保存成功');
+  });
 });
 
 describe('personal information', () => {

@@ -195,6 +195,33 @@ describe('team members', () => {
 const serviceName = (card: string) => card.match(/中式推拿|全身精油SPA|足底按摩|肩颈调理|头部舒压/)?.[0];
 
 describe('one technician, two editors', () => {
+  it('the profile editor says the server\'s reason for a refused save, counts the name and drops pasted invisible characters', async () => {
+    await signInWithPassword(t.page, t.app.url, '13800000002');
+    const list = await openFromHome(t.page, '技师管理', 'pages/member/index');
+    await list.getByRole('button', { name: '编辑 苏晴' }).click();
+    const editor = await waitForScreen(t.page, 'pages/member/detail');
+    const name = editor.getByPlaceholder('名称', { exact: true });
+    await expect.poll(() => name.inputValue()).toBe('苏晴');
+
+    await name.fill('');
+    await name.focus();
+    await t.page.keyboard.insertText('苏\u200B晴\u200E\t');
+    expect(await name.inputValue()).toBe('苏晴');
+    expect(await editor.locator('.char-count').first().innerText()).toBe('2/20');
+
+    await editor.getByPlaceholder('手机号', { exact: true }).fill('13700009999');
+    await upload(t.page, editor.getByRole('button', { name: '资质证书，上传图片' }));
+    await editor.getByRole('img', { name: '资质证书' }).waitFor();
+    await editor.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => toastText(t.page)).toBe('保存失败：该技师已注册，手机号不能修改');
+    await expectAccessible(t.page, 'profile editor after a refusal');
+
+    // A toast is only read: a tap where it stands reaches what lies beneath.
+    const box = (await t.page.locator('.app-toast:visible').boundingBox())!;
+    const hit = await t.page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('.app-toast') === null, [box.x + box.width / 2, box.y + box.height / 2]);
+    expect(hit).toBe(true);
+  });
+
   it('the agent\'s editor shows the services and profile the technician holds, and the technician sees the agent\'s change', async () => {
     await signInWithPassword(t.page, t.app.url, '13800000002');
     const list = await openFromHome(t.page, '技师管理', 'pages/member/index');

@@ -165,3 +165,23 @@ describe('an open order screen stays current', () => {
     await expect.poll(() => bottomBar(screen).getByRole('button', { name: '提前结束' }).count()).toBe(1);
   });
 });
+
+describe('limits the order screen knows', () => {
+  it('the report and the address count their characters and stop at the server\'s limit', async () => {
+    const id = await customerOrders(t.app.url, '13800000001', { minutes: 60 });
+    await devTool(t.app.url, 'order/service', { id });
+    await signInWithPassword(t.page, t.app.url, '13800000001');
+    const screen = await openScreen(t.page, t.app.url, 'pages/order/detail', `id=${id}`);
+    const report = screen.getByPlaceholder('请输入需报备内容（必填）');
+    await report.fill('腰'.repeat(1005));
+    expect(await report.inputValue()).toHaveLength(1000);
+    await expect.poll(() => screen.locator('.odt__count').innerText()).toBe('1000/1000');
+    await screen.getByRole('button', { name: '修改地址' }).click();
+    const dialog = t.page.getByRole('dialog', { name: '修改地址' });
+    await expect.poll(() => dialog.locator('.od__count').innerText()).toBe('14/120');
+    await dialog.getByPlaceholder('请输入地址').fill('路'.repeat(130));
+    expect(await dialog.getByPlaceholder('请输入地址').inputValue()).toHaveLength(120);
+    await expect.poll(() => dialog.locator('.od__count').innerText()).toBe('120/120');
+    await t.page.screenshot({ path: '/tmp/order22/limits.png' });
+  });
+});

@@ -194,8 +194,8 @@ export function createDemoWorld(db: Db, now: number, hashes: string[]): DemoWorl
        city_name, district_name, address, latitude, longitude, service_name, service_minutes, plan_date, plan_start,
        plan_end, payable_cents, travel_fee_cents, coupon_fee_cents, paid_cents, member_fee_cents, leader_fee_cents,
        pay_type, status, order_status, refund_status, refund_cont, created_at, paid_at, order_get_at, order_go_at,
-       order_sign_at, service_start_at, service_end_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       order_sign_at, service_start_at, service_end_at, real_seconds)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const STEPS: Progress[] = ['getting', 'get', 'go', 'sign', 'service', 'end'];
   let seq = 0;
@@ -245,6 +245,8 @@ export function createDemoWorld(db: Db, now: number, hashes: string[]): DemoWorl
         stepAt(3, 65 * MINUTE),
         stepAt(4, 70 * MINUTE),
         stepAt(5, (70 + service.minutes) * MINUTE),
+        // A finished service ran its booked time.
+        reached >= 5 ? service.minutes * 60 : null,
       ).lastInsertRowid,
     );
     return { id, ...p };
@@ -262,7 +264,7 @@ export function createDemoWorld(db: Db, now: number, hashes: string[]): DemoWorl
     order({ ...bj(t1), at: earlierToday(120), progress: 'sign', service: 0, customer: 4, travelCents: 3000, couponCents: 2000 }),
     order({ ...bj(t1, sanlitun), at: earlierToday(150), progress: 'service', service: 1, customer: 0, travelCents: 3600 }),
     order({ ...bj(t1), at: earlierToday(240), progress: 'end', service: 0, customer: 1, travelCents: 3000 }),
-    order({ ...bj(t1), at: earlierToday(300), progress: 'end', service: 1, customer: 2, travelCents: 3600, couponCents: 2000 }),
+    order({ ...bj(t1), at: earlierToday(330), progress: 'end', service: 1, customer: 2, travelCents: 3600, couponCents: 2000 }),
     order({ ...bj(t1, wangfujing), at: daysAgo(2, 14), progress: 'end', service: 2, customer: 3, travelCents: 2400 }),
     order({ ...bj(t1), at: daysAgo(5, 19, 30), progress: 'end', service: 1, customer: 4, travelCents: 3600 }),
     order({ ...bj(t1, sanlitun), at: daysAgo(9, 15), progress: 'end', service: 0, customer: 0, travelCents: 2800 }),

@@ -9,6 +9,7 @@ import { coldStartBench } from './cold-start';
 import { ordersBench } from './orders';
 import { newOrdersBench } from './new-orders';
 import { sosBench } from './sos';
+import { signInBench } from './sign-in';
 
 /** The areas' own benchmarks, run in this order after the shared figures. */
-export const AREA_BENCHES: AreaBench[] = [serverBench, settingsBench, onboardBench, safetyBench, teamBench, earningsBench, coldStartBench, ordersBench, newOrdersBench, sosBench];
+export const AREA_BENCHES: AreaBench[] = [serverBench, settingsBench, onboardBench, safetyBench, teamBench, earningsBench, coldStartBench, ordersBench, newOrdersBench, sosBench, signInBench];

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { dateText, DAY_MS } from '../format';
+import { clockText, dateText, DAY_MS } from '../format';
 import type { DemoWorld } from '../demo-world';
 import { BANKS } from './over';
 
@@ -54,11 +54,12 @@ export function seedEarnings(db: Db, world: DemoWorld): void {
 
   // Older finished orders of 13800000001, billed, settled and shared.
   const insertOrder = db.prepare(
-    `INSERT INTO orders (out_trade_no, merchant_id, technician_id, customer_name, customer_mobile, city_name, district_name,
-       address, service_name, service_minutes, payable_cents, travel_fee_cents, paid_cents, member_fee_cents, status,
-       order_status, created_at, paid_at, order_get_at, service_start_at, service_end_at)
-     VALUES (?, ?, ?, '王女士', '13911112222', '北京市', '朝阳区', '北京市朝阳区建国门外大街1号', '中式推拿 · 60分钟', 60,
-             ?, ?, ?, ?, 1, 'end', ?, ?, ?, ?, ?)`,
+    `INSERT INTO orders (out_trade_no, merchant_id, technician_id, customer_uid, customer_name, customer_mobile, city_name, district_name,
+       address, latitude, longitude, service_name, service_minutes, plan_date, plan_start, plan_end, payable_cents, travel_fee_cents,
+       paid_cents, member_fee_cents, status, order_status, created_at, paid_at, order_get_at, order_go_at, order_sign_at,
+       service_start_at, service_end_at, real_seconds)
+     VALUES (?, ?, ?, 1000, '王女士', '13911112222', '北京市', '朝阳区', '北京市朝阳区建国门外大街1号', '39.90935', '116.45995',
+             '中式推拿 · 60分钟', 60, ?, ?, ?, ?, ?, ?, ?, 1, 'end', ?, ?, ?, ?, ?, ?, ?, 3600)`,
   );
   const insertBill = db.prepare(
     `INSERT INTO bills (account_id, order_id, pow, cont, amount_cents, order_amount_cents, order_pro, coupon_fee_cents,
@@ -82,7 +83,26 @@ export function seedEarnings(db: Db, world: DemoWorld): void {
       const travel = 2400 + (seq % 3) * 600;
       const fee = Math.round(price * 0.6);
       const orderId = Number(
-        insertOrder.run(`QH${dateText(at).replaceAll('-', '')}9${String(seq).padStart(5, '0')}`, merchants.beijing, technicians.t1, price, travel, price + travel, fee, at - 5 * MINUTE, at, at + 3 * MINUTE, at + 70 * MINUTE, at + 130 * MINUTE)
+        insertOrder.run(
+          `QH${dateText(at).replaceAll('-', '')}9${String(seq).padStart(5, '0')}`,
+          merchants.beijing,
+          technicians.t1,
+          // Booked for the hour the service then ran, like every order of a real day.
+          dateText(at + 70 * MINUTE),
+          clockText(at + 70 * MINUTE),
+          clockText(at + 130 * MINUTE),
+          price,
+          travel,
+          price + travel,
+          fee,
+          at - 5 * MINUTE,
+          at,
+          at + 3 * MINUTE,
+          at + 20 * MINUTE,
+          at + 65 * MINUTE,
+          at + 70 * MINUTE,
+          at + 130 * MINUTE,
+        )
           .lastInsertRowid,
       );
       insertBill.run(accounts.a1, orderId, fee + travel, price, fee, travel, at + 160 * MINUTE);

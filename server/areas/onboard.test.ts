@@ -107,6 +107,8 @@ describe('customer_save', () => {
       ['media of another user', xc, { ...files, shop_env_img: other.media }, '图片无效，请重新上传'],
       ['files not a map of pictures', xc, { customer_name: 'x' }, '图片资料含有未知的字段'],
       ['region code not in the table', { ...xc, bank_region_code: '999999' }, files, '区划编码无效，请重新选择'],
+      ['a town of a city without counties', { ...xc, bank_region_code: '441901' }, files, '区划编码无效，请重新选择'],
+      ['the code of a city that has counties', { ...xc, manage_region_code: '330100' }, files, '区划编码无效，请重新选择'],
       ['category not in the list', { ...xc, business_category_code: '0000' }, files, '经营类目编码无效，请重新选择'],
       ['control characters', { ...xc, customer_name: 'a\u0000b' }, files, '申请资料含有不允许的字符'],
     ];

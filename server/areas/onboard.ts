@@ -1,4 +1,3 @@
-import { areaList } from '@vant/area-data';
 import * as v from 'valibot';
 import {
   CHOICE_VALUES,
@@ -14,6 +13,7 @@ import type { Db } from '../db';
 import { jsonText, storedText } from '../input';
 import { fail, ok } from '../reply';
 import { defineOp, type OpTable } from '../op';
+import { isCountyLevelCode } from '../../src/shared/region-codes';
 
 interface ApplicationRow {
   status: number;
@@ -104,7 +104,7 @@ function checkRecord(db: Db, accountId: number, raw: Record<string, string | num
   }
   for (const name of REGION_FIELDS) {
     const value = record[name];
-    if (value && !Object.hasOwn(areaList.county_list, String(value))) return { ok: false, message: '区划编码无效，请重新选择' };
+    if (value && !isCountyLevelCode(String(value))) return { ok: false, message: '区划编码无效，请重新选择' };
   }
   const category = record.business_category_code;
   if (category && !db.prepare('SELECT 1 FROM business_categories WHERE level = 3 AND code = ?').get(String(category))) {

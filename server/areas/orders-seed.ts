@@ -29,15 +29,10 @@ export function seedOrders(db: Db, world: DemoWorld): void {
     };
   const rows = t1.map(row);
 
-  // Finished orders carry their report and real duration; most are evaluated.
+  // Finished orders carry their report; most are evaluated. Their real duration is set once the extra time bought is known.
   const finished = rows.filter((r) => r.order_status === 'end' && r.status === 1);
   finished.forEach((r, i) => {
-    db.prepare("UPDATE orders SET member_cont = '服务顺利完成，客户满意', real_seconds = ?, over_seconds = ?, tags = ? WHERE id = ?").run(
-      r.service_minutes * 60 + (i === 1 ? 420 : 0),
-      i === 1 ? 420 : 0,
-      i === 0 ? '' : i % 2 ? '1,2' : '3',
-      r.id,
-    );
+    db.prepare("UPDATE orders SET member_cont = '服务顺利完成，客户满意', tags = ? WHERE id = ?").run(i === 0 ? '' : i % 2 ? '1,2' : '3', r.id);
   });
 
   // The running service: about 15 minutes of the booked time left.
@@ -57,8 +52,8 @@ export function seedOrders(db: Db, world: DemoWorld): void {
   const waiting = rows.find((r) => r.order_status === 'get' && r.status === 1);
   if (waiting) db.prepare("UPDATE orders SET member_address = '北京市朝阳区建国门外大街1号 国贸公寓B座1203' WHERE id = ?").run(waiting.id);
 
-  // Two extra-time purchases from the merchant's catalogue on a finished order, one with a discount.
-  const extra = finished[1];
+  // Two extra-time purchases from the merchant's catalogue on a finished order of a day with no other service after it, one with a discount.
+  const extra = finished[2];
   const item = db.prepare('SELECT id, name, simg, minutes, price_cents FROM service_items WHERE merchant_id = ? AND name = ?');
   const buy = (name: string, seq: number, coupon: number, cont: string) => {
     const s = item.get(world.merchants.beijing, name) as { id: number; name: string; simg: string; minutes: number; price_cents: number } | undefined;
@@ -70,6 +65,14 @@ export function seedOrders(db: Db, world: DemoWorld): void {
   };
   buy('头部舒压', 1, 2000, '客户要求加强肩部');
   buy('肩颈调理', 2, 0, '');
+
+  // Each finished service ran its booked time, extra time included; one of them 7 minutes over.
+  finished.forEach((r, i) => {
+    const added = db.prepare('SELECT COALESCE(SUM(minutes), 0) FROM add_orders WHERE order_id = ?').pluck().get(r.id) as number;
+    const over = i === 3 ? 420 : 0;
+    const real = (r.service_minutes + added) * 60 + over;
+    db.prepare('UPDATE orders SET real_seconds = ?, over_seconds = ?, service_end_at = service_start_at + ? WHERE id = ?').run(real, over, real * 1000, r.id);
+  });
 
   const insert = db.prepare(
     `INSERT INTO orders (out_trade_no, merchant_id, technician_id, customer_uid, customer_name, customer_mobile, city_name, district_name,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CITY_AREAS, distanceMetres, fullAddress, nearestPlace, PLACES, searchPlaces, type SearchHit } from './gazetteer';
+import { SERVED_CITIES } from '../areas/team-cities';
 
 const label = (hit: SearchHit | null) =>
   !hit ? null : hit.kind === 'place' ? hit.place.name : `${hit.area.city}${hit.area.district}`;
@@ -50,5 +51,25 @@ describe('nearestPlace', () => {
     expect(fullAddress(hit!.place)).toBe('北京市东城区景山前街4号');
     expect(nearestPlace(40.2, 116.0)).toBeNull();
     expect(nearestPlace(0, 0)).toBeNull();
+  });
+});
+
+describe('every served district', () => {
+  const districts = SERVED_CITIES.flatMap((c) => c.districts.map(([, name, lng, lat]) => [c.name, name, Number(lat), Number(lng)] as const));
+
+  it.each(districts)('%s%s resolves at its map centre and 5 km away, and is found by "<city><district>"', (city, district, lat, lng) => {
+    for (const [dLat, dLng] of [[0, 0], [0.045, 0], [0, -0.05]] as const) {
+      const hit = nearestPlace(lat + dLat, lng + dLng);
+      expect(hit, `${city}${district} +${dLat},${dLng}`).not.toBeNull();
+      // The nearest known place may lie in a neighbouring district once away from the centre.
+      if (dLat === 0 && dLng === 0) expect([hit!.place.city, hit!.place.district]).toEqual([city, district]);
+      else expect(hit!.place.city).toBe(city);
+    }
+    for (const keyword of [`${city}${district}`, `${city.replace(/市$/, '')}${district}`]) {
+      const found = searchPlaces(keyword);
+      // The district itself, or the place standing for its centre: either is where its map opens.
+      const at = found?.kind === 'area' ? found.area : found?.place;
+      expect(at, keyword).toMatchObject({ city, district, lat, lng });
+    }
   });
 });

@@ -16,6 +16,8 @@ export interface Place {
   lng: number;
 }
 
+import { SERVED_CITIES } from '../areas/team-cities';
+
 type Row = [name: string, district: string, street: string, number: string, lng: number, lat: number];
 
 const CITIES: { province: string; city: string; places: Row[] }[] = [
@@ -118,9 +120,35 @@ const CITIES: { province: string; city: string; places: Row[] }[] = [
   },
 ];
 
-export const PLACES: readonly Place[] = CITIES.flatMap(({ province, city, places }) =>
+/** Provinces by the first two digits of a region code, for the served cities. */
+const PROVINCES: Record<string, string> = {
+  '11': '北京市', '12': '天津市', '31': '上海市', '50': '重庆市', '21': '辽宁省', '32': '江苏省', '33': '浙江省',
+  '35': '福建省', '42': '湖北省', '43': '湖南省', '44': '广东省', '46': '海南省', '51': '四川省', '61': '陕西省',
+};
+
+/**
+ * The centre of every district the demo merchants serve, where the district's
+ * map opens: a new technician there must be able to find an address, so each
+ * is a place of its own, found from farther away than a landmark is.
+ */
+const DISTRICT_CENTRES: readonly Place[] = SERVED_CITIES.flatMap((c) =>
+  c.districts.map(([code, district, lng, lat]) => ({
+    name: `${c.name.replace(/市$/, '')}${district}中心`,
+    province: PROVINCES[code.slice(0, 2)] ?? '',
+    city: c.name,
+    district,
+    street: '',
+    number: '',
+    lat: Number(lat),
+    lng: Number(lng),
+  })),
+);
+
+const LANDMARKS: readonly Place[] = CITIES.flatMap(({ province, city, places }) =>
   places.map(([name, district, street, number, lng, lat]) => ({ name, province, city, district, street, number, lat, lng })),
 );
+
+export const PLACES: readonly Place[] = [...LANDMARKS, ...DISTRICT_CENTRES];
 
 /** "北京市东城区景山前街4号"; the city is written once for municipalities. */
 export function fullAddress(p: Pick<Place, 'province' | 'city' | 'district' | 'street' | 'number'>): string {
@@ -165,7 +193,11 @@ function areasOf(level: Area['level']): Area[] {
 }
 
 export const CITY_AREAS: readonly Area[] = areasOf('city');
-export const DISTRICT_AREAS: readonly Area[] = areasOf('district');
+/** Served districts at their map centre, then the other districts of known places at the centre of those places. */
+export const DISTRICT_AREAS: readonly Area[] = [
+  ...DISTRICT_CENTRES.map((p): Area => ({ level: 'district', province: p.province, city: p.city, district: p.district, lat: p.lat, lng: p.lng })),
+  ...areasOf('district').filter((a) => !DISTRICT_CENTRES.some((p) => p.city === a.city && p.district === a.district)),
+];
 
 export type SearchHit = { kind: 'place'; place: Place } | { kind: 'area'; area: Area };
 
@@ -228,14 +260,21 @@ export const REVERSE_RADIUS_M = 3000;
 /** Within this distance a point is taken to be at the place itself. */
 export const AT_PLACE_M = 150;
 
-/** The nearest place within the reverse radius, or null. */
-export function nearestPlace(lat: number, lng: number): { place: Place; metres: number } | null {
+/** Beyond the landmarks' radius a point is still placed in the nearest served district this close to its centre. */
+export const DISTRICT_RADIUS_M = 12_000;
+
+function nearestOf(places: readonly Place[], lat: number, lng: number, radius: number): { place: Place; metres: number } | null {
   let best: { place: Place; metres: number } | null = null;
-  for (const place of PLACES) {
+  for (const place of places) {
     const metres = distanceMetres(lat, lng, place.lat, place.lng);
     if (!best || metres < best.metres) best = { place, metres };
   }
-  return best && best.metres <= REVERSE_RADIUS_M ? best : null;
+  return best && best.metres <= radius ? best : null;
+}
+
+/** The nearest place within the reverse radius, else the nearest served district's centre within its radius, or null. */
+export function nearestPlace(lat: number, lng: number): { place: Place; metres: number } | null {
+  return nearestOf(PLACES, lat, lng, REVERSE_RADIUS_M) ?? nearestOf(DISTRICT_CENTRES, lat, lng, DISTRICT_RADIUS_M);
 }
 
 /** The street address of a point near a place: the place's own address when at it, else its street "附近". */

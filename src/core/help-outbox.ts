@@ -1,6 +1,8 @@
 import type { ChosenFile, KeptRecording, Platform } from '@/platform/types';
 import type { Endpoint } from './types';
 import { isOk, same } from './values';
+import { coreApi } from './api';
+import { uploadForm } from './operation';
 
 /** A help request that gets no answer in this time is reported as not delivered (its recording is kept). */
 export const HELP_UPLOAD_TIMEOUT_MS = 20_000;
@@ -104,17 +106,16 @@ export class HelpOutbox {
     let text: string;
     try {
       const res = await platform.uploader.upload({
-        url: this.deps.url('client/admin'),
+        url: this.deps.url(coreApi.callpolice.endpoint),
         file,
         name: 'file',
         headers: { Authorization: `Bearer ${this.deps.token()}` },
-        formData: {
-          op: 'callpolice',
+        formData: uploadForm(coreApi.callpolice, {
           latitude: String(request.latitude),
           longitude: String(request.longitude),
           id: request.orderId,
           request_key: request.key,
-        },
+        }),
         timeout: HELP_UPLOAD_TIMEOUT_MS,
       });
       text = res.data;

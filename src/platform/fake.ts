@@ -29,7 +29,7 @@ import type {
   LeaveGuard,
 } from './types';
 import { PositionError, RecorderError, TransportError } from './types';
-import { LOGIN_URL } from '@/routes';
+import { HOME_URL, LOGIN_URL } from '@/routes';
 
 type Reply = HttpResponse | Promise<HttpResponse>;
 type Responder = (req: HttpRequest) => Reply;
@@ -152,7 +152,7 @@ export class FakePlatform implements Platform {
       const lone = this.stack.length <= 1;
       this.stack.splice(Math.max(1, this.stack.length - delta));
       // Like the shell: a screen opened first goes home; home and login leave the app.
-      if (lone && !['/pages/index/index', '/pages/login/login'].includes(this.stack[0] ?? '')) this.stack = ['/pages/index/index'];
+      if (lone && !([HOME_URL, LOGIN_URL] as string[]).includes(this.stack[0] ?? '')) this.stack = [HOME_URL];
     },
   };
 

@@ -1,4 +1,4 @@
-import { operation } from '@/core/operation';
+import { operation, type NoFields } from '@/core/operation';
 
 /** A district as the server sends it; passed on with every field it carries. */
 export interface DistrictEntry {
@@ -24,7 +24,7 @@ export type CityTable = Record<string, CityEntry[]>;
 /** The city picker's operations. */
 export const cityApi = {
   /** The cities of the platform, grouped by initial letter. */
-  city: operation<Record<never, never>, CityTable>('city', { endpoint: 'client/index' }),
+  city: operation<NoFields, CityTable>('city', { endpoint: 'client/index' }),
   /** An agent's cities, grouped by initial letter. */
   admin_city: operation<{ pow: string }, CityTable>('admin_city'),
 };

@@ -1,4 +1,4 @@
-import { listOperation, operation } from '@/core/operation';
+import { listOperation, operation, type NoFields } from '@/core/operation';
 
 /** An order of one team technician. */
 export interface MemberOrder {
@@ -77,7 +77,7 @@ export const leaderApi = {
     'leader_order',
   ),
   /** The team order screen's totals. */
-  leader_count: operation<Record<never, never>, TeamCount>('leader_count'),
+  leader_count: operation<NoFields, TeamCount>('leader_count'),
   /** One slice of the leader's profit-sharing records. */
   leader_guarantee: listOperation<{ date: string; keyword: string }, ShareRecord>('leader_guarantee'),
 };

@@ -1,4 +1,4 @@
-import { listOperation, operation } from '@/core/operation';
+import { listOperation, operation, type NoFields } from '@/core/operation';
 import type { CityRecord, OrderRecord, ServiceRecord, TagRecord } from './order-types';
 
 type Id = number | string;
@@ -44,7 +44,7 @@ export const orderApi = {
   /** One slice of the orders of a status tab, filtered by search, dates and (agents) city. */
   order: listOperation<Where & { order_status: Id; search: string; start: string; end: string; pow: Id }, OrderRecord>('order'),
   /** The agent's cities for the list's city filter. */
-  city: operation<Record<never, never>, CityRecord[]>('city'),
+  city: operation<NoFields, CityRecord[]>('city'),
   order_detail: operation<Where & { id: Id }, OrderRecord>('order_detail'),
   /** The reply carries the order's new progress and the step's time. */
   order_save: operation<OrderSaveFields, Record<string, unknown>>('order_save'),
@@ -60,7 +60,7 @@ export const orderApi = {
   order_call: operation<{ id: Id }, { mobile: string; fail: number | string }>('order_call'),
   order_address: operation<{ id: Id; address: string }>('order_address'),
   /** The evaluation tags to choose from. */
-  tags: operation<Record<never, never>, TagRecord[]>('tags'),
+  tags: operation<NoFields, TagRecord[]>('tags'),
   /** `tags`: the chosen tag ids, comma-separated. */
   order_tags: operation<{ id: Id; tags: string }, TagRecord[]>('order_tags'),
   /** The technician's report on the order. */

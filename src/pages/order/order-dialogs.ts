@@ -5,6 +5,9 @@ import { refuse } from '@/core/feedback';
 import type { CallData, OrderRecord, TagRecord } from './order-types';
 import { orderApi } from './api';
 
+/** Most characters of a changed address, as the server counts them. */
+export const ADDRESS_MAX = 120;
+
 /** Dialog fields both order screens carry. */
 export interface OrderDialogState {
   tshow: boolean;

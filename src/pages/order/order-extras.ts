@@ -9,6 +9,9 @@ import type { OrderRecord, ServiceRecord, TagRecord } from './order-types';
 import type { ScreenTimers } from './screen-timers';
 import { orderApi } from './api';
 
+/** Most characters of a report, as the server counts them. */
+export const REPORT_MAX = 1000;
+
 /** The extras' slice of the order screen's state: the report, the extra-time chooser and purchase. */
 export interface OrderExtrasState {
   list: OrderRecord | null;

@@ -1,4 +1,4 @@
-import { listOperation, operation } from '@/core/operation';
+import { listOperation, operation, type NoFields } from '@/core/operation';
 
 /** An item of `order_travel`. */
 export interface TravelFare {
@@ -85,15 +85,15 @@ export interface LedgerEntry {
 /** The earnings screens' operations: ledgers, counts, online time, travel fares and the merchant's figures. */
 export const recordApi = {
   /** One slice of the income ledger (technician) or the merchant's receipts and payments (agent). */
-  bill: listOperation<Record<never, never>, LedgerEntry>('bill'),
-  member_fee: operation<Record<never, never>, CommissionConditions>('member_fee'),
+  bill: listOperation<NoFields, LedgerEntry>('bill'),
+  member_fee: operation<NoFields, CommissionConditions>('member_fee'),
   /** Totals of one period tab. */
   count: operation<{ date: string | number }, PeriodTotals>('count'),
-  order_count: listOperation<Record<never, never>, DailyRow>('order_count'),
+  order_count: listOperation<NoFields, DailyRow>('order_count'),
   sign_count: operation<{ date: string }, { times: Figure; total: Figure }>('sign_count'),
   sign_order: listOperation<{ date: string }, OnlinePeriod>('sign_order'),
   order_travel: listOperation<{ date: string }, TravelFare>('order_travel'),
-  operate: operation<Record<never, never>, OperateData>('operate'),
+  operate: operation<NoFields, OperateData>('operate'),
   operate_chart: operation<{ start: string; end: string }, ChartData>('operate_chart'),
   /** One day's figures, in the reply's `count`. */
   operate_count: operation<{ date: string }>('operate_count'),

@@ -1,4 +1,4 @@
-import { operation } from '@/core/operation';
+import { operation, type NoFields } from '@/core/operation';
 
 export interface Picture {
   imgurl: string;
@@ -96,16 +96,16 @@ export interface MemberSaveFields {
 
 /** The settings screens' operations: blacklist, services, schedule, travel fees, profile. */
 export const setApi = {
-  blacklist: operation<Record<never, never>, BlacklistEntry[]>('blacklist'),
+  blacklist: operation<NoFields, BlacklistEntry[]>('blacklist'),
   blacklist_save: operation<{ name: string; mobile: string }>('blacklist_save'),
   /** `id` is the entry's place in the list, counted from 1. */
   blacklist_del: operation<{ id: number }>('blacklist_del'),
-  service: operation<Record<never, never>, ServiceItem[]>('service'),
+  service: operation<NoFields, ServiceItem[]>('service'),
   member_save: operation<MemberSaveFields>('member_save'),
-  schedule: operation<Record<never, never>, ScheduleDay[]>('schedule'),
+  schedule: operation<NoFields, ScheduleDay[]>('schedule'),
   /** `cont`: the whole table as JSON. */
   schedule_save: operation<{ cont: string }>('schedule_save'),
-  travel: operation<Record<never, never>, PlatformTravel>('travel'),
+  travel: operation<NoFields, PlatformTravel>('travel'),
   /** The technician's own profile. */
-  member_detail: operation<Record<never, never>, Profile>('member_detail'),
+  member_detail: operation<NoFields, Profile>('member_detail'),
 };

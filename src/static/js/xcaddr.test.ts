@@ -1,6 +1,7 @@
 import { areaList } from '@vant/area-data';
 import { describe, expect, it } from 'vitest';
 import type { CascadeNode } from '@/platform/types';
+import { CITIES_WITHOUT_COUNTIES, isCountyLevelCode } from '@/shared/region-codes';
 import { getadddata, itemaddrAdap, nametocode, provinceCityTree } from './xcaddr';
 
 describe('region table', () => {
@@ -11,9 +12,15 @@ describe('region table', () => {
     const counties = provinces.flatMap((p) => Object.values(table[p]!.sub ?? {}).flatMap((c) => Object.keys(c.sub ?? {})));
     expect(provinces).toEqual(Object.keys(areaList.province_list));
     expect(cities).toEqual(Object.keys(areaList.city_list));
-    expect(counties).toEqual(Object.keys(areaList.county_list));
-    expect([provinces.length, counties.length]).toEqual([34, 3479]);
+    // Every county-level code of the package, and nothing else.
+    expect(new Set(counties)).toEqual(new Set(Object.keys(areaList.county_list).filter(isCountyLevelCode).concat([...CITIES_WITHOUT_COUNTIES])));
+    expect(provinces.length).toBe(34);
     expect(table['330000']!.sub!['330100']!.sub!['330106']).toEqual({ name: '西湖区', code: '330106' });
+  });
+
+  it.each([...CITIES_WITHOUT_COUNTIES])('offers the city %s without counties as its own last level, never its towns', (code) => {
+    const city = getadddata()[`${code.slice(0, 2)}0000`]!.sub![code]!;
+    expect(city.sub).toEqual({ [code]: { name: city.name, code } });
   });
 });
 
@@ -28,8 +35,26 @@ describe('nametocode', () => {
     ['a city not in the province', '浙江省', '济南市', '市中区', ['330000', '', '']],
     ['a province not in the table, although city and county exist elsewhere', '东海省', '青岛市', '市南区', ['', '', '']],
     ['empty texts', '', '', '', ['', '', '']],
+    ['临夏县, not 临夏市', '甘肃省', '临夏回族自治州', '临夏县', ['620000', '622900', '622921']],
+    ['临夏市, not 临夏县', '甘肃省', '临夏回族自治州', '临夏市', ['620000', '622900', '622901']],
+    ['和田县, not 和田市', '新疆维吾尔自治区', '和田地区', '和田县', ['650000', '653200', '653221']],
+    ['伊宁县, not 伊宁市', '新疆维吾尔自治区', '伊犁哈萨克自治州', '伊宁县', ['650000', '654000', '654021']],
+    ['a city without counties by its own name', '广东省', '东莞市', '东莞市', ['440000', '441900', '441900']],
   ])('%s', (_what, province, city, county, codes) => {
     expect(nametocode(province, city, county)).toEqual(codes);
+  });
+
+  it('finds every county of the table by its own full names', () => {
+    const missed: string[] = [];
+    for (const p of Object.values(getadddata())) {
+      for (const c of Object.values(p.sub ?? {})) {
+        for (const k of Object.values(c.sub ?? {})) {
+          const found = nametocode(p.name, c.name, k.name);
+          if (found.join() !== [p.code, c.code, k.code].join()) missed.push(`${p.name}${c.name}${k.name} → ${found.join('/')}`);
+        }
+      }
+    }
+    expect(missed).toEqual([]);
   });
 });
 
@@ -45,7 +70,7 @@ describe('picker trees', () => {
   it('keeps every county at depth 3, as a leaf whose value is its code', () => {
     const tree = itemaddrAdap(getadddata());
     const leaves = depths(tree);
-    expect(leaves).toHaveLength(3479);
+    expect(leaves.length).toBeGreaterThan(3000);
     expect(new Set(leaves)).toEqual(new Set([3]));
     const hangzhou = tree.find((p) => p.value === '330000')!.children!.find((c) => c.value === '330100')!;
     expect(hangzhou.text).toBe('杭州市');

@@ -9,6 +9,7 @@
  */
 import { areaList } from '@vant/area-data';
 import type { CascadeNode } from '@/platform/types';
+import { CITIES_WITHOUT_COUNTIES, isCountyLevelCode } from '@/shared/region-codes';
 
 /** One place of the table; `sub` holds the next level, keyed by region code. */
 export interface RegionEntry {
@@ -40,7 +41,12 @@ function build(): RegionLevel {
   }
   for (const [code, name] of Object.entries(areaList.county_list)) {
     const city = cities.get(code.slice(0, 4));
-    if (city?.sub) city.sub[code] = { name, code };
+    if (city?.sub && isCountyLevelCode(code)) city.sub[code] = { name, code };
+  }
+  // A city without counties is its own last level: its code is what the form stores.
+  for (const code of CITIES_WITHOUT_COUNTIES) {
+    const city = cities.get(code.slice(0, 4));
+    if (city?.sub) city.sub = { [code]: { name: city.name, code } };
   }
   return provinces;
 }
@@ -62,14 +68,18 @@ const stripCity = (s: string) => dropFirst(s, '市');
 const stripCounty = (s: string) => dropFirst(dropFirst(s, '市'), '县');
 
 /**
- * The entry of a level whose name matches `text`. Both sides lose the same
- * characters before they are compared as whole texts, so "河北" and "河北省"
- * both find 河北省, and "辉县市" finds 辉县市 although it is stripped to "辉".
- * The first match in the level's order wins.
+ * The entry of a level whose name matches `text`: its exact full name first
+ * (临夏县 and 临夏市 strip to the same "临夏"), else with both sides losing
+ * the same characters before they are compared as whole texts, so "河北" and
+ * "河北省" both find 河北省, and "辉县市" finds 辉县市 although it is
+ * stripped to "辉". The first match in the level's order wins.
  */
 function lookup(level: RegionLevel | undefined, text: string, strip: (s: string) => string): RegionEntry | undefined {
   if (!level) return undefined;
-  const wanted = strip(text.trim());
+  const exact = text.trim();
+  const named = exact ? Object.values(level).find((entry) => entry.name === exact) : undefined;
+  if (named) return named;
+  const wanted = strip(exact);
   if (!wanted) return undefined;
   return Object.values(level).find((entry) => strip(entry.name) === wanted);
 }

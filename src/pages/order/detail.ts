@@ -88,7 +88,7 @@ export function createOrderDetail(deps: ScreenDeps) {
   const steps = createOrderSteps(deps, state, { isTech, inService, finished, timer, earlyEnd, action, reread });
   const extras = createOrderExtras(deps, state, { timers, isTech, finished, reload: getData, reread, action });
   const photos = createPhotoRows(deps, state, { orderNo: () => state.list?.out_trade_no ?? '', tomedia: base.tomedia });
-  const dialogs = createOrderDialogs(deps, state, { target: () => state.list, close, onRated: extras.rated });
+  const dialogs = createOrderDialogs(deps, state, { target: () => state.list, close, onRated: extras.rated, action });
 
   // --- what the screen shows -------------------------------------------------
 

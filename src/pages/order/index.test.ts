@@ -248,15 +248,15 @@ describe('order list: card actions', () => {
     ctl.openAddress(0);
     expect(state.address).toBe('北京市朝阳区建国门外大街1号');
     state.address = '  ';
-    await ctl.saveAddress.run();
+    await ctl.saveAddress();
     expect(fake.lastToast()).toMatchObject({ title: '请输入地址', icon: 'none' });
     state.address = '国贸公寓B座';
     fake.answer('order_address', { status: 0, message: '地址不能超过120个字' });
-    await ctl.saveAddress.run();
+    await ctl.saveAddress();
     expect(fake.lastToast()).toMatchObject({ title: '修改失败：地址不能超过120个字', icon: 'error' });
     expect(state.ashow).toBe(true);
     fake.answer('order_address', { status: 1 });
-    await ctl.saveAddress.run();
+    await ctl.saveAddress();
     expect(state.list[0]).toMatchObject({ address: '北京市朝阳区建国门外大街1号', member_address: '国贸公寓B座' });
     expect(state.ashow).toBe(false);
   });
@@ -265,7 +265,7 @@ describe('order list: card actions', () => {
     const { ctl, state, fake } = await list({ rows: [row(1, { order_status: 'end' }), row(2, { order_status: 'end' })] });
     fake.answer('tags', { status: 1, data: [{ id: 1, name: '准时守约' }, { id: 2, name: '礼貌热情' }, { id: 3, name: '环境整洁' }] });
     await ctl.openTags(0);
-    await ctl.saveTags.run();
+    await ctl.saveTags();
     expect(fake.lastToast()).toMatchObject({ title: '请选择标签', icon: 'none' });
     ctl.chooseTag(2);
     ctl.close();
@@ -273,7 +273,7 @@ describe('order list: card actions', () => {
     expect(state.tags[2]!.choose).toBe(true);
     ctl.chooseTag(0);
     fake.answer('order_tags', { status: 1, data: [{ id: 1, name: '准时守约' }, { id: 2, name: '礼貌热情' }, { id: 3, name: '环境整洁' }] });
-    await ctl.saveTags.run();
+    await ctl.saveTags();
     expect(fake.sent('order_tags')[0]!.data).toMatchObject({ id: 2, tags: '1,3' });
     expect(state.list[1]!.tags).toBe('1,3');
     expect(state.list[1]!.tags_data).toBeUndefined();

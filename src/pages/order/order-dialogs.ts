@@ -1,7 +1,7 @@
-import type { ScreenDeps } from '@/core/screen-base';
-import { isOk, toNumber } from '@/core/values';
 import { createActions, type ActionFactory } from '@/core/action';
 import { refuse } from '@/core/feedback';
+import type { ScreenDeps } from '@/core/screen-base';
+import { isOk, toNumber } from '@/core/values';
 import type { CallData, OrderRecord, TagRecord } from './order-types';
 import { orderApi } from './api';
 
@@ -29,14 +29,16 @@ export interface OrderDialogOptions {
   close: () => void;
   /** After a successful evaluation, with the tags chosen. */
   onRated?: (order: OrderRecord, chosen: TagRecord[]) => void;
-  /** The screen's action factory, so the dialogs' saves are one at a time with the screen's. @default a group of their own */
+  /**
+   * The screen's actions, so a save here never crosses another change of the screen.
+   * @default a group of the dialogs' own
+   */
   action?: ActionFactory;
 }
 
 /** The call, address change and evaluation dialogs shared by the order list and the order screen. */
 export function createOrderDialogs(deps: ScreenDeps, state: OrderDialogState, opts: OrderDialogOptions) {
   const { client, platform } = deps;
-  // The dialogs' own group: their screen's other actions cannot be tapped while a dialog is open.
   const action = opts.action ?? createActions(platform);
 
   /** Asks for a temporary number of the order and opens (or refreshes) the call dialog. */
@@ -84,7 +86,8 @@ export function createOrderDialogs(deps: ScreenDeps, state: OrderDialogState, op
     state.ashow = true;
   }
 
-  const saveAddress = action(async () => {
+  /** The address dialog's "确定": one save per tap, the refusal with the server's reason. */
+  const addressAction = action(async () => {
     const order = opts.target();
     if (!order) return false;
     const address = state.address.trim();
@@ -112,7 +115,8 @@ export function createOrderDialogs(deps: ScreenDeps, state: OrderDialogState, op
     if (tag) tag.choose = !tag.choose;
   }
 
-  const saveTags = action(async () => {
+  /** "确认评价": one evaluation per tap. */
+  const tagsAction = action(async () => {
     const order = opts.target();
     if (!order) return false;
     const chosen = state.tags.filter((t) => t.choose);
@@ -122,19 +126,29 @@ export function createOrderDialogs(deps: ScreenDeps, state: OrderDialogState, op
     }
     const tags = chosen.map((t) => t.id).join(',');
     const reply = await client.call(orderApi.order_tags, { id: order.id, tags });
-    if (isOk(reply)) {
-      platform.toast({ title: '评价成功' });
-      order.tags = tags;
-      for (const t of state.tags) t.choose = false;
-      if (Array.isArray(reply.data)) state.tags = reply.data;
-      opts.onRated?.(order, chosen.map(({ id, name }) => ({ id, name })));
-      opts.close();
-      return true;
-    }
-    return refuse(platform, '操作失败', reply);
+    if (!isOk(reply)) return refuse(platform, '操作失败', reply);
+    platform.toast({ title: '评价成功' });
+    order.tags = tags;
+    for (const t of state.tags) t.choose = false;
+    if (Array.isArray(reply.data)) state.tags = reply.data;
+    opts.onRated?.(order, chosen.map(({ id, name }) => ({ id, name })));
+    opts.close();
   });
 
-  return { openCall, recall, copyMobile, dialNow, dialReal, openAddress, saveAddress, openTags, chooseTag, saveTags };
+  return {
+    openCall,
+    recall,
+    copyMobile,
+    dialNow,
+    dialReal,
+    openAddress,
+    addressAction,
+    saveAddress: addressAction.run,
+    openTags,
+    chooseTag,
+    tagsAction,
+    saveTags: tagsAction.run,
+  };
 }
 
 export type OrderDialogs = ReturnType<typeof createOrderDialogs>;

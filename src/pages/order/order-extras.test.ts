@@ -73,9 +73,34 @@ describe('order extras', () => {
     await ctl.dialogs.openTags();
     ctl.dialogs.chooseTag(1);
     fake.answer('order_tags', { status: 1, data: [{ id: 1, name: '准时守约' }, { id: 2, name: '礼貌热情' }] });
-    await ctl.dialogs.saveTags.run();
+    await ctl.dialogs.saveTags();
     expect(state.list?.tags_data).toEqual([{ id: 2, name: '礼貌热情' }]);
     expect(state.tshow).toBe(false);
     expect(ctl.bottomBar.value).toEqual({ kind: 'done' });
+  });
+
+  it('a second tap on "确认评价" while the first is on its way sends nothing', async () => {
+    const { ctl, fake } = await screen(order({ order_status: 'end', real_time: 3600 }));
+    fake.answer('tags', { status: 1, data: [{ id: 1, name: '准时守约' }] });
+    await ctl.dialogs.openTags();
+    ctl.dialogs.chooseTag(0);
+    const reply = fake.defer('order_tags');
+    const first = ctl.dialogs.saveTags();
+    await reply.request;
+    expect(ctl.dialogs.tagsAction.busy).toBe(true);
+    await ctl.dialogs.saveTags();
+    reply.resolve({ status: 1, data: [] });
+    await first;
+    expect(fake.sent('order_tags')).toHaveLength(1);
+  });
+
+  it('a refused address change says the server\'s reason and keeps the dialog', async () => {
+    const { ctl, state, fake } = await screen(order());
+    ctl.dialogs.openAddress();
+    state.address = '国贸公寓B座';
+    fake.answer('order_address', { status: 0, message: '地址不能超过120个字' });
+    await ctl.dialogs.saveAddress();
+    expect(fake.lastToast()).toMatchObject({ title: '修改失败：地址不能超过120个字', icon: 'error' });
+    expect(state.ashow).toBe(true);
   });
 });

@@ -1,8 +1,9 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { rolldown } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import type { ComponentResolver } from 'unplugin-vue-components';
@@ -67,6 +68,42 @@ function versionFile(buildId: string): Plugin {
   };
 }
 
+const workerSource = fileURLToPath(new URL('./src/platform/web/sw/worker.ts', import.meta.url));
+
+/**
+ * Builds the service worker into sw.js beside index.html, with this build's
+ * id and the list of every file the build wrote (the page itself aside): the
+ * worker stores them all when it installs. Without a worker (SW=0) the file
+ * still ships, so that a worker installed by an earlier build takes itself
+ * down.
+ */
+function serviceWorker(buildId: string, enabled: boolean): Plugin {
+  let publicDir = '';
+  return {
+    name: 'service-worker',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    async generateBundle(_options, bundle) {
+      const skipped = new Set(['index.html', 'version.json', 'sw.js']);
+      const built = Object.keys(bundle).filter((name) => !name.startsWith('.vite/') && !skipped.has(name));
+      const copied = publicDir ? filesUnder(publicDir).map((file) => relative(publicDir, file).split(sep).join('/')) : [];
+      const assets = enabled ? [...new Set([...built, ...copied])].sort() : [];
+      const build = await rolldown({
+        input: workerSource,
+        platform: 'browser',
+        logLevel: 'silent',
+        transform: { define: { __SW_BUILD__: JSON.stringify(enabled ? buildId : ''), __SW_ASSETS__: JSON.stringify(assets) } },
+      });
+      const { output } = await build.generate({ format: 'iife', minify: true });
+      await build.close();
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: output[0].code });
+    },
+  };
+}
+
 /**
  * The entry screen is a lazy chunk like every screen, but the first thing the
  * app draws: hint it in index.html so it downloads beside the main chunk
@@ -107,6 +144,22 @@ function preloadEntryScreen(entry: string): Plugin {
           ],
         };
       },
+    },
+  };
+}
+
+/**
+ * The entry's stylesheet would hold the first paint back until it arrives;
+ * the splash is styled inline and needs none of it. It is fetched at once as a
+ * preload and applied by the entry script before the app mounts.
+ */
+function deferEntryStyles(): Plugin {
+  return {
+    name: 'defer-entry-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g, '<link rel="preload" as="style"$1 href="$2" data-entry-styles>'),
     },
   };
 }
@@ -172,6 +225,7 @@ function precompress(): Plugin {
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), '');
   const buildId = command === 'build' ? env.BUILD_ID || new Date().toISOString() : '';
+  const withWorker = env.SW !== '0';
   const serverPort = env.PORT || '8080';
   return {
     base: './',
@@ -182,13 +236,16 @@ export default defineConfig(({ mode, command }) => {
       vue({ features: { optionsAPI: false } }),
       Components({ resolvers: [vantPerComponent], dirs: [], dts: 'src/components.d.ts' }),
       versionFile(buildId),
+      serviceWorker(buildId, withWorker),
       preloadEntryScreen('src/pages/login/login.vue'),
+      deferEntryStyles(),
       eagerCompileHint(),
       precompress(),
     ],
     css: { postcss: { plugins: [rpxToRem] } },
     define: {
       __BUILD_ID__: JSON.stringify(buildId),
+      __SW__: JSON.stringify(withWorker),
       __API_BASE__: JSON.stringify(env.API_BASE ?? ''),
       __QQMAP_HOST__: JSON.stringify(env.QQMAP_HOST ?? ''),
       __TIANDITU_HOST__: JSON.stringify(env.TIANDITU_HOST ?? ''),

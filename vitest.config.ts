@@ -13,7 +13,7 @@ export default defineConfig({
       {
         plugins: [vue()],
         resolve: { alias: { '@': src } },
-        define: { __API_BASE__: '""', __QQMAP_HOST__: '""', __TIANDITU_HOST__: '""', __TILE_URL__: '""', __BUILD_ID__: '""' },
+        define: { __API_BASE__: '""', __QQMAP_HOST__: '""', __TIANDITU_HOST__: '""', __TILE_URL__: '""', __BUILD_ID__: '""', __SW__: 'false' },
         test: {
           name: 'unit',
           include: ['src/**/*.test.ts'],

@@ -1,10 +1,12 @@
 // Size and speed of the client, measured against a fresh local server:
-//   - gzipped JS + CSS the login screen loads, and each screen's own chunk;
+//   - gzipped JS + CSS the network delivers before the login form is visible,
+//     and each screen's own chunk;
 //   - whether the map library stays out of the home screen's first load;
 //   - time to interactive of the login screen beside a bare Vue + Vant toast
-//     page, in Chromium with 4x CPU throttling, median of 5 cold loads each.
+//     page, in Chromium with 4x CPU throttling, median of 5 cold loads each,
+//     taken in turns in the same run.
 // Run with `npm run bench` (it builds the client first).
-import { readFileSync, existsSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -22,8 +24,8 @@ const ROOT = resolve(import.meta.dirname, '..');
 const DIST = join(ROOT, 'dist');
 const RUNS = 5;
 const THROTTLE = 4;
-const LOGIN_BUDGET_KB = 90;
-const TTI_RATIO_BUDGET = 1.3;
+const LOGIN_BUDGET_KB = 40;
+const TTI_RATIO_BUDGET = 1.0;
 
 interface ManifestChunk {
   file: string;
@@ -36,47 +38,61 @@ type Manifest = Record<string, ManifestChunk>;
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
-/** gzipped bytes of the JS and CSS a page load fetched from the given folder. */
-function assetBytes(urls: string[], folder: string): { js: number; css: number } {
-  let js = 0;
-  let css = 0;
-  for (const url of new Set(urls)) {
-    const path = new URL(url).pathname;
-    const file = join(folder, decodeURIComponent(path));
-    if (!existsSync(file)) continue;
-    if (path.endsWith('.js')) js += gz(file);
-    else if (path.endsWith('.css')) css += gz(file);
-  }
-  return { js, css };
-}
+const medianBytes = (runs: { js: number; css: number }[]) => ({ js: median(runs.map((r) => r.js)), css: median(runs.map((r) => r.css)) });
+/** The `elementtiming` name of the sign-in form's title. */
+const LOGIN_FORM = 'login-form';
 
 /**
- * One load in a fresh context with the CPU slowed down. The page marks its own
- * "app-interactive"; the script only polls for it now and then, so the
+ * One load in a fresh context with the CPU slowed down, asking for gzip only
+ * (the budget is in gzip). The page marks its own "app-interactive"; the app's
+ * sign-in title carries `elementtiming`, so the browser itself reports when
+ * the form was painted. The script only polls now and then, so the
  * measurement does not compete with the page for its main thread.
+ *
+ * `bytes` is what the network delivered (compressed bodies) for every script
+ * and stylesheet whose request started before that moment: modulepreloads and
+ * idle-time fetches that start early count, those after the form do not.
  */
-async function coldLoad(browser: Browser, url: string): Promise<{ tti: number; drawn: number; urls: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+async function coldLoad(browser: Browser, url: string, formMark?: string): Promise<{ tti: number; bytes: { js: number; css: number } }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, extraHTTPHeaders: { 'Accept-Encoding': 'gzip' } });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await page.goto(url, { waitUntil: 'commit' });
-  let tti: number | undefined;
-  for (let i = 0; i < 100 && tti === undefined; i++) {
-    await new Promise((r) => setTimeout(r, 100));
-    tti = await page.evaluate(() => performance.getEntriesByName('app-interactive')[0]?.startTime);
-  }
-  if (tti === undefined) throw new Error(`${url} never became interactive`);
-  const at = tti;
-  const drawn = await page.evaluate(() => performance.getEntriesByName('app-drawn')[0]?.startTime ?? performance.getEntriesByName('app-interactive')[0]!.startTime);
-  // What the page fetched up to that moment (idle-time preloads come later and do not count).
-  const urls = await page.evaluate(
-    (until) => performance.getEntriesByType('resource').filter((e) => e.startTime <= until).map((e) => e.name),
-    at,
+  // Observers, not polling: the page's main thread is left to the page.
+  const tti = await page.evaluate(
+    (mark) =>
+      new Promise<number>((resolve, reject) => {
+        setTimeout(() => reject(new Error('never became interactive')), 10_000);
+        const wanted: [string, string][] = [['mark', 'app-interactive'], ...(mark ? [['element', mark] as [string, string]] : [])];
+        void Promise.all(
+          wanted.map(
+            ([type, name]) =>
+              new Promise<number>((found) =>
+                new PerformanceObserver((list, observer) => {
+                  const entry = (list.getEntries() as (PerformanceEntry & { identifier?: string; renderTime?: number })[]).find((e) => (e.identifier ?? e.name) === name);
+                  if (!entry) return;
+                  observer.disconnect();
+                  found(entry.renderTime || entry.startTime);
+                }).observe({ type, buffered: true }),
+              ),
+          ),
+        ).then((times) => resolve(Math.max(...times)));
+      }),
+    formMark,
   );
+  const bytes = await page.evaluate((until) => {
+    const out = { js: 0, css: 0 };
+    for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+      if (e.startTime > until) continue;
+      const path = new URL(e.name).pathname;
+      if (path.endsWith('.js')) out.js += e.encodedBodySize;
+      else if (path.endsWith('.css')) out.css += e.encodedBodySize;
+    }
+    return out;
+  }, tti);
   await context.close();
-  return { tti: at, drawn, urls: [url, ...urls] };
+  return { tti, bytes };
 }
 
 /** Which screen file each route of the table loads, read from the table's source. */
@@ -94,7 +110,7 @@ function routeSources(): Map<string, string[]> {
 }
 
 function serveFolder(folder: string): Promise<{ url: string; server: Server }> {
-  const handler = sirv(folder, { dev: false, etag: true });
+  const handler = sirv(folder, { dev: false, etag: true, gzip: true });
   const server = createServer((req, res) => handler(req, res, () => void res.writeHead(404).end()));
   return new Promise((r) => server.listen(0, '127.0.0.1', () => r({ url: `http://127.0.0.1:${(server.address() as { port: number }).port}/`, server })));
 }
@@ -103,6 +119,11 @@ async function main(): Promise<void> {
   const manifest = JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf8')) as Manifest;
   const bareDir = join(ROOT, '.bench/bare');
   await build({ root: join(ROOT, 'bench/bare'), base: './', logLevel: 'error', configFile: false, build: { outDir: bareDir, emptyOutDir: true } });
+  // Sent gzipped like the app's files, so the two byte counts compare.
+  for (const name of readdirSync(join(bareDir, 'assets'))) {
+    const file = join(bareDir, 'assets', name);
+    writeFileSync(`${file}.gz`, gzipSync(readFileSync(file), { level: 9 }));
+  }
 
   const dataDir = await mkdtemp(join(tmpdir(), 'qh-bench-'));
   const app = await startServer({ port: 0, dataDir, clientDir: DIST, quiet: true });
@@ -115,24 +136,23 @@ async function main(): Promise<void> {
     const loginRuns = [];
     const bareRuns = [];
     // One unmeasured load each first: the browser's own start-up is not the page's.
-    await coldLoad(browser, app.url);
-    await coldLoad(browser, bare.url);
+    await coldLoad(browser, app.url, LOGIN_FORM);
+    await coldLoad(browser, bare.url, LOGIN_FORM);
     for (let i = 0; i < RUNS; i++) {
-      loginRuns.push(await coldLoad(browser, app.url));
-      bareRuns.push(await coldLoad(browser, bare.url));
+      loginRuns.push(await coldLoad(browser, app.url, LOGIN_FORM));
+      bareRuns.push(await coldLoad(browser, bare.url, LOGIN_FORM));
     }
-    const login = assetBytes(loginRuns[0]!.urls, DIST);
-    const bareBytes = assetBytes(bareRuns[0]!.urls, bareDir);
+    const login = medianBytes(loginRuns.map((r) => r.bytes));
+    const bareBytes = medianBytes(bareRuns.map((r) => r.bytes));
     const loginTotal = login.js + login.css;
-    rows.push(['login screen JS + CSS (gzip)', `${kb(login.js)} + ${kb(login.css)} = ${kb(loginTotal)} KB`, `≤ ${LOGIN_BUDGET_KB} KB ${loginTotal / 1024 <= LOGIN_BUDGET_KB ? 'ok' : 'OVER'}`]);
-    rows.push(['bare Vue + Vant toast page (gzip)', `${kb(bareBytes.js)} + ${kb(bareBytes.css)} = ${kb(bareBytes.js + bareBytes.css)} KB`, 'reference']);
+    rows.push(['JS + CSS fetched before the login form is visible (gzip, as delivered)', `${kb(login.js)} + ${kb(login.css)} = ${kb(loginTotal)} KB`, `≤ ${LOGIN_BUDGET_KB} KB ${loginTotal / 1024 <= LOGIN_BUDGET_KB ? 'ok' : 'OVER'}`]);
+    rows.push(['bare Vue + Vant toast page (gzip, as delivered)', `${kb(bareBytes.js)} + ${kb(bareBytes.css)} = ${kb(bareBytes.js + bareBytes.css)} KB`, 'reference']);
     const loginTti = median(loginRuns.map((r) => r.tti));
     const bareTti = median(bareRuns.map((r) => r.tti));
     const ratio = loginTti / bareTti;
-    rows.push([`login first drawn (${THROTTLE}x CPU, median of ${RUNS})`, `${median(loginRuns.map((r) => r.drawn)).toFixed(0)} ms`, '']);
-    rows.push([`login time to interactive (${THROTTLE}x CPU, median of ${RUNS})`, `${loginTti.toFixed(0)} ms`, 'form drawn and taking touches']);
-    rows.push([`bare page time to interactive (${THROTTLE}x CPU, median of ${RUNS})`, `${bareTti.toFixed(0)} ms`, 'reference']);
-    rows.push(['login / bare', `${ratio.toFixed(2)}x`, `≤ ${TTI_RATIO_BUDGET}x ${ratio <= TTI_RATIO_BUDGET ? 'ok' : 'OVER'}`]);
+    rows.push([`login time to interactive (${THROTTLE}x CPU, median of ${RUNS})`, `${loginTti.toFixed(0)} ms`, 'form painted and taking touches']);
+    rows.push([`bare page time to interactive (${THROTTLE}x CPU, median of ${RUNS})`, `${bareTti.toFixed(0)} ms`, 'reference: its button painted']);
+    rows.push(['login / bare, same run', `${ratio.toFixed(2)}x`, `≤ ${TTI_RATIO_BUDGET}x ${ratio <= TTI_RATIO_BUDGET ? 'ok' : 'OVER'}`]);
 
     // Each screen's own chunk (its JS and CSS, without the shared entry), with the routes it serves.
     const routesBySource = routeSources();

@@ -12,6 +12,7 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(clientDir, 'assets'));
   fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>app</title>');
   fs.writeFileSync(path.join(clientDir, 'version.json'), '{"version":"1"}');
+  fs.writeFileSync(path.join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
   fs.writeFileSync(path.join(clientDir, 'assets', 'index-3f9a1c.js'), 'console.log(1)');
   fs.writeFileSync(path.join(clientDir, '.env'), 'SECRET=1');
   // Precompressed variants as the build writes them; the contents tell which one was sent.
@@ -35,6 +36,8 @@ describe('client', () => {
   it.each([
     ['/', 'no-cache', 'text/html'],
     ['/version.json', 'no-cache', 'application/json'],
+    // The browser looks for a newer worker on every start: never from a cache.
+    ['/sw.js', 'no-cache', 'text/javascript'],
     ['/assets/index-3f9a1c.js', 'public, max-age=31536000, immutable', 'text/javascript'],
   ])('serves %s with cache rule "%s"', async (p, cache, type) => {
     const res = await fetch(`${t.server.url}${p}`);
@@ -118,6 +121,8 @@ describe('app page headers', () => {
     expect(policy['frame-ancestors']).toEqual(["'none'"]);
     expect(policy['img-src']).toEqual(["'self'", 'blob:', 'data:']);
     expect(policy['frame-src']).toEqual(['http:', 'https:']);
+    // The service worker comes from this server.
+    expect(policy['worker-src']).toContain("'self'");
   });
 
   it('adds the public media origin and the extra origins', async () => {

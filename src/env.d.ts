@@ -7,3 +7,5 @@ declare const __TIANDITU_HOST__: string;
 declare const __TILE_URL__: string;
 /** Id of this build; empty in development. */
 declare const __BUILD_ID__: string;
+/** The build ships its service worker (SW=0 builds one that takes itself down). */
+declare const __SW__: boolean;

@@ -2,21 +2,11 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { createServices, SERVICES } from './core/services';
 import { RequestFailure } from './core/request-client';
-import { createWebShell, markInteractive, pageOrigin, preloadWhenIdle, silenceExpectedFailures, watchAppLifecycle } from './platform/web';
+import { applyEntryStyles, createWebShell, markInteractive, pageOrigin, preloadWhenIdle, silenceExpectedFailures, watchAppLifecycle } from './platform/web';
 import NotFound from './platform/web/shell/NotFound.vue';
 import ChunkFailed from './platform/web/shell/ChunkFailed.vue';
 import { ENTRY_ROUTE, HOME_URL, SCREENS } from './routes';
 import { apiBase, mapSettings } from './settings';
-// Vant's shared pieces come first, so the stylesheet of every component that
-// loads later (toast, dialog, pickers, preview) wins over them at equal
-// specificity: otherwise a popup's white background, arriving with a later
-// chunk, covers the toast's dark one.
-import 'vant/es/style/base.css';
-import 'vant/es/badge/index.css';
-import 'vant/es/loading/index.css';
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
-import './platform/web/icons.css';
 import './base.css';
 
 const { platform, navigator } = createWebShell({ routes: SCREENS, entry: ENTRY_ROUTE, home: HOME_URL.slice(1), notFound: NotFound, chunkFailed: ChunkFailed, version: __BUILD_ID__ });
@@ -32,11 +22,12 @@ app.config.errorHandler = (err) => {
   if (!isRequestFailure(err)) console.error(err);
 };
 
-void navigator.start().then(() => {
+void Promise.all([navigator.start(), applyEntryStyles()]).then(() => {
   app.mount('#app');
   markInteractive();
   watchAppLifecycle(platform.log);
-  preloadWhenIdle();
+  // Development builds carry no id and have no worker.
+  preloadWhenIdle({ serviceWorker: __SW__ && !!__BUILD_ID__ });
   services.newOrders.appStarted(navigator.top?.route);
   // A help recording cut off by a reload or a crash is sent as soon as the app is back.
   if (services.session.gettoken()) void services.help.resume();

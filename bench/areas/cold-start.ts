@@ -9,17 +9,17 @@ import type { AreaBench, BenchRow } from './types';
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 const CPU_SLOWDOWN = 4;
 const RUNS = 3;
-const FIRST_CONTENT_MS = 700;
-const LOGIN_FORM_MS = 1200;
+const FIRST_CONTENT_MS = 400;
+const LOGIN_FORM_MS = 550;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 interface ColdStart {
   /** The first paint with content (the splash), from the start of the navigation. */
   firstContent: number;
-  /** The login form drawn. */
+  /** The login form painted (its title's element timing). */
   loginForm: number;
-  /** Bytes on the wire. */
+  /** Bytes on the wire up to the form: every response whose request started before it, headers included. */
   transferred: number;
 }
 
@@ -34,15 +34,22 @@ async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
   await page.goto(url, { waitUntil: 'commit' });
   await page.getByPlaceholder('请输入手机号码').waitFor({ timeout: 30_000 });
   const result = await page.evaluate(async () => {
-    // The form is drawn once the entry screen's frame has painted.
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    // The browser reports when the form's title was painted (the app marks it with `elementtiming`).
+    const form = await new Promise<number>((resolve) =>
+      new PerformanceObserver((list, observer) => {
+        const entry = (list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[]).find((e) => e.identifier === 'login-form');
+        if (!entry) return;
+        observer.disconnect();
+        resolve(entry.renderTime || entry.startTime);
+      }).observe({ type: 'element', buffered: true }),
+    );
     const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
-    const drawn = performance.getEntriesByName('app-drawn')[0]?.startTime ?? NaN;
     const transferred = performance
       .getEntriesByType('resource')
       .concat(performance.getEntriesByType('navigation'))
+      .filter((e) => e.startTime <= form)
       .reduce((n, e) => n + ((e as PerformanceResourceTiming).transferSize || 0), 0);
-    return { firstContent: paint, loginForm: drawn, transferred };
+    return { firstContent: paint, loginForm: form, transferred };
   });
   await context.close();
   return result;
@@ -58,8 +65,8 @@ async function measure(browser: Browser, url: string, by: string): Promise<Bench
   const bytes = median(runs.map((r) => r.transferred));
   const label = `${by}; slow network, ${CPU_SLOWDOWN}x CPU, empty cache, median of ${RUNS}`;
   return [
-    [`cold start: first visible content (${label})`, `${first.toFixed(0)} ms`, `≤ ${FIRST_CONTENT_MS} ms ${first <= FIRST_CONTENT_MS ? 'ok' : 'OVER'}`],
-    [`cold start: login form drawn (${label})`, `${form.toFixed(0)} ms`, `≤ ${LOGIN_FORM_MS} ms ${form <= LOGIN_FORM_MS ? 'ok' : 'OVER'}`],
+    [`cold start: splash, first visible content (${label})`, `${first.toFixed(0)} ms`, `≤ ${FIRST_CONTENT_MS} ms ${first <= FIRST_CONTENT_MS ? 'ok' : 'OVER'}`],
+    [`cold start: login form visible (${label})`, `${form.toFixed(0)} ms`, `≤ ${LOGIN_FORM_MS} ms ${form <= LOGIN_FORM_MS ? 'ok' : 'OVER'}`],
     [`cold start: bytes on the wire to the login form (${by})`, `${(bytes / 1024).toFixed(1)} KB`, ''],
   ];
 }

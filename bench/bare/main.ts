@@ -3,5 +3,6 @@ import { createApp, h } from 'vue';
 import { showToast } from 'vant/es/toast';
 import 'vant/es/toast/style/index';
 
-createApp({ render: () => h('button', { onClick: () => showToast('你好') }, '登录') }).mount('#app');
+// The button carries the same `elementtiming` as the app's sign-in title: both pages are timed by the browser's paint of it.
+createApp({ render: () => h('button', { elementtiming: 'login-form', onClick: () => showToast('你好') }, '登录') }).mount('#app');
 requestAnimationFrame(() => performance.mark('app-interactive'));

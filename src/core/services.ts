@@ -3,7 +3,7 @@ import type { Platform, ScreenContext } from '@/platform/types';
 import { RequestClient } from './request-client';
 import { coreApi } from './api';
 import { createAppGlobals, SessionStore } from './session';
-import { UploadService } from './upload-service';
+import type { UploadService } from './upload-service';
 import { UpdateChecker } from './update-check';
 import { HelpOutbox } from './help-outbox';
 import { NewOrderWatch } from './new-orders';
@@ -30,7 +30,29 @@ export function createServices(platform: Platform, settings: AppSettings): CoreS
   let client: RequestClient;
   const session = new SessionStore(platform.storage, () => client.call(coreApi.init));
   client = new RequestClient({ platform, apiBase, token: () => session.token, signOut: () => session.loginout() });
-  const uploads = new UploadService({ platform, url: (endpoint) => client.url(endpoint), token: () => session.token });
+  // The upload code loads with the first photo or recording a screen sends, not with the first screen.
+  let uploader: Promise<UploadService> | null = null;
+  const loaded = () => (uploader ??= import('./upload-service').then((m) => new m.UploadService({ platform, url: (endpoint) => client.url(endpoint), token: () => session.token })));
+  /** The lazy uploads, for the whole app or bound to one screen (which may close before the code arrives). */
+  const lazyUploads = (screen?: Pick<ScreenContext, 'onClose'>): CoreServices['uploads'] => {
+    let closed = false;
+    const waiting: (() => void)[] = [];
+    screen?.onClose?.(() => {
+      closed = true;
+      waiting.splice(0).forEach((handler) => handler());
+    });
+    const frame = { onClose: (handler: () => void) => (closed ? handler() : void waiting.push(handler)) };
+    const service = async () => {
+      const all = await loaded();
+      return screen ? all.forScreen(frame) : all;
+    };
+    return {
+      single: async (opts) => (await service()).single(opts),
+      multi: async (opts) => (await service()).multi(opts),
+      forScreen: (next) => lazyUploads(next),
+    };
+  };
+  const uploads = lazyUploads();
   const globals = createAppGlobals();
   const newOrders = new NewOrderWatch({ platform, client, session, globals }, { enabled: settings.watchOrders ?? true });
   const help = new HelpOutbox({ platform, url: (endpoint) => client.url(endpoint), token: () => session.token });

@@ -41,23 +41,51 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<{ 
   }
 }
 
+let pending = 0;
+let settledWaiters: (() => void)[] = [];
+
+/** How many calls are waiting for their reply. */
+export const inFlight = (): number => pending;
+
+/** Resolves once no call is waiting for its reply. */
+export function whenNoneInFlight(): Promise<void> {
+  if (!pending) return Promise.resolve();
+  return new Promise((resolve) => settledWaiters.push(resolve));
+}
+
+function settled(): void {
+  if (--pending) return;
+  const waiters = settledWaiters;
+  settledWaiters = [];
+  waiters.forEach((w) => w());
+}
+
 export const http: HttpClient = {
   async request(req: HttpRequest): Promise<HttpResponse> {
-    const timeout = req.timeout ?? TIMEOUT_MS;
-    const headers: Record<string, string> = { ...req.headers };
-    let url = req.url;
-    let body: string | undefined;
-    if (req.method === 'GET') {
-      const qs = queryString(req.data);
-      if (qs) url += (url.includes('?') ? '&' : '?') + qs;
-    } else {
-      headers['Content-Type'] ??= 'application/json';
-      body = JSON.stringify(req.data ?? {});
+    pending++;
+    try {
+      return await sendRequest(req);
+    } finally {
+      settled();
     }
-    const res = await send(url, { method: req.method, headers, body }, timeout);
-    return { statusCode: res.status, data: decode(res.text) };
   },
 };
+
+async function sendRequest(req: HttpRequest): Promise<HttpResponse> {
+  const timeout = req.timeout ?? TIMEOUT_MS;
+  const headers: Record<string, string> = { ...req.headers };
+  let url = req.url;
+  let body: string | undefined;
+  if (req.method === 'GET') {
+    const qs = queryString(req.data);
+    if (qs) url += (url.includes('?') ? '&' : '?') + qs;
+  } else {
+    headers['Content-Type'] ??= 'application/json';
+    body = JSON.stringify(req.data ?? {});
+  }
+  const res = await send(url, { method: req.method, headers, body }, timeout);
+  return { statusCode: res.status, data: decode(res.text) };
+}
 
 export const uploader: Uploader = {
   async upload(req: UploadRequest): Promise<UploadResponse> {

@@ -3,8 +3,8 @@ import type { AttentionService, AudioPlayer, AudioRecorder, AudioService, ChartS
 import { RecorderError } from '../types';
 import { overlays } from './overlays';
 import { openMapWindow } from './map-link';
-import { dialog, hideToast, loadDialog, loading, loadToast, toast, whenLoadingIdle } from './feedback';
-import { http, uploader } from './http';
+import { dialog, hideToast, loadDialog, loading, loadToast, loadVantBase, toast, whenLoadingIdle } from './feedback';
+import { http, inFlight, uploader, whenNoneInFlight } from './http';
 import { page } from './page';
 import { storage } from './storage';
 import { WebNavigator, type ScreenRoute } from './navigator';
@@ -12,11 +12,12 @@ import { filterTextInput } from './text-filter';
 
 // Device features no first screen needs load on first use (and are fetched
 // while the app is idle), keeping them out of the app's first chunk.
-const mediaModule = () => import('./media');
+// Those drawing Vant ask for its shared styles first (see vant-base.ts).
+const mediaModule = () => (void loadVantBase(), import('./media'));
 const deviceModule = () => import('./device');
 const positionModule = () => import('./position');
 const updatesModule = () => import('./updates');
-const pickersModule = () => import('./pickers');
+const pickersModule = () => (void loadVantBase(), import('./pickers'));
 // The recorder and its MP3 encoder load only when a screen creates a recorder.
 const recorderModule = () => import('./recorder');
 // The chart library loads with the first chart a screen draws.
@@ -141,16 +142,36 @@ function lazyUpdates(version: string): UpdateService {
   };
 }
 
-/** Fetches feedback and device modules once the first screen is up, so a tap finds them loaded. */
-export function preloadWhenIdle(): void {
+/**
+ * Fetches the styles, feedback and device modules the first screen did not
+ * need, and sets the service worker up, once the first screen is drawn with
+ * its first data: on the first start they must not compete with what the
+ * first screen is waiting for.
+ */
+export function preloadWhenIdle(opts: { serviceWorker: boolean }): void {
   const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200));
-  idle(() => {
-    void loadToast();
-    void loadDialog();
-    void mediaModule();
-    void deviceModule();
-    void positionModule();
-  });
+  void whenFirstDataDrawn().then(() =>
+    idle(() => {
+      void loadVantBase();
+      void loadToast();
+      void loadDialog();
+      void mediaModule();
+      void deviceModule();
+      void positionModule();
+      void import('./a11y');
+      // The worker's first install fetches the whole build: not before the first screen is up.
+      void import('./service-worker').then((m) => m.setUpServiceWorker(opts.serviceWorker));
+    }),
+  );
+}
+
+/** Resolves once no API call is in flight and the frame after it has painted. */
+async function whenFirstDataDrawn(): Promise<void> {
+  for (;;) {
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    if (!inFlight()) return;
+    await whenNoneInFlight();
+  }
 }
 
 const attention: AttentionService = {
@@ -200,7 +221,9 @@ export function createWebShell(opts: {
   chunkFailed?: Component;
   version: string;
 }): WebShell {
-  const navigator = new WebNavigator({ ...opts, leave, overlays });
+  // Screens past sign-in draw Vant: its shared styles are asked for before the screen's own.
+  const routes = opts.routes.map((r) => (r.path === opts.entry ? r : { ...r, load: () => (void loadVantBase(), r.load()) }));
+  const navigator = new WebNavigator({ ...opts, routes, leave, overlays });
   filterTextInput(document);
   const platform: Platform = {
     toast,
@@ -234,6 +257,24 @@ export function watchAppLifecycle(log: (line: string) => void): void {
   log('App Launch');
   log('App Show');
   document.addEventListener('visibilitychange', () => log(document.visibilityState === 'visible' ? 'App Show' : 'App Hide'));
+}
+
+/**
+ * Applies the entry's stylesheet, which the page only preloads so the splash
+ * paints without waiting for it; resolves once it applies (at once in
+ * development, where the styles come with the scripts).
+ */
+export function applyEntryStyles(): Promise<void> {
+  const links = [...document.querySelectorAll<HTMLLinkElement>('link[data-entry-styles]')];
+  return Promise.all(
+    links.map(
+      (link) =>
+        new Promise<void>((resolve) => {
+          link.onload = link.onerror = () => resolve();
+          link.rel = 'stylesheet';
+        }),
+    ),
+  ).then(() => {});
 }
 
 /** Origin of the page the app was loaded from. */

@@ -1,5 +1,5 @@
 import { markRaw, ref, shallowReactive, type Component, type Ref } from 'vue';
-import { createWebHashHistory, type RouterHistory } from 'vue-router';
+import { createHashHistory, type HashHistory } from './hash-history';
 import type { LeaveGuard, Navigation } from '../types';
 import type { ScreenMeta } from '@/routes';
 import type { OpenOverlay, WebOverlays } from './overlays';
@@ -87,15 +87,15 @@ export function queryOf(search: string): Record<string, string> {
 }
 
 /**
- * A stack of live screens over the browser's history (the router's hash
- * history). Each open screen keeps one history entry, so the browser's back
- * button and `back` agree; relaunch first rewinds to the stack's first entry,
+ * A stack of live screens over the browser's history (its "#/" addresses).
+ * Each open screen keeps one history entry, so the browser's back button and
+ * `back` agree; relaunch first rewinds to the stack's first entry,
  * so closed screens cannot come back. Routes are fixed paths, so matching is a
  * table lookup.
  */
 export class WebNavigator implements Navigation {
   readonly stack = shallowReactive<ScreenEntry[]>([]);
-  private readonly history: RouterHistory;
+  private readonly history: HashHistory;
   private readonly table: Map<string, ScreenRoute>;
   private queue: Promise<unknown> = Promise.resolve();
   private rewound: (() => void) | null = null;
@@ -104,9 +104,9 @@ export class WebNavigator implements Navigation {
   private readonly overlayEntries = new Set<OpenOverlay>();
 
   constructor(private readonly opts: NavigatorOptions) {
-    this.history = createWebHashHistory();
+    this.history = createHashHistory();
     this.table = new Map(opts.routes.map((r) => [r.path, r]));
-    this.history.listen((to, _from, info) => this.onPop(to, info.delta));
+    this.history.listen((to, delta) => this.onPop(to, delta));
     opts.overlays?.attach({
       added: (overlay) =>
         void this.serial(async () => {

@@ -46,6 +46,14 @@ describe('help outbox: what a reload or a crash left', () => {
     expect(signedOut.fake.uploads).toHaveLength(0);
   });
 
+  it('a recording let go of loses its last chunks too, not only those stored before', async () => {
+    const { fake, box } = outbox();
+    box.begin({ key: 'gone-key-01', createdAt: 1, latitude: '', longitude: '', orderId: '' });
+    box.append('gone-key-01', Uint8Array.of(1));
+    await box.discard('gone-key-01');
+    expect(fake.recordingLog).toEqual(['create:gone-key-01', 'append:gone-key-01', 'remove:gone-key-01']);
+  });
+
   it('a send of the same key already on its way is not started twice', async () => {
     const { fake, box } = outbox();
     await left(fake, 'same-key-01', 1);

@@ -76,6 +76,13 @@ export class HelpOutbox {
     this.live.delete(key);
   }
 
+  /** Lets go of a recording that is not to be sent; chunks still on their way to the store go with it. */
+  async discard(key: string): Promise<void> {
+    this.live.delete(key);
+    this.queue(key, () => this.deps.platform.recordings.remove(key));
+    await this.writes.get(key);
+  }
+
   private queue(key: string, write: () => Promise<unknown>): void {
     const next = (this.writes.get(key) ?? Promise.resolve()).then(write, write);
     this.writes.set(key, next);
@@ -100,7 +107,7 @@ export class HelpOutbox {
     const file = given ?? (await platform.recordings.file(request.key));
     if (!file) {
       // Nothing was kept of it (the device refused to store, or no sound came): nothing to send later either.
-      if (!given) await platform.recordings.remove(request.key);
+      if (!given) await this.discard(request.key);
       return { kind: 'refused', message: '录音未能保存，请重新录音' };
     }
     let text: string;
@@ -126,7 +133,7 @@ export class HelpOutbox {
     if (!reply) return { kind: 'undelivered' };
     if (same(reply.code, 401)) return { kind: 'expired' };
     if (!isOk(reply)) return { kind: 'refused', message: typeof reply.message === 'string' && reply.message ? reply.message : '提交失败' };
-    await platform.recordings.remove(request.key);
+    await this.discard(request.key);
     return { kind: 'sent' };
   }
 

@@ -390,13 +390,17 @@ export class FakePlatform implements Platform {
   readonly kept = new Map<string, { recording: KeptRecording; chunks: Uint8Array[] }>();
   /** The device cannot keep recordings (storage blocked). */
   recordingsFail = false;
+  /** Every change to the kept recordings, in the order the store saw them ("append:<key>", ...). */
+  readonly recordingLog: string[] = [];
   readonly recordings = {
     create: async (recording: KeptRecording) => {
+      this.recordingLog.push(`create:${recording.key}`);
       if (this.recordingsFail) return false;
       this.kept.set(recording.key, { recording: { ...recording }, chunks: [] });
       return true;
     },
     append: async (key: string, chunk: Uint8Array) => {
+      this.recordingLog.push(`append:${key}`);
       const entry = this.kept.get(key);
       if (!entry) return false;
       entry.chunks.push(chunk);
@@ -415,7 +419,10 @@ export class FakePlatform implements Platform {
       const size = entry.chunks.reduce((n, c) => n + c.length, 0);
       return { path: `kept:${key}`, name: `sos-${key}.mp3`, size };
     },
-    remove: async (key: string) => void this.kept.delete(key),
+    remove: async (key: string) => {
+      this.recordingLog.push(`remove:${key}`);
+      this.kept.delete(key);
+    },
   };
 
   /** Every chart drawn, in order. */

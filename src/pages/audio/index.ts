@@ -310,7 +310,7 @@ export function createAudio(deps: ScreenDeps) {
     onStopped = [];
     waiting.forEach((resolve) => resolve());
     if (cancelled) {
-      void platform.recordings.remove(key);
+      void outbox.discard(key);
       return;
     }
     if (departing || unloaded) {
@@ -323,10 +323,7 @@ export function createAudio(deps: ScreenDeps) {
 
   async function onRecorderError(err: RecorderError): Promise<void> {
     state.recording = false;
-    if (state.key) {
-      await outbox.end(state.key);
-      void platform.recordings.remove(state.key);
-    }
+    if (state.key) await outbox.discard(state.key);
     state.key = '';
     await ask({ title: '无法录音', content: microphoneProblem(err.kind), cancelText: '关闭' });
   }
@@ -361,20 +358,20 @@ export function createAudio(deps: ScreenDeps) {
     if (delayedStop) clearTimeout(delayedStop);
     delayedStop = null;
     if (state.recording) recorder?.stop();
-    else if (state.key && !state.sent) void platform.recordings.remove(state.key);
+    else if (state.key && !state.sent) void outbox.discard(state.key);
     stopClock();
   }
 
   // --- leaving -----------------------------------------------------------------
 
-  /** Back while recording asks first; leaving then stops the recording and sends it. */
-  function guardLeave(): boolean {
+  /** Leaving while recording asks first; leaving then stops the recording, sends it and goes where it was headed. */
+  function guardLeave(proceed: () => Promise<void>): boolean {
     if (departing || !state.recording) return false;
-    void confirmLeave();
+    void confirmLeave(proceed);
     return true;
   }
 
-  async function confirmLeave(): Promise<void> {
+  async function confirmLeave(proceed: () => Promise<void>): Promise<void> {
     const confirmed = await ask({ title: '提示', content: LEAVE_QUESTION, confirmText: '确定', cancelText: '取消' });
     if (!confirmed || !state.recording) return;
     departing = true;
@@ -382,7 +379,7 @@ export function createAudio(deps: ScreenDeps) {
     const stopped = new Promise<void>((resolve) => onStopped.push(resolve));
     requestStop();
     await stopped;
-    await platform.nav.back();
+    await proceed();
   }
 
   /** The screen is gone: a recording it did not send goes up by itself, its result shown as a toast. */

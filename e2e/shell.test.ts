@@ -9,6 +9,19 @@ const t = usePhoneSession();
 const selectedTab = (page: Page) => page.locator('.shell__screen:visible .xc-tabbar__item[aria-current="page"]');
 
 describe('navigation shell', () => {
+  it.each(['pages/set/time', 'pages/audio/index'])('%s opened first in a fresh tab: the phone\'s own back comes home, not out of the app', async (route) => {
+    await signInWithPassword(t.page, t.app.url, '13800000001');
+    // A new tab on the screen's address, as a shortcut opens it: nothing of the app lies below it.
+    const first = await t.context.newPage();
+    await first.goto(`${t.app.url}/#/${route}`);
+    await waitForScreen(first, route);
+    await first.goBack();
+    await waitForScreen(first, 'pages/index/index');
+    expect(new URL(first.url()).hash).toBe('#/pages/index/index');
+    expect(await screen(first, route).count()).toBe(0);
+    await first.close();
+  });
+
   it('relaunches between the three tab screens and marks the right entry', async () => {
     await signInWithPassword(t.page, t.app.url, '13800000001');
     expect(await selectedTab(t.page).innerText()).toBe('首页');

@@ -302,7 +302,11 @@ export class FakePlatform implements Platform {
       if (this.settingsGrant) this.locationAuth = 'granted';
       return this.settingsGrant;
     },
+    settingsHint: () => this.settingsHintText,
   };
+
+  /** What `position.settingsHint` says: a browser's words, or undefined for a shell with a settings screen. */
+  settingsHintText: string | undefined = undefined;
 
   /** What the update check finds. */
   update: UpdateInfo | null = null;

@@ -274,6 +274,12 @@ export interface PositionService {
   authorization(): Promise<LocationAuthorization>;
   /** Leads the user to the permission settings; true when the position may be read afterwards. */
   openSettings(): Promise<boolean>;
+  /**
+   * Where there is no settings screen to open (a browser), the words that say
+   * where the permission is given, so a screen can ask in its own dialog;
+   * undefined where `openSettings` leads there itself.
+   */
+  settingsHint?(): string | undefined;
 }
 
 /** A deployed version newer than the running one. */

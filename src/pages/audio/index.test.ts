@@ -223,6 +223,22 @@ describe('emergency help: position', () => {
     await flush(10);
     expect(s.state).toMatchObject({ ...gcj(HERE), located: true });
   });
+
+  it('where the settings are the person\'s to find, says where in its own dialog, with "拨打110" at hand', async () => {
+    const s = await screen();
+    s.fake.location = new PositionError('denied', 'denied');
+    s.fake.settingsHintText = '请在浏览器的网站设置中允许本站使用位置信息';
+    s.ctl.help();
+    await flush(10);
+    s.ctl.reply(true);
+    await flush(10);
+    expect(s.state.ask).toMatchObject({ title: '开启定位', content: '请在浏览器的网站设置中允许本站使用位置信息', confirmText: '重新获取' });
+    expect(s.fake.dialogs).toEqual([]);
+    s.fake.location = HERE;
+    s.ctl.reply(true);
+    await flush(10);
+    expect(s.state).toMatchObject({ ...gcj(HERE), located: true });
+  });
 });
 
 describe('emergency help: leaving', () => {

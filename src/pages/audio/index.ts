@@ -255,6 +255,13 @@ export function createAudio(deps: ScreenDeps) {
     state.positionNote = NO_POSITION;
     const confirmed = await ask({ title: '提示', content: '请先授权您的位置信息', confirmText: '授权', cancelText: '取消' });
     if (!confirmed) return;
+    // Where the settings are the person's own to find (a browser), they are told in this
+    // screen's own dialog, which keeps "拨打110" within reach like every other here.
+    const hint = platform.position.settingsHint?.();
+    if (hint) {
+      if (await ask({ title: '开启定位', content: hint, confirmText: '重新获取', cancelText: '取消' })) await locate();
+      return;
+    }
     if (await platform.position.openSettings()) await locate();
   }
 

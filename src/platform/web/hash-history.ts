@@ -8,6 +8,8 @@ export interface HashHistory {
   readonly location: string;
   /** What the current entry carries besides its position. */
   readonly state: Record<string, unknown> | null;
+  /** The page was opened on this entry afresh (not a reload, nor a step back or forward onto it). */
+  readonly fresh: boolean;
   push(to: string, data?: Record<string, unknown>): void;
   replace(to: string, data?: Record<string, unknown>): void;
   go(delta: number): void;
@@ -26,7 +28,8 @@ export function createHashHistory(): HashHistory {
   const url = (to: string) => `${address.pathname}${address.search}#${to}`;
   const listeners: ((to: string, delta: number) => void)[] = [];
 
-  let state: Entry = (history.state as Entry | null)?.position === undefined ? { ...(history.state as object | null), position: history.length - 1 } : (history.state as Entry);
+  const fresh = (history.state as Entry | null)?.position === undefined;
+  let state: Entry = fresh ? { ...(history.state as object | null), position: history.length - 1 } : (history.state as Entry);
   history.replaceState(state, '', url(current()));
 
   window.addEventListener('popstate', (event) => {
@@ -50,6 +53,7 @@ export function createHashHistory(): HashHistory {
     get state() {
       return state;
     },
+    fresh,
     push(to, data) {
       state = { ...data, position: state.position + 1 };
       history.pushState(state, '', url(to));

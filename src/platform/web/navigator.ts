@@ -143,6 +143,13 @@ export class WebNavigator implements Navigation {
       const entry = await this.build(location === '/' || location === '' ? `/${this.opts.entry}` : location);
       if (entry.fullPath !== location) this.history.replace(entry.fullPath);
       this.stack.splice(0, this.stack.length, entry);
+      const home = this.opts.home;
+      if (home && this.history.fresh && entry.route !== home && entry.route !== this.opts.entry && !isNotFound(entry)) {
+        // Opened afresh on an inner screen (a shortcut, a shared address): the home screen's entry
+        // goes below it, so the phone's own back comes home instead of leaving the app.
+        this.history.replace(`/${home}`);
+        this.history.push(entry.fullPath);
+      }
       // Reloaded while an overlay was open: its entry sits over the screen's own. A reload
       // closes the overlay, so step back onto the screen's entry; back then leaves the screen.
       if (this.history.state?.overlay) await this.rewind(1);

@@ -37,14 +37,17 @@ async function authorization(): Promise<LocationAuthorization> {
   }
 }
 
+const SETTINGS_HINT = '请在浏览器的网站设置中允许本站使用位置信息（地址栏左侧的图标 → 权限 → 位置），完成后点击“重新获取”。';
+
 /** The browser's geolocation. A browser has no settings screen to open, so the user is told where it is. */
 export const position: PositionService = {
   getPosition: (opts) => read(opts),
   authorization,
+  settingsHint: () => SETTINGS_HINT,
   async openSettings() {
     const { confirm } = await dialog({
       title: '开启定位',
-      content: '请在浏览器的网站设置中允许本站使用位置信息（地址栏左侧的图标 → 权限 → 位置），完成后点击“重新获取”。',
+      content: SETTINGS_HINT,
       confirmText: '重新获取',
       showCancel: true,
     });

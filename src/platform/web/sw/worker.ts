@@ -23,14 +23,24 @@ interface MessagingEvent extends WaitingEvent {
 interface WindowClient {
   readonly url: string;
   navigate(url: string): Promise<unknown>;
+  focus(): Promise<unknown>;
+  postMessage(message: unknown): void;
+}
+interface NotificationTapEvent extends WaitingEvent {
+  readonly notification: Notification;
 }
 interface WorkerScope {
   readonly registration: ServiceWorkerRegistration;
-  readonly clients: { claim(): Promise<void>; matchAll(opts: { type: 'window' }): Promise<WindowClient[]> };
+  readonly clients: {
+    claim(): Promise<void>;
+    matchAll(opts: { type: 'window'; includeUncontrolled?: boolean }): Promise<WindowClient[]>;
+    openWindow(url: string): Promise<unknown>;
+  };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', listener: (event: WaitingEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchingEvent) => void): void;
   addEventListener(type: 'message', listener: (event: MessagingEvent) => void): void;
+  addEventListener(type: 'notificationclick', listener: (event: NotificationTapEvent) => void): void;
 }
 
 const worker = globalThis as unknown as WorkerScope;
@@ -82,6 +92,22 @@ if (!BUILD) {
     else if (kind === 'media') event.respondWith(media(request, event).catch(() => fetch(request)));
   });
 }
+
+// A notification the page had the worker show (phone browsers allow no other): the tap
+// brings the app forward and tells it which one, so it opens what the notification is about.
+// With no window left, the app starts afresh.
+worker.addEventListener('notificationclick', (event) => {
+  const { tag } = event.notification;
+  event.notification.close();
+  event.waitUntil(
+    (async () => {
+      const [open] = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      if (!open) return worker.clients.openWindow(SCOPE);
+      open.postMessage({ type: 'notification-tap', tag });
+      return open.focus().catch(() => {});
+    })(),
+  );
+});
 
 /**
  * The stored copy, else the network (a file the cache lost comes back from the

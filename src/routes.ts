@@ -69,8 +69,13 @@ export const SCREENS = [
 ] as const;
 
 export type RoutePath = (typeof SCREENS)[number]['path'];
-/** A navigation target: a route with a leading "/" and an optional query. */
-export type RouteUrl = `/${RoutePath}` | `/${RoutePath}?${string}`;
+declare const built: unique symbol;
+/**
+ * A navigation target: a route with a leading "/" and an optional query, its
+ * values encoded. Only `routeUrl()` makes one, so a hand-written address (a
+ * typo, an unencoded value) cannot reach the navigation.
+ */
+export type RouteUrl = (`/${RoutePath}` | `/${RoutePath}?${string}`) & { readonly [built]: true };
 
 export const ENTRY_ROUTE: RoutePath = SCREENS[0].path;
 

@@ -28,6 +28,18 @@ describe('signing in', () => {
     expect(await screen(t.page, 'pages/login/login').count()).toBe(0);
   });
 
+  it('a pasted 12-digit number stays whole in the field and is refused, not cut to someone else\'s number', async () => {
+    await t.page.goto(t.app.url);
+    const login = await waitForScreen(t.page, 'pages/login/login');
+    const field = login.getByPlaceholder('请输入手机号码');
+    await field.focus();
+    await t.page.keyboard.insertText('139123456789');
+    expect(await field.inputValue()).toBe('139123456789');
+    await login.getByRole('button', { name: '获取验证码' }).click();
+    expect(await toastText(t.page)).toBe('手机号码错误');
+    expect((await fetch(`${t.app.url}/__test/sms?mobile=13912345678`)).status).toBe(404);
+  });
+
   it('keeps the session over a reload', async () => {
     await signInWithPassword(t.page, t.app.url, '13800000001');
     await t.page.reload();

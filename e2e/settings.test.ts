@@ -60,6 +60,43 @@ describe('schedule editor', () => {
     ]);
   });
 
+  it('an editor opened before midnight and saved after it keeps the edits of the days that remain and saves them', async () => {
+    await signInWithPassword(t.page, t.app.url, '13800000001');
+    const editor = await openFromHome(t.page, '服务时间', 'pages/set/time');
+    const tomorrow = editor.locator('#cont1');
+    await tomorrow.waitFor();
+    const tomorrowDate = (await tomorrow.locator('h2').innerText()).replace(/^明天 /, '');
+    await slot(tomorrow, '10:00').click();
+    expect(await pressed(tomorrow, ['09:30', '10:00', '10:30', '11:00'])).toEqual(['true', 'false', 'false', 'true']);
+
+    // The server's clock passes midnight (Shanghai) while the editor stays open.
+    const shanghai = Date.now() + 8 * 3_600_000;
+    const forward = 86_400_000 - (shanghai % 86_400_000) + 60_000;
+    const moved = await fetch(`${t.app.url}/__test/clock`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ forward_ms: forward }) });
+    expect(moved.status).toBe(204);
+
+    await editor.getByRole('button', { name: '立即保存' }).click();
+    const dialog = t.page.locator('.van-dialog:visible', { hasText: '日期已变化' });
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain('其余日期的修改已保留，请再次保存');
+    await expectAccessible(t.page, 'schedule dropped a past day');
+    await dialog.getByRole('button', { name: '确定' }).click();
+
+    // Yesterday's "tomorrow" is today now, with the edit still on it.
+    const today = editor.locator('#cont0');
+    await expect.poll(() => today.locator('h2').innerText()).toBe(`今天 ${tomorrowDate}`);
+    expect(await pressed(today, ['09:30', '10:00', '10:30', '11:00'])).toEqual(['true', 'false', 'false', 'true']);
+    await waitForIdle(t.page);
+    await editor.getByRole('button', { name: '立即保存' }).click();
+    await expect.poll(() => toastText(t.page)).toBe('保存成功');
+    await waitForIdle(t.page);
+
+    await t.page.reload();
+    const again = (await waitForScreen(t.page, 'pages/set/time')).locator('#cont0');
+    await again.waitFor();
+    expect(await pressed(again, ['09:30', '10:00', '10:30', '11:00'])).toEqual(['true', 'false', 'false', 'true']);
+  });
+
   it('a tab scrolls its day to rest just below the pinned tabs', async () => {
     await signInWithPassword(t.page, t.app.url, '13800000004');
     const editor = await openFromHome(t.page, '服务时间', 'pages/set/time');
@@ -215,6 +252,25 @@ describe('travel fees', () => {
     await travel.getByLabel('超出收费').fill('2.6');
     await travel.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => toastText(t.page)).toBe('超出收费不能高于平台');
+  });
+
+  it('a refused custom price says the server\'s reason; hidden behind "平台" it no longer stops the save', async () => {
+    await signInWithPassword(t.page, t.app.url, '13800000004');
+    await t.page.locator('.shell__screen:visible .xc-tabbar__item', { hasText: '我的' }).click();
+    const me = await waitForScreen(t.page, 'pages/user/index');
+    await me.getByRole('button', { name: '出行费用' }).click();
+    const travel = await waitForScreen(t.page, 'pages/set/travel');
+    await travel.locator('.trv__rows').waitFor();
+    await travel.getByRole('radio', { name: '自定义' }).click();
+    await travel.getByLabel('起步价格').fill('10.125');
+    await travel.getByLabel('超出收费').fill('2');
+    await travel.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => toastText(t.page)).toBe('保存失败：起步价格格式错误');
+    await waitForIdle(t.page);
+
+    await travel.getByRole('radio', { name: '平台' }).click();
+    await travel.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => toastText(t.page)).toBe('保存成功');
   });
 });
 

@@ -66,6 +66,50 @@ describe('team members', () => {
     await expect.poll(() => cards.filter({ hasText: '赵子涵' }).count()).toBe(0);
   });
 
+  it('the city picker offline says the load failed and retries; its letter index scrolls up as well as down', async () => {
+    await signInWithPassword(t.page, t.app.url, '13800000002');
+    const list = await openFromHome(t.page, '技师管理', 'pages/member/index');
+    await list.getByRole('button', { name: '添加技师' }).click();
+    const editor = await waitForScreen(t.page, 'pages/member/detail');
+    await waitForIdle(t.page);
+
+    await t.page.route('**/index.php/api/client/admin', (route) =>
+      route.request().postDataJSON()?.op === 'admin_city' ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await editor.getByRole('button', { name: /城市\/区县/ }).click();
+    const panel = t.page.locator('.xc-city');
+    const failed = panel.getByRole('alert');
+    await expect.poll(() => failed.innerText()).toContain('城市加载失败');
+    expect(await panel.getByText('暂无可选城市').count()).toBe(0);
+    await expectAccessible(t.page, 'city picker offline');
+
+    // Back online, with a table long enough to scroll: three cities under every letter.
+    const table = Object.fromEntries(
+      Array.from({ length: 26 }, (_, i) => String.fromCharCode(65 + i)).map((letter, i) => [
+        letter,
+        [0, 1, 2].map((k) => ({ id: i * 10 + k + 1, name: `${letter}城${k + 1}`, status: 1, district: [{ id: i * 100 + k, name: `${letter}区${k + 1}`, longitude: '116.4', latitude: '39.9' }] })),
+      ]),
+    );
+    await t.page.unroute('**/index.php/api/client/admin');
+    await t.page.route('**/index.php/api/client/admin', (route) =>
+      route.request().postDataJSON()?.op === 'admin_city' ? route.fulfill({ json: { status: 1, data: table } }) : route.continue(),
+    );
+    await failed.getByRole('button', { name: '重新加载' }).click();
+    await panel.getByRole('button', { name: 'A城1' }).waitFor();
+
+    const body = panel.locator('.xc-city__body');
+    // Where the letter's first city sits below the top of the list: right under its letter row once scrolled to.
+    const offset = async (letter: string) => (await panel.getByRole('button', { name: `${letter}城1` }).boundingBox())!.y - (await body.boundingBox())!.y;
+    const underLetterRow = (y: number) => y > 0 && y < 60;
+    const index = panel.getByRole('navigation', { name: '字母索引' });
+    await index.getByRole('button', { name: 'S', exact: true }).click();
+    await expect.poll(async () => underLetterRow(await offset('S'))).toBe(true);
+    await index.getByRole('button', { name: 'C', exact: true }).click();
+    await expect.poll(async () => underLetterRow(await offset('C'))).toBe(true);
+    await index.getByRole('button', { name: 'K', exact: true }).click();
+    await expect.poll(async () => underLetterRow(await offset('K'))).toBe(true);
+  });
+
   it('the agent adds a technician through the whole editor, who then appears in the list', async () => {
     await signInWithPassword(t.page, t.app.url, '13800000002');
     const list = await openFromHome(t.page, '技师管理', 'pages/member/index');
@@ -151,6 +195,33 @@ describe('team members', () => {
 const serviceName = (card: string) => card.match(/中式推拿|全身精油SPA|足底按摩|肩颈调理|头部舒压/)?.[0];
 
 describe('one technician, two editors', () => {
+  it('the profile editor says the server\'s reason for a refused save, counts the name and drops pasted invisible characters', async () => {
+    await signInWithPassword(t.page, t.app.url, '13800000002');
+    const list = await openFromHome(t.page, '技师管理', 'pages/member/index');
+    await list.getByRole('button', { name: '编辑 苏晴' }).click();
+    const editor = await waitForScreen(t.page, 'pages/member/detail');
+    const name = editor.getByPlaceholder('名称', { exact: true });
+    await expect.poll(() => name.inputValue()).toBe('苏晴');
+
+    await name.fill('');
+    await name.focus();
+    await t.page.keyboard.insertText('苏\u200B晴\u200E\t');
+    expect(await name.inputValue()).toBe('苏晴');
+    expect(await editor.locator('.char-count').first().innerText()).toBe('2/20');
+
+    await editor.getByPlaceholder('手机号', { exact: true }).fill('13700009999');
+    await upload(t.page, editor.getByRole('button', { name: '资质证书，上传图片' }));
+    await editor.getByRole('img', { name: '资质证书' }).waitFor();
+    await editor.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => toastText(t.page)).toBe('保存失败：该技师已注册，手机号不能修改');
+    await expectAccessible(t.page, 'profile editor after a refusal');
+
+    // A toast is only read: a tap where it stands reaches what lies beneath.
+    const box = (await t.page.locator('.app-toast:visible').boundingBox())!;
+    const hit = await t.page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('.app-toast') === null, [box.x + box.width / 2, box.y + box.height / 2]);
+    expect(hit).toBe(true);
+  });
+
   it('the agent\'s editor shows the services and profile the technician holds, and the technician sees the agent\'s change', async () => {
     await signInWithPassword(t.page, t.app.url, '13800000002');
     const list = await openFromHome(t.page, '技师管理', 'pages/member/index');

@@ -180,7 +180,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
       requestLog(`[api] ${outcome.endpoint} ${outcome.op} status=${outcome.status} ${Math.round(performance.now() - started)}ms`);
       return;
     }
-    if (p.startsWith(TEST_PREFIX)) return handleTestControl(req, res, url, { db, auth, faults });
+    if (p.startsWith(TEST_PREFIX)) return handleTestControl(req, res, url, { db, auth, faults, settings });
     if (p === '/dev' || p.startsWith(DEV_PREFIX)) {
       if (!devTools) return sendText(res, 404, 'Not Found');
       // The tools act without a sign-in: only for pages of this server, never for another site's

@@ -97,6 +97,20 @@ describe('test control over HTTP', () => {
     expect((await control('expire', { mobile: '13999999999' })).status).toBe(404);
   });
 
+  it('moves the clock forward, and refuses a backward or malformed move', async () => {
+    const other = await startTestServer();
+    try {
+      const move = (body: unknown) =>
+        fetch(`${other.server.url}/__test/clock`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+      const before = other.server.settings.now();
+      expect((await move({ forward_ms: 3_600_000 })).status).toBe(204);
+      expect(other.server.settings.now() - before).toBeGreaterThanOrEqual(3_600_000);
+      for (const body of [{ forward_ms: -1 }, { forward_ms: '1' }, {}]) expect((await move(body)).status).toBe(400);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('tells the last SMS code of a number', async () => {
     await t.call('client/config', 'sms_code', { mobile: '13512398765' });
     const res = await fetch(`${t.server.url}/__test/sms?mobile=13512398765`);
@@ -110,6 +124,7 @@ describe('test control over HTTP', () => {
       for (const [method, action] of [
         ['POST', 'fault'],
         ['POST', 'expire'],
+        ['POST', 'clock'],
         ['GET', 'sms?mobile=13800000001'],
       ]) {
         const res = await fetch(`${off.server.url}/__test/${action}`, { method, body: method === 'POST' ? '{"op":"pro","kind":"500","mobile":"13800000001"}' : undefined });

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Auth } from './auth';
 import type { Db } from './db';
+import type { Settings } from './settings';
 import { type FaultInjector, isFaultKind } from './faults';
 import { BodyTooLarge, CLOSE_AFTER_REPLY, parseJson, readBody, sendJson } from './http';
 
@@ -11,13 +12,14 @@ export const TEST_PREFIX = '/__test/';
  *   POST /__test/fault  {op, kind, endpoint?}  arms a fault for the next reply of op → 204
  *   POST /__test/expire {mobile}               expires every session of that account → 204
  *   GET  /__test/sms?mobile=...                the last SMS code sent to the number → {mobile, code}
+ *   POST /__test/clock  {forward_ms}           moves the server's clock forward (past midnight, say) → 204
  * All answer 404 unless fault injection is on.
  */
 export async function handleTestControl(
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
-  deps: { db: Db; auth: Auth; faults: FaultInjector },
+  deps: { db: Db; auth: Auth; faults: FaultInjector; settings: Pick<Settings, 'now'> },
 ): Promise<void> {
   const action = url.pathname.slice(TEST_PREFIX.length);
   if (!deps.faults.enabled) return sendJson(res, 404, { error: 'not found' });
@@ -28,7 +30,7 @@ export async function handleTestControl(
     return code ? sendJson(res, 200, { mobile, code }) : sendJson(res, 404, { error: 'no code sent to this number' });
   }
 
-  if (req.method !== 'POST' || (action !== 'fault' && action !== 'expire')) {
+  if (req.method !== 'POST' || (action !== 'fault' && action !== 'expire' && action !== 'clock')) {
     req.resume();
     return sendJson(res, 404, { error: 'not found' });
   }
@@ -45,7 +47,12 @@ export async function handleTestControl(
   }
   const body = parsed.value as Record<string, unknown>;
 
-  if (action === 'fault') {
+  if (action === 'clock') {
+    const forward = body.forward_ms;
+    if (typeof forward !== 'number' || !Number.isSafeInteger(forward) || forward < 0) return sendJson(res, 400, { error: 'expected {forward_ms: a whole number >= 0}' });
+    const before = deps.settings.now;
+    deps.settings.now = () => before() + forward;
+  } else if (action === 'fault') {
     const { op, kind, endpoint } = body;
     if (typeof op !== 'string' || !op || !isFaultKind(kind) || (endpoint !== undefined && typeof endpoint !== 'string')) {
       return sendJson(res, 400, { error: 'expected {op, kind: "500"|"timeout"|"nonjson"|"401"|"lost", endpoint?}' });

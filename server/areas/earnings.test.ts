@@ -303,6 +303,10 @@ describe('ledgers', () => {
     const byOrder = (await call('guarantee', { keyword: records[0]!.out_trade_no.slice(-6) })).data;
     expect(byOrder.map((r: { out_trade_no: string }) => r.out_trade_no)).toContain(records[0]!.out_trade_no);
     expect((await call('guarantee', { keyword: records[0]!.batch_no })).data).toHaveLength(1);
+    // Letters match whatever their case ("st2026" finds "ST2026…").
+    expect((await call('guarantee', { keyword: records[0]!.batch_no.toLowerCase() })).data).toHaveLength(1);
+    expect((await call('guarantee', { keyword: records[0]!.out_trade_no.toLowerCase() })).data).toHaveLength(1);
+    expect((await call('guarantee_settle', { keyword: group.settle_no.toLowerCase() })).data.map((s: { settle_no: string }) => s.settle_no)).toEqual([group.settle_no]);
     // Pattern characters are plain text to the search.
     expect((await call('guarantee', { keyword: '%' })).data).toEqual([]);
     const day = records[0]!.createtime.slice(0, 10);

@@ -26,7 +26,7 @@ export const guaranteeOps: OpTable = {
            FROM guarantees g JOIN orders o ON o.id = g.order_id
            WHERE g.technician_id = ? AND o.technician_id = g.technician_id AND g.created_at >= ? AND g.created_at < ?
              AND (? = '' OR g.settle_no = ?)
-             AND (? = '' OR instr(o.out_trade_no, ?) > 0 OR instr(g.batch_no, ?) > 0)
+             AND (? = '' OR instr(upper(o.out_trade_no), upper(?)) > 0 OR instr(upper(g.batch_no), upper(?)) > 0)
            ORDER BY g.created_at DESC, g.id DESC LIMIT ? OFFSET ?`,
         )
         .all(tech.id, from, to, input.settle_no, input.settle_no, input.keyword, input.keyword, input.keyword, input.pagesize, input.page) as {
@@ -63,7 +63,7 @@ export const guaranteeOps: OpTable = {
                   (SELECT COUNT(*) FROM guarantees g WHERE g.technician_id = s.technician_id AND g.settle_no = s.settle_no) AS total,
                   (SELECT COALESCE(SUM(amount_cents), 0) FROM guarantees g WHERE g.technician_id = s.technician_id AND g.settle_no = s.settle_no) AS cents
            FROM settlements s
-           WHERE s.technician_id = ? AND s.created_at >= ? AND s.created_at < ? AND (? = '' OR instr(s.settle_no, ?) > 0)
+           WHERE s.technician_id = ? AND s.created_at >= ? AND s.created_at < ? AND (? = '' OR instr(upper(s.settle_no), upper(?)) > 0)
            ORDER BY s.created_at DESC, s.id DESC LIMIT ? OFFSET ?`,
         )
         .all(tech.id, from, to, input.keyword, input.keyword, input.pagesize, input.page) as { settle_no: string; created_at: number; total: number; cents: number }[];

@@ -73,6 +73,18 @@ describe('action helper', () => {
     expect(work).toHaveBeenCalledTimes(runs);
   });
 
+  it('settles only the row whose control relabelled; another row takes its tap', async () => {
+    const action = createActions(fake);
+    const work = vi.fn(async (_row: number) => {});
+    const accept = action(work, { settle: SETTLE_MS });
+    await accept.run(0);
+    expect(actionAttrs(accept, 0)).toMatchObject({ 'aria-disabled': 'true', 'data-settling': '' });
+    expect(actionAttrs(accept, 1)).toMatchObject({ 'aria-disabled': undefined, 'data-settling': undefined });
+    await accept.run(0);
+    await accept.run(1);
+    expect(work.mock.calls.map(([row]) => row)).toEqual([0, 1]);
+  });
+
   it('does not settle after work that answered false (refused: the label did not change)', async () => {
     const action = createActions(fake);
     const step = action(async () => false, { settle: SETTLE_MS });

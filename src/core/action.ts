@@ -41,6 +41,10 @@ export interface Action<A extends unknown[] = []> {
   readonly blocked: boolean;
   /** The first argument of the run in flight (the row a delete was tapped on), or undefined. */
   readonly subject: unknown;
+  /** The first argument of the run whose control is settling. */
+  readonly settledFor: unknown;
+  /** A run of this action or another of its group is under way. */
+  readonly waiting: boolean;
 }
 
 /** The work of an action: answer false when nothing changed (refused, invalid input). */
@@ -61,10 +65,11 @@ export function createActions(platform: Pick<Platform, 'toast'>) {
 
   return function action<A extends unknown[] = []>(work: ActionWork<A>, opts: ActionOptions = {}): Action<A> {
     const settle = opts.settle ?? 0;
-    const own = reactive({ busy: false, settling: false, subject: undefined as unknown });
+    // `settledFor`: the row whose control relabelled (the first argument); other rows of the action take taps.
+    const own = reactive({ busy: false, settling: false, subject: undefined as unknown, settledFor: undefined as unknown });
 
     async function run(...args: A): Promise<void> {
-      if (group.running > 0 || own.settling) return;
+      if (group.running > 0 || (own.settling && own.settledFor === args[0])) return;
       group.running++;
       own.busy = true;
       own.subject = args[0];
@@ -82,6 +87,7 @@ export function createActions(platform: Pick<Platform, 'toast'>) {
       }
       if (changed && settle > 0) {
         own.settling = true;
+        own.settledFor = args[0];
         setTimeout(() => (own.settling = false), settle);
       }
     }
@@ -100,12 +106,18 @@ export function createActions(platform: Pick<Platform, 'toast'>) {
       get subject() {
         return own.subject;
       },
+      get settledFor() {
+        return own.settledFor;
+      },
+      get waiting() {
+        return group.running > 0;
+      },
     }) as Action<A>;
   };
 }
 
 /** What a view reads of an action. */
-export type ActionState = Pick<Action<unknown[]>, 'busy' | 'settling' | 'blocked' | 'subject'>;
+export type ActionState = Pick<Action<unknown[]>, 'busy' | 'settling' | 'subject' | 'settledFor' | 'waiting'>;
 
 export type ActionFactory = ReturnType<typeof createActions>;
 
@@ -114,14 +126,16 @@ export type ActionFactory = ReturnType<typeof createActions>;
  * opts it into the shared styles): `aria-busy`
  * while it runs (a spinner, see base.css), `aria-disabled` while a tap would
  * be ignored, `data-settling` (dimmed) while it settles. With `subject`, only
- * the control of that row is drawn busy; the others of the action are blocked.
+ * the control of that row is drawn busy or settling; while a run is under way
+ * the others are blocked too.
  */
 export function actionAttrs(action: ActionState, subject?: unknown): Record<string, string | undefined> {
   const mine = subject === undefined || action.subject === subject;
+  const settling = action.settling && (subject === undefined || action.settledFor === subject);
   return {
     'data-action': '',
     'aria-busy': action.busy && mine ? 'true' : undefined,
-    'aria-disabled': action.blocked ? 'true' : undefined,
-    'data-settling': action.settling ? '' : undefined,
+    'aria-disabled': action.waiting || settling ? 'true' : undefined,
+    'data-settling': settling ? '' : undefined,
   };
 }

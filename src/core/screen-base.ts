@@ -13,13 +13,18 @@ import { HOME_URL, LOGIN_URL } from '@/routes';
 /** The accent for text and fills, dark enough for white text on it (the --theme shade). */
 export const THEME_COLOR = '#B94A14';
 
+/** Picture uploads; `forScreen` binds them to a screen, so they end when it closes. */
+export interface Uploads extends Pick<UploadService, 'single' | 'multi'> {
+  forScreen(screen: Pick<ScreenContext, 'onClose'>): Uploads;
+}
+
 /** The services every screen controller receives. */
 export interface CoreServices {
   platform: Platform;
   client: RequestClient;
   session: SessionStore;
   globals: AppGlobals;
-  uploads: Pick<UploadService, 'single' | 'multi'>;
+  uploads: Uploads;
   /** Help recordings kept on the device until the server has them. */
   help: HelpOutbox;
   /** Addresses of the map tiles and geocoders. */

@@ -33,10 +33,26 @@ export function createServices(platform: Platform, settings: AppSettings): CoreS
   // The upload code loads with the first photo or recording a screen sends, not with the first screen.
   let uploader: Promise<UploadService> | null = null;
   const loaded = () => (uploader ??= import('./upload-service').then((m) => new m.UploadService({ platform, url: (endpoint) => client.url(endpoint), token: () => session.token })));
-  const uploads: CoreServices['uploads'] = {
-    single: async (opts) => (await loaded()).single(opts),
-    multi: async (opts) => (await loaded()).multi(opts),
+  /** The lazy uploads, for the whole app or bound to one screen (which may close before the code arrives). */
+  const lazyUploads = (screen?: Pick<ScreenContext, 'onClose'>): CoreServices['uploads'] => {
+    let closed = false;
+    const waiting: (() => void)[] = [];
+    screen?.onClose?.(() => {
+      closed = true;
+      waiting.splice(0).forEach((handler) => handler());
+    });
+    const frame = { onClose: (handler: () => void) => (closed ? handler() : void waiting.push(handler)) };
+    const service = async () => {
+      const all = await loaded();
+      return screen ? all.forScreen(frame) : all;
+    };
+    return {
+      single: async (opts) => (await service()).single(opts),
+      multi: async (opts) => (await service()).multi(opts),
+      forScreen: (next) => lazyUploads(next),
+    };
   };
+  const uploads = lazyUploads();
   const globals = createAppGlobals();
   const newOrders = new NewOrderWatch({ platform, client, session, globals }, { enabled: settings.watchOrders ?? true });
   const help = new HelpOutbox({ platform, url: (endpoint) => client.url(endpoint), token: () => session.token });
@@ -54,7 +70,8 @@ export function useScreenDeps(): ScreenDeps {
   const services = inject(SERVICES);
   const screen = inject(SCREEN);
   if (!services || !screen) throw new Error('useScreenDeps() outside a screen');
-  return { ...services, screen };
+  // A screen's uploads end with it: no indicator left over the next screen.
+  return { ...services, uploads: services.uploads.forScreen(screen), screen };
 }
 
 /** The app-wide services, for shared components. */

@@ -89,3 +89,46 @@ describe('UploadService', () => {
     expect(fake.loadingLog).toEqual([]);
   });
 });
+
+describe('UploadService on a screen', () => {
+  it('takes its indicator away when the screen closes mid-upload and drops the result', async () => {
+    const { uploads, fake, screen } = setup();
+    const scoped = uploads.forScreen(screen);
+    fake.choices.push([image('a.jpg')]);
+    let reply!: () => void;
+    fake.uploader.upload = (req) => {
+      fake.uploads.push(req);
+      return new Promise((resolve) => (reply = () => resolve({ statusCode: 200, data: JSON.stringify(stored('u/a.jpg')) })));
+    };
+    const result = scoped.single({ loading: true });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fake.loadingVisible).toBe(true);
+    fake.closeScreen();
+    expect(fake.loadingVisible).toBe(false);
+    expect(await result).toBeNull();
+    reply();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fake.loadingLog.filter((l) => l === 'hide')).toHaveLength(1);
+    expect(fake.toasts).toEqual([]);
+    // A closed screen starts no more uploads.
+    expect(await scoped.single({ loading: true })).toBeNull();
+    expect(fake.chooseRequests).toHaveLength(1);
+  });
+
+  it('a new upload takes away the last failure toast before its indicator shows', async () => {
+    const { uploads, fake } = setup();
+    fake.choices.push([image('a.jpg')], [image('b.jpg')]);
+    fake.answerUpload({ fail: 'network' }).answerUpload(stored('u/b.jpg'));
+    await uploads.single({ loading: true });
+    expect(fake.lastToast()).toMatchObject({ title: '上传失败' });
+    expect(fake.toastShowing).toBe(true);
+    const toastUnderIndicator: boolean[] = [];
+    const show = fake.loading.show;
+    fake.loading.show = (title) => {
+      toastUnderIndicator.push(fake.toastShowing);
+      show(title);
+    };
+    expect(await uploads.single({ loading: true })).toMatchObject({ path: 'u/b.jpg' });
+    expect(toastUnderIndicator).toEqual([false]);
+  });
+});

@@ -1,4 +1,4 @@
-import type { ChosenFile, Platform } from '@/platform/types';
+import type { ChosenFile, Platform, ScreenContext } from '@/platform/types';
 import type { Endpoint } from './types';
 import { isOk } from './values';
 import { uploadForm, uploadOperation, type NoFields, type UploadOperation } from './operation';
@@ -21,12 +21,38 @@ export interface UploadOptions {
 }
 
 export interface UploadServiceDeps {
-  platform: Pick<Platform, 'uploader' | 'media' | 'loading' | 'toast'>;
+  platform: Pick<Platform, 'uploader' | 'media' | 'loading' | 'toast' | 'hideToast'>;
   url: (endpoint: Endpoint) => string;
   token: () => string;
 }
 
 const MULTI_LIMIT = 9;
+
+/** What an upload resolves to once its screen has closed. */
+const LEFT = Symbol('left');
+
+/** Whether a screen has closed, and the uploads waiting on it. */
+class ScreenLeave {
+  left = false;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(screen: Pick<ScreenContext, 'onClose'>) {
+    screen.onClose?.(() => {
+      this.left = true;
+      this.waiting.splice(0).forEach((wake) => wake());
+    });
+  }
+
+  /** Resolves when the screen closes, after `first` ran (the indicator goes at once). */
+  whenLeft(first: () => void): Promise<typeof LEFT> {
+    return new Promise((resolve) => {
+      this.waiting.push(() => {
+        first();
+        resolve(LEFT);
+      });
+    });
+  }
+}
 
 /** The picture upload of the signed-in user's own screens. */
 export const UPLOAD = uploadOperation<NoFields, UploadedFile>('upload', { endpoint: 'client/index' });
@@ -52,7 +78,19 @@ function readReply(body: string): UploadedFile | 'refused' | 'unusable' {
  * request client: an expired token simply makes the server refuse the file.
  */
 export class UploadService {
-  constructor(private readonly deps: UploadServiceDeps) {}
+  constructor(
+    private readonly deps: UploadServiceDeps,
+    private readonly screen: ScreenLeave | null = null,
+  ) {}
+
+  /**
+   * The same service for one screen: when the screen closes while a picture
+   * goes up, the "上传中..." indicator goes with it (it must not stand over the
+   * next screen and take its taps) and the upload's result is dropped.
+   */
+  forScreen(screen: Pick<ScreenContext, 'onClose'>): UploadService {
+    return new UploadService(this.deps, new ScreenLeave(screen));
+  }
 
   /** One image; resolves with the stored file, or null when cancelled or refused. */
   async single(opts: UploadOptions): Promise<UploadedFile | null> {
@@ -73,24 +111,44 @@ export class UploadService {
 
   private async run(count: number, opts: UploadOptions, onStored: (file: UploadedFile) => void): Promise<void> {
     const { platform, url, token } = this.deps;
+    const screen = this.screen;
+    if (screen?.left) return;
     const bearer = token();
     const files = await platform.media.chooseImages({ count, sourceType: ['album', 'camera'], compressed: true });
-    if (!files.length) return;
+    if (!files.length || screen?.left) return;
 
-    if (opts.loading) platform.loading.show('上传中...');
+    let showing = false;
+    const hide = () => {
+      if (!showing) return;
+      showing = false;
+      platform.loading.hide();
+    };
+    if (opts.loading) {
+      // A "上传失败" from the last try must not stand over the new indicator.
+      platform.hideToast();
+      platform.loading.show('上传中...');
+      showing = true;
+    }
+    const gone = screen ? screen.whenLeft(hide) : null;
+    const untilGone = <T>(work: Promise<T>): Promise<T | typeof LEFT> => (gone ? Promise.race([work, gone]) : work);
     const operation = opts.operation ?? UPLOAD;
     const address = url(operation.endpoint);
     let failed = false;
-    for (const chosen of files.slice(0, count)) {
-      const file = opts.prepare ? await opts.prepare(chosen) : chosen;
-      const outcome = await this.send(address, uploadForm(operation, {}), file, bearer);
-      if (typeof outcome === 'string') {
-        failed = true;
-        break;
+    try {
+      for (const chosen of files.slice(0, count)) {
+        const file = opts.prepare ? await untilGone(opts.prepare(chosen)) : chosen;
+        if (file === LEFT) return;
+        const outcome = await untilGone(this.send(address, uploadForm(operation, {}), file, bearer));
+        if (outcome === LEFT) return;
+        if (typeof outcome === 'string') {
+          failed = true;
+          break;
+        }
+        onStored(outcome);
       }
-      onStored(outcome);
+    } finally {
+      hide();
     }
-    if (opts.loading) platform.loading.hide();
     if (failed) platform.toast({ title: '上传失败', icon: 'error' });
   }
 

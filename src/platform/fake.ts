@@ -102,6 +102,13 @@ export class FakePlatform implements Platform {
 
   toast(opts: ToastOptions): void {
     this.toasts.push({ icon: 'success', duration: 1500, ...opts });
+    this.toastShowing = true;
+  }
+
+  /** A toast is showing: set by `toast`, cleared by `hideToast` (the fake has no clock for toasts). */
+  toastShowing = false;
+  hideToast(): void {
+    this.toastShowing = false;
   }
 
   dialog(opts: DialogOptions): Promise<DialogResult> {
@@ -442,7 +449,16 @@ export class FakePlatform implements Platform {
       onShow: (handler) => void this.showHandlers.push(handler),
       onSeen: (handler) => void this.seenHandlers.push(handler),
       onLeave: (guard) => void (this.leaveGuard = guard),
+      onClose: (handler) => void this.closeHandlers.push(handler),
     };
+  }
+
+  /** What screens asked to run once they have closed. */
+  readonly closeHandlers: (() => void)[] = [];
+
+  /** The screen closed: its close handlers run, once. */
+  closeScreen(): void {
+    this.closeHandlers.splice(0).forEach((handler) => handler());
   }
 
   /** What screens asked to run when they stop or start being seen. */

@@ -73,6 +73,8 @@ export interface ScreenContext {
    * opened over it has closed (not when it first opens).
    */
   onShow?(handler: () => void): void;
+  /** Calls `handler` once when the screen has closed (back, replace, relaunch). */
+  onClose?(handler: () => void): void;
   /**
    * Calls `handler(false)` when the screen stops being seen (a screen opened
    * over it, or the page hidden) and `handler(true)` when it is seen again
@@ -480,6 +482,8 @@ export interface AttentionService {
 
 export interface Platform {
   toast(opts: ToastOptions): void;
+  /** Takes away a toast still showing (one that would otherwise stand over what comes next). */
+  hideToast(): void;
   dialog(opts: DialogOptions): Promise<DialogResult>;
   loading: LoadingIndicator;
   nav: Navigation;

@@ -75,6 +75,18 @@ describe('city picker: loading the table', () => {
     expect(ctl.groups.value.map((g) => g.letter)).toEqual(['B', 'H', 'S']);
   });
 
+  it('offline says the load failed instead of "no cities", and a retry loads the table', async () => {
+    const { ctl, fake, state } = picker();
+    fake.failTransport('city');
+    await ctl.getmodel();
+    expect(state.failed).toBe(true);
+    expect(ctl.empty.value).toBe(false);
+    fake.answer('city', { status: 1, data: TABLE });
+    await ctl.retry();
+    expect(state.failed).toBe(false);
+    expect(ctl.groups.value.map((g) => g.letter)).toEqual(['B', 'H', 'S']);
+  });
+
   it('draws only the capital letters, in index order', async () => {
     const { ctl } = await opened();
     expect(drawn(ctl)).toEqual([

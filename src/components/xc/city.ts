@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { CoreServices } from '@/core/screen-base';
 import { isOk } from '@/core/values';
+import { RequestFailure } from '@/core/request-client';
 import { cityApi, type CityTable, type CityEntry, type DistrictEntry } from './api';
 
 /** The chosen city without its district list, and the chosen district. */
@@ -51,6 +52,8 @@ export function createCityPicker(deps: CityPickerDeps, opts: CityPickerOptions, 
     value: '',
     /** A table request is on its way. */
     loading: false,
+    /** The last table request got no reply (offline): the panel offers a retry, not "no cities". */
+    failed: false,
     /** The table is held; until then every opening asks for it. */
     loaded: false,
   });
@@ -70,6 +73,7 @@ export function createCityPicker(deps: CityPickerDeps, opts: CityPickerOptions, 
 
   async function load(): Promise<void> {
     state.loading = true;
+    state.failed = false;
     try {
       const reply =
         pow === 'agent'
@@ -81,17 +85,25 @@ export function createCityPicker(deps: CityPickerDeps, opts: CityPickerOptions, 
         // A search typed before the table arrived applies to it.
         if (state.value) cityFind();
       }
+    } catch (err) {
+      if (!(err instanceof RequestFailure)) throw err;
+      state.failed = true;
     } finally {
       state.loading = false;
     }
+  }
+
+  /** "重新加载" after a load that got no reply. */
+  function retry(): Promise<void> {
+    pending ??= load().finally(() => (pending = null));
+    return pending;
   }
 
   /** Opens the panel; the first opening (or one after a refused load) asks for the table. */
   function getmodel(): Promise<void> {
     state.show = true;
     if (state.loaded) return Promise.resolve();
-    pending ??= load().finally(() => (pending = null));
-    return pending;
+    return retry();
   }
 
   /** Lists the cities whose name contains the search text; collapses the open city. */
@@ -147,9 +159,9 @@ export function createCityPicker(deps: CityPickerDeps, opts: CityPickerOptions, 
   }
 
   /** Nothing to list once loading has ended: the panel says so instead of staying blank. */
-  const empty = computed(() => !state.loading && groups.value.length === 0);
+  const empty = computed(() => !state.loading && !state.failed && groups.value.length === 0);
 
-  return { state, groups, currentText, empty, getmodel, cityFind, clear, cityHide, isOpen, districtsOf, cityChoose, anchor, close };
+  return { state, groups, currentText, empty, getmodel, retry, cityFind, clear, cityHide, isOpen, districtsOf, cityChoose, anchor, close };
 }
 
 export type CityPicker = ReturnType<typeof createCityPicker>;

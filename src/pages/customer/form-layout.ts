@@ -158,6 +158,12 @@ export interface PictureTile {
   caption: string;
   /** Set on sample tiles. */
   sample?: SampleNo;
+  /**
+   * The caption is drawn under the tile: always in a block of several, and
+   * for a single tile whose caption says more than its block's title (the
+   * micro merchant's "店内场景照图片" under "营业场所图片").
+   */
+  captioned?: boolean;
 }
 
 export interface PictureBlock {
@@ -203,7 +209,9 @@ export function pictureBlocks(rec: Rec): PictureBlock[] {
       ]),
     hasLicence(t) && sample('业务员身份证正反面图片', idCard('contact')),
   ];
-  return blocks.filter((b): b is PictureBlock => !!b);
+  return blocks
+    .filter((b): b is PictureBlock => !!b)
+    .map((b) => ({ ...b, tiles: b.tiles.map((tile) => ({ ...tile, captioned: b.tiles.length > 1 || tile.caption !== b.title })) }));
 }
 
 /** The anchor of a field's row (or picture tile), scrolled to when a toast names the field. */

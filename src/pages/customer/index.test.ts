@@ -261,6 +261,15 @@ describe('form layout', () => {
     expect(micro.find((b) => b.title === '营业场所图片')!.tiles.map((t) => t.caption)).toEqual(['店内场景照图片']);
     expect(micro.filter((b) => b.kind === 'sample').flatMap((b) => b.tiles.map((t) => t.sample))).toEqual([5, 6, 7, 1, 2, 3, 4]);
   });
+
+  it.each([
+    ['a micro merchant\'s lone premises tile', 3, '营业场所图片', [true]],
+    ['a company\'s two premises tiles', 1, '营业场所图片', [true, true]],
+    ['a lone tile named as its block', 3, '收银台图片', [false]],
+  ])('draws the caption of %s: %j', (_label, type, title, captioned) => {
+    const block = pictureBlocks(rec({ customer_type: type, bank_account_type: 2 })).find((b) => b.title === title)!;
+    expect(block.tiles.map((t) => t.captioned)).toEqual(captioned);
+  });
 });
 
 describe('onboarding: a toast names a field, the screen shows it', () => {

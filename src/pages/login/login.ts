@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import type { CoreServices } from '@/core/screen-base';
 import { HOME_URL } from '@/routes';
 import { isOk, same } from '@/core/values';
+import { createActions } from '@/core/action';
 import { loginApi } from './api';
 
 /** The agreement settings of `pro`. */
@@ -47,8 +48,8 @@ export function createLogin(deps: LoginDeps) {
   /** The agreement settings on their way; a sign-in waits for them so the gate is never skipped. */
   let agreement: Promise<void> = Promise.resolve();
   let agreementPending = false;
-  /** The sign-in under way: a second tap joins it instead of sending again. */
-  let signingIn: Promise<void> | null = null;
+  // One request at a time: taps on "获取验证码" or "登录" while one is under way send nothing more.
+  const action = createActions(platform);
 
   function refuse(title: string): void {
     platform.toast({ title, icon: 'error', duration: 2000 });
@@ -95,24 +96,21 @@ export function createLogin(deps: LoginDeps) {
     }, 1000);
   }
 
-  /** The code request under way: a second tap before its reply sends no second text. */
-  let sendingCode = false;
-
-  async function getcode(): Promise<void> {
+  /** "获取验证码": a second tap before its reply sends no second text. */
+  const codeAction = action(async () => {
     if (!MOBILE_RULE.test(state.mobile)) return refuse('手机号码错误');
-    if (state.load || sendingCode) return;
-    sendingCode = true;
-    try {
-      const reply = await client.call(loginApi.sms_code, { mobile: state.mobile });
-      if (isOk(reply)) {
-        platform.toast({ title: '发送成功' });
-        timeDown();
-      } else {
-        platform.toast({ title: reply.message ?? '', icon: 'error' });
-      }
-    } finally {
-      sendingCode = false;
+    if (state.load) return false;
+    const reply = await client.call(loginApi.sms_code, { mobile: state.mobile });
+    if (isOk(reply)) {
+      platform.toast({ title: '发送成功' });
+      timeDown();
+    } else {
+      platform.toast({ title: reply.message ?? '', icon: 'error' });
     }
+  });
+
+  function getcode(): Promise<void> {
+    return codeAction.run();
   }
 
   function typeChange(): void {
@@ -133,11 +131,10 @@ export function createLogin(deps: LoginDeps) {
   }
 
   /** "登录": one sign-in at a time; taps while one is under way send nothing more. */
+  const signInAction = action(() => signIn());
+
   function submit(): Promise<void> {
-    signingIn ??= signIn().finally(() => {
-      signingIn = null;
-    });
-    return signingIn;
+    return signInAction.run();
   }
 
   async function signIn(): Promise<void> {
@@ -179,5 +176,5 @@ export function createLogin(deps: LoginDeps) {
     return submit();
   }
 
-  return { state, gate, autologin, getcode, timeDown, typeChange, proChange, proShow, close, submit, proSave };
+  return { state, gate, autologin, getcode, codeAction, timeDown, typeChange, proChange, proShow, close, submit, signInAction, proSave };
 }

@@ -172,14 +172,14 @@ describe('order list: card actions', () => {
   it('accepting changes the card in place, without a reload', async () => {
     const { ctl, state, fake } = await list();
     fake.answer('order_save', { status: 1, data: { order_status: 'get' } });
-    await ctl.accept(0);
+    await ctl.accept.run(0);
     expect(fake.sent('order_save')[0]!.data).toMatchObject({ id: 1, name: 'get', time: 'order_get' });
     expect(fake.lastToast()).toMatchObject({ title: '接单成功' });
     expect(state.list[0]!.order_status).toBe('get');
     expect(ctl.controlsAt(0)!.accept).toBe(false);
     expect(fake.sent('order')).toHaveLength(1);
     fake.answer('order_save', { status: 0 });
-    await ctl.accept(1);
+    await ctl.accept.run(1);
     expect(fake.lastToast()).toMatchObject({ title: '接单失败', icon: 'error' });
   });
 
@@ -191,11 +191,11 @@ describe('order list: card actions', () => {
     });
     ctl.openRefund(0);
     fake.answer('refund', { status: 0, message: '该订单不能取消' });
-    await ctl.refund();
-    expect(fake.lastToast()).toMatchObject({ title: '该订单不能取消', icon: 'error' });
+    await ctl.refund.run();
+    expect(fake.lastToast()).toMatchObject({ title: '操作失败：该订单不能取消', icon: 'error' });
     expect(state.rshow).toBe(true);
     fake.answer('refund', { status: 1 });
-    await ctl.refund();
+    await ctl.refund.run();
     expect(fake.sent('refund')[1]!.data).toMatchObject({ id: 1, status: 1, refund_amount: '' });
     expect(state.list[0]).toMatchObject({ status: 2, refund_status: 1 });
     expect(ctl.controlsAt(0)!).toMatchObject({ cancel: false, accept: false, dial: false });
@@ -204,7 +204,7 @@ describe('order list: card actions', () => {
     ctl.openReject(1);
     state.refund_cont = '技师已到达';
     fake.answer('refund', { status: 1 });
-    await ctl.reject();
+    await ctl.reject.run();
     expect(fake.sent('refund')[2]!.data).toMatchObject({ id: 2, status: 2, cont: '技师已到达' });
     expect(state.list[1]).toMatchObject({ status: 1, refund_status: 2 });
     expect(ctl.controlsAt(1)!).toMatchObject({ cancel: true, reject: false });
@@ -251,9 +251,9 @@ describe('order list: card actions', () => {
     await ctl.saveAddress();
     expect(fake.lastToast()).toMatchObject({ title: '请输入地址', icon: 'none' });
     state.address = '国贸公寓B座';
-    fake.answer('order_address', { status: 0 });
+    fake.answer('order_address', { status: 0, message: '地址不能超过120个字' });
     await ctl.saveAddress();
-    expect(fake.lastToast()).toMatchObject({ title: '修改失败', icon: 'error' });
+    expect(fake.lastToast()).toMatchObject({ title: '修改失败：地址不能超过120个字', icon: 'error' });
     expect(state.ashow).toBe(true);
     fake.answer('order_address', { status: 1 });
     await ctl.saveAddress();

@@ -3,6 +3,8 @@ import { createListLoader, listState } from '@/core/list-loader';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
 import { isOk, toNumber } from '@/core/values';
+import { createActions, SETTLE_MS } from '@/core/action';
+import { refuse } from '@/core/feedback';
 import { createOrderDialogs, orderDialogState } from './order-dialogs';
 import { ensureRole } from '@/core/role';
 import { openOrderMap, readPosition } from './order-place';
@@ -48,6 +50,7 @@ export function createOrderList(deps: ScreenDeps) {
     lshow: false,
   });
   const base = createScreenBase(deps, state);
+  const action = createActions(platform);
   const paged = createListLoader(client, state, {
     operation: orderApi.order,
     filters: () => ({
@@ -61,7 +64,7 @@ export function createOrderList(deps: ScreenDeps) {
     }),
   });
   const row = () => (state.xcrow >= 0 ? state.list[state.xcrow] : undefined);
-  const dialogs = createOrderDialogs(deps, state, { target: row, close });
+  const dialogs = createOrderDialogs(deps, state, { target: row, close, action });
 
   const ordername = computed(() => state.webconfig?.ordername ?? '');
   const isAgent = computed(() => state.pow === 'agent');
@@ -150,17 +153,18 @@ export function createOrderList(deps: ScreenDeps) {
     state.callshow = false;
   }
 
-  async function accept(index: number): Promise<void> {
-    const order = state.list[index];
-    if (!order) return;
-    const reply = await client.call(orderApi.order_save, { id: order.id, name: 'get', time: 'order_get' });
-    if (isOk(reply)) {
+  /** "接单" relabels its card's controls with the reply, so it settles before it takes another tap. */
+  const accept = action(
+    async (index: number) => {
+      const order = state.list[index];
+      if (!order) return false;
+      const reply = await client.call(orderApi.order_save, { id: order.id, name: 'get', time: 'order_get' });
+      if (!isOk(reply)) return refuse(platform, '接单失败', reply);
       platform.toast({ title: '接单成功' });
       order.order_status = 'get';
-    } else {
-      platform.toast({ title: '接单失败', icon: 'error' });
-    }
-  }
+    },
+    { settle: SETTLE_MS },
+  );
 
   function openRefund(index: number): void {
     state.xcrow = index;
@@ -168,20 +172,17 @@ export function createOrderList(deps: ScreenDeps) {
     state.rshow = true;
   }
 
-  async function refund(): Promise<void> {
+  const refund = action(async () => {
     const order = row();
-    if (!order) return;
+    if (!order) return false;
     const reply = await client.call(orderApi.refund, { id: order.id, status: 1, refund_amount: state.refund_amount });
-    if (isOk(reply)) {
-      platform.toast({ title: '取消成功' });
-      // The server has cancelled the order: the card shows it as such, not as still active.
-      order.status = 2;
-      order.refund_status = 1;
-      close();
-    } else {
-      platform.toast({ title: reply.message ?? '操作失败', icon: 'error' });
-    }
-  }
+    if (!isOk(reply)) return refuse(platform, '操作失败', reply);
+    platform.toast({ title: '取消成功' });
+    // The server has cancelled the order: the card shows it as such, not as still active.
+    order.status = 2;
+    order.refund_status = 1;
+    close();
+  });
 
   function openReject(index: number): void {
     state.xcrow = index;
@@ -189,19 +190,16 @@ export function createOrderList(deps: ScreenDeps) {
     state.cshow = true;
   }
 
-  async function reject(): Promise<void> {
+  const reject = action(async () => {
     const order = row();
-    if (!order) return;
+    if (!order) return false;
     const reply = await client.call(orderApi.refund, { id: order.id, status: 2, cont: state.refund_cont });
-    if (isOk(reply)) {
-      platform.toast({ title: '拒绝成功' });
-      order.status = 1;
-      order.refund_status = 2;
-      close();
-    } else {
-      platform.toast({ title: reply.message ?? '操作失败', icon: 'error' });
-    }
-  }
+    if (!isOk(reply)) return refuse(platform, '操作失败', reply);
+    platform.toast({ title: '拒绝成功' });
+    order.status = 1;
+    order.refund_status = 2;
+    close();
+  });
 
   function at(index: number): void {
     state.xcrow = index;

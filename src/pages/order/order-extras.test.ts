@@ -52,6 +52,21 @@ describe('order extras', () => {
     expect(fake.sent('service')).toHaveLength(1);
   });
 
+  it.each([
+    ['above the price', '129', '优惠金额不能大于项目价格'],
+    ['below 0', '-5', '优惠金额不能小于0'],
+  ])('refuses a discount %s on the sheet and sends nothing', async (_label, coupon, problem) => {
+    const { ctl, state, fake } = await screen(order({ new_time: 3600, new_on: 100 }));
+    fake.answer('service', { status: 1, data: [{ id: 3, simg: '', service_times: 30, name: '加钟', price: '128', new_sold: 3 }] });
+    await ctl.openServices();
+    ctl.chooseService(0);
+    ctl.setCoupon(coupon);
+    await ctl.buy();
+    expect(fake.lastToast()).toEqual({ title: problem, icon: 'none', duration: 1500 });
+    expect(fake.sent('order_add')).toEqual([]);
+    expect(state.pshow).toBe(true);
+  });
+
   it('rating from the order screen shows the chosen tags under the end step at once', async () => {
     const { ctl, state, fake } = await screen(order({ order_status: 'end', real_time: 3600 }));
     fake.answer('tags', { status: 1, data: [{ id: 1, name: '准时守约' }, { id: 2, name: '礼貌热情' }] });

@@ -4,7 +4,7 @@ import { refuse } from '@/core/feedback';
 import type { ScreenDeps } from '@/core/screen-base';
 import { isOk } from '@/core/values';
 import { RELOAD_DELAY_MS } from './early-end';
-import { amountDue } from './order-rules';
+import { amountDue, couponProblem } from './order-rules';
 import type { OrderRecord, ServiceRecord, TagRecord } from './order-types';
 import type { ScreenTimers } from './screen-timers';
 import { orderApi } from './api';
@@ -106,6 +106,11 @@ export function createOrderExtras(deps: ScreenDeps, state: OrderExtrasState, opt
     const o = state.list;
     const s = chosenService.value;
     if (!o || !s) return false;
+    const problem = couponProblem(s.price, state.coupon_price);
+    if (problem) {
+      platform.toast({ title: problem, icon: 'none' });
+      return false;
+    }
     const reply = await client.call(orderApi.order_add, {
       id: o.id,
       service: s.id,
@@ -114,7 +119,7 @@ export function createOrderExtras(deps: ScreenDeps, state: OrderExtrasState, opt
       images: state.add_images.join(','),
     });
     if (!isOk(reply)) {
-      platform.toast({ title: reply.message ?? '操作失败', icon: 'error' });
+      refuse(platform, '操作失败', reply);
       await opts.reread();
       return false;
     }

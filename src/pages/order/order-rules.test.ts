@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amountDue, cardControls, durationText, statusLabel, tipDigits, validityText } from './order-rules';
+import { amountDue, cardControls, couponProblem, durationText, statusLabel, tipDigits, validityText } from './order-rules';
 import type { OrderRecord } from './order-types';
 
 describe('duration text', () => {
@@ -29,6 +29,20 @@ describe('extra-time amount', () => {
     ['99.9', '9.9', '90.00'],
   ])('price %j with discount %j collects %j', (price, coupon, amount) => {
     expect(amountDue(price, coupon)).toBe(amount);
+  });
+});
+
+describe('discount check of the extra-time sheet', () => {
+  it.each([
+    ['128', '', null],
+    ['128', 0, null],
+    ['128', '28', null],
+    ['128', '128', null],
+    ['128', '128.01', '优惠金额不能大于项目价格'],
+    ['128', '-1', '优惠金额不能小于0'],
+    ['128', '十元', '优惠金额格式错误'],
+  ])('price %j with discount %j: %j', (price, coupon, problem) => {
+    expect(couponProblem(price, coupon)).toBe(problem);
   });
 });
 

@@ -89,6 +89,20 @@ export function amountDue(price: string | number, coupon: string | number): stri
   return rest <= 0 ? 0 : (Math.round(rest * 100) / 100).toFixed(2);
 }
 
+/**
+ * Why a typed discount cannot be sent, or null: it must read as a number from
+ * 0 up to the item's price. An empty discount is none.
+ */
+export function couponProblem(price: string | number, coupon: string | number): string | null {
+  const text = String(coupon ?? '').trim();
+  if (text === '' || text === '0') return null;
+  const discount = Number(text);
+  if (!Number.isFinite(discount)) return '优惠金额格式错误';
+  if (discount < 0) return '优惠金额不能小于0';
+  if (discount > toNumber(price)) return '优惠金额不能大于项目价格';
+  return null;
+}
+
 /** The four tiles of the remaining-time tip: tens and units of the minutes, then of the seconds. */
 export function tipDigits(value: readonly [number, number, number]): [string, string, string, string] {
   const [, m, s] = value;

@@ -55,6 +55,8 @@ export interface ScheduleSlot {
 }
 
 export interface ScheduleDay {
+  /** The day the server keys it by ("2026-12-23"). */
+  day?: string;
   name?: string;
   date?: string;
   times: ScheduleSlot[];

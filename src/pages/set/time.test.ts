@@ -118,10 +118,36 @@ describe('schedule editor', () => {
   it('keeps the edits after a refused save and says the server\'s reason', async () => {
     const { ctl, state, fake } = await editor();
     ctl.choose(0, 2);
-    fake.answer('schedule_save', { status: 0, message: '时间表已过期，请重新打开页面' });
+    fake.answer('schedule_save', { status: 0, message: '时间段与服务时间不一致，请重新打开页面' }).answer('schedule', { status: 1, data: DAYS });
     await ctl.save.run();
-    expect(fake.lastToast()).toMatchObject({ title: '保存失败：时间表已过期，请重新打开页面', icon: 'error' });
+    expect(fake.lastToast()).toMatchObject({ title: '保存失败：时间段与服务时间不一致，请重新打开页面', icon: 'error' });
     expect(picture(state.list[0]!.times)).toBe('xXx');
+  });
+
+  it('saved after midnight: drops the past day, keeps the edits of the days that remain, and the next save goes through', async () => {
+    const days = (keys: string[]) =>
+      keys.map((day) => ({ day, name: `n${day}`, date: `12月${day.slice(-2)}日`, times: slots(day === '2026-12-25' ? 'x_.' : 'xxx') }));
+    const { ctl, state, fake } = await editor({ status: 1, data: days(['2026-12-23', '2026-12-24', '2026-12-25']) });
+    ctl.choose(0, 0);
+    ctl.choose(1, 0);
+    expect(state.list.map((d) => picture(d.times))).toEqual(['..x', '..x', 'x_.']);
+    // After midnight a slot of the 25th was booked, and a new day comes at the end.
+    const after = days(['2026-12-24', '2026-12-25', '2026-12-26']);
+    after[1]!.times[0]!.status = -1;
+    fake.answer('schedule_save', { status: 0, message: '时间表已过期，请重新打开页面' }).answer('schedule', { status: 1, data: after });
+    fake.dialogAnswers.push(true);
+    await ctl.save.run();
+    expect(fake.dialogs[0]).toMatchObject({ content: '日期已变化：12月23日已过去，已移除；其余日期的修改已保留，请再次保存' });
+    expect(state.list.map((d) => d.day)).toEqual(['2026-12-24', '2026-12-25', '2026-12-26']);
+    expect(state.list.map((d) => picture(d.times))).toEqual(['..x', 'X_.', 'xxx']);
+    expect(state.tabs.map((t) => t.name)).toEqual(['今天', '明天', 'n2026-12-26', '']);
+    // The carried edits are not saved yet: leaving would ask.
+    expect(ctl.dirty.value).toBe(true);
+    fake.answer('schedule_save', { status: 1 });
+    await ctl.save.run();
+    const sent = JSON.parse(String(fake.sent('schedule_save')[1]!.data!.cont)) as ScheduleDay[];
+    expect(sent.map((d) => d.day)).toEqual(['2026-12-24', '2026-12-25', '2026-12-26']);
+    expect(fake.lastToast()).toMatchObject({ title: '保存成功' });
   });
 
   it('says an offline save was not saved and keeps the edits', async () => {

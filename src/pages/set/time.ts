@@ -50,6 +50,35 @@ export function setAll(table: ScheduleDay[], rest: 1 | -1): void {
   for (const day of table) for (const slot of day.times) if (isChangeable(slot)) slot.rest = rest;
 }
 
+/** A day's identity: the server's `day` ("2026-12-23"), or its date text. */
+const dayKey = (day: ScheduleDay) => String(day.day ?? day.date ?? '');
+
+/** Whether two tables cover the same days in the same order. */
+export function sameDays(a: ScheduleDay[], b: ScheduleDay[]): boolean {
+  return a.length === b.length && a.every((day, i) => dayKey(day) === dayKey(b[i]!));
+}
+
+/** The dates of edited days the fresh table no longer has. */
+export function droppedDays(edited: ScheduleDay[], fresh: ScheduleDay[]): string[] {
+  const kept = new Set(fresh.map(dayKey));
+  return edited.filter((day) => !kept.has(dayKey(day))).map((day) => String(day.date ?? day.day ?? ''));
+}
+
+/**
+ * The fresh table with the edits of the days it still has: each slot the
+ * person may still change takes the mark it had on the screen. Availability
+ * is the fresh table's (a slot booked meanwhile stays booked).
+ */
+export function carryEdits(edited: ScheduleDay[], fresh: ScheduleDay[]): ScheduleDay[] {
+  const byKey = new Map(edited.map((day) => [dayKey(day), day]));
+  return fresh.map((day) => {
+    const old = byKey.get(dayKey(day));
+    if (!old) return day;
+    const marks = new Map(old.times.map((slot) => [slot.time, slot.rest]));
+    return { ...day, times: day.times.map((slot) => (isChangeable(slot) && marks.has(slot.time) ? { ...slot, rest: marks.get(slot.time)! } : slot)) };
+  });
+}
+
 /** A day section's heading: "今天 " and "明天 " before the first two dates. */
 export function dayHeading(day: ScheduleDay, index: number): string {
   const date = day.date ?? '';
@@ -86,10 +115,14 @@ export function createSchedule(deps: ScreenDeps) {
   /** Sections in table order; days past the fourth have no tab but stay editable by scrolling. */
   const sections = computed(() => state.list.map((day, index) => ({ day, index, anchor: `cont${index}`, heading: dayHeading(day, index) })));
 
-  async function getData(): Promise<void> {
+  /** The table as the server holds it now, or null when it is refused. */
+  async function fetchTable(): Promise<ScheduleDay[] | null> {
     const reply = await client.call(setApi.schedule);
-    if (!isOk(reply)) return;
-    const list = Array.isArray(reply.data) ? reply.data.map((d) => ({ ...d, times: Array.isArray(d?.times) ? d.times : [] })) : [];
+    if (!isOk(reply)) return null;
+    return Array.isArray(reply.data) ? reply.data.map((d) => ({ ...d, times: Array.isArray(d?.times) ? d.times : [] })) : [];
+  }
+
+  function show(list: ScheduleDay[]): void {
     list.forEach((day, i) => {
       const tab = state.tabs[i];
       if (i >= 2 && tab) tab.name = String(day.name ?? '');
@@ -97,6 +130,11 @@ export function createSchedule(deps: ScreenDeps) {
     state.list = list;
     state.loaded = true;
     unsaved.mark();
+  }
+
+  async function getData(): Promise<void> {
+    const list = await fetchTable();
+    if (list) show(list);
   }
 
   /** The strip reports only a tap on another tab. A tab without a day becomes current and scrolls nowhere. */
@@ -116,11 +154,29 @@ export function createSchedule(deps: ScreenDeps) {
     state.all = state.all === 1 ? -1 : 1;
   }
 
+  /**
+   * Saves the whole table. A table opened before midnight is refused after it
+   * (its first day has passed): the editor then reads the table again, keeps
+   * the edits of the days that remain, says which day was dropped, and the
+   * person saves again. Any other refusal keeps the edits as they are.
+   */
   const save = action(async () => {
     const reply = await client.call(setApi.schedule_save, { cont: JSON.stringify(state.list) });
-    if (!isOk(reply)) return refuse(platform, '保存失败', reply);
-    platform.toast({ title: '保存成功' });
-    unsaved.mark();
+    if (isOk(reply)) {
+      platform.toast({ title: '保存成功' });
+      unsaved.mark();
+      return;
+    }
+    const fresh = await fetchTable();
+    if (!fresh || sameDays(state.list, fresh)) return refuse(platform, '保存失败', reply);
+    const edited = state.list;
+    const dropped = droppedDays(edited, fresh);
+    // The fresh table is what the server holds; the carried edits on it are still to be saved.
+    show(fresh);
+    state.list = carryEdits(edited, fresh);
+    const gone = dropped.length ? `${dropped.join('、')}已过去，已移除；` : '';
+    await platform.dialog({ title: '提示', content: `日期已变化：${gone}其余日期的修改已保留，请再次保存`, showCancel: false });
+    return false;
   });
 
   return {

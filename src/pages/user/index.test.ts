@@ -150,7 +150,7 @@ describe('user centre: account cancellation', () => {
     fake.store.set('token', 't');
     ctl.cancelShow();
     fake.answer('loginout', { status: 1 });
-    await ctl.loginoff();
+    await ctl.loginoff.run();
     expect(ctl.state.lshow).toBe(false);
     expect(session.token).toBe('');
     expect(fake.store.has('token')).toBe(false);
@@ -161,7 +161,7 @@ describe('user centre: account cancellation', () => {
     const { ctl, fake, session } = await centre('member');
     fake.answer('loginout', { status: 0 });
     fake.dialogAnswers.push(true);
-    await ctl.loginoff();
+    await ctl.loginoff.run();
     expect(fake.dialogs[0]).toMatchObject({ title: '错误', content: '注销失败' });
     expect(session.token).toBe('t');
     expect(fake.navigations).toEqual([]);

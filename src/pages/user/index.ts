@@ -165,15 +165,16 @@ export function createUserCentre(deps: ScreenDeps) {
   }
 
   /** "同意注销": the server ends the session, then the login screen. */
-  async function loginoff(): Promise<void> {
+  const loginoff = action(async () => {
     const reply = await client.call(indexApi.loginout);
     if (isOk(reply)) {
       state.lshow = false;
       await base.loginout();
-    } else {
-      await platform.dialog({ title: '错误', content: '注销失败', showCancel: false });
+      return;
     }
-  }
+    await platform.dialog({ title: '错误', content: refusalText('注销失败', reply), showCancel: false });
+    return false;
+  });
 
   /**
    * "退出登录": after a confirmation the server ends this session. A server

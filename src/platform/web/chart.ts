@@ -36,12 +36,19 @@ export function chartConfig(spec: AreaChartSpec): ChartConfiguration<'line'> {
         pointRadius: 2.5,
         borderWidth: 2,
         datalabels: {
-          // Over many days the labels of neighbouring points collide; overlapping ones are left out.
-          display: 'auto',
+          // The screen decides which points carry a label (and says so); an empty label draws nothing.
+          display: (ctx: { dataIndex: number }) => !!s.labels[ctx.dataIndex],
           align: 'top',
           anchor: 'end',
+          // A white box keeps the figure readable where the line runs through it.
+          backgroundColor: 'rgba(255, 255, 255, 0.9)',
+          borderRadius: 3,
+          padding: { top: 1, bottom: 1, left: 3, right: 3 },
           color: '#333',
           font: { size: 10 },
+          // Kept inside the canvas: at the first and last point the label shifts inward instead of being cut.
+          clip: false,
+          clamp: true,
           formatter: (_value: unknown, ctx: { dataIndex: number }) => s.labels[ctx.dataIndex] ?? '',
         },
       })),
@@ -50,7 +57,8 @@ export function chartConfig(spec: AreaChartSpec): ChartConfiguration<'line'> {
       responsive: true,
       maintainAspectRatio: false,
       animation: spec.animation ? { duration: 600 } : false,
-      layout: { padding: { top: 18, right: 8 } },
+      // Room for half a label ("1024.00") beside the last point and above the highest one.
+      layout: { padding: { top: 22, right: 26, left: 4 } },
       plugins: { legend: { display: false }, tooltip: { enabled: true } },
       scales: {
         x: { grid: { display: false }, ticks: { color: '#555', font: { size: 10 }, maxRotation: 0, autoSkip: true } },

@@ -31,6 +31,11 @@ export function toast({ title, icon = 'success', duration = 1500 }: ToastOptions
   });
 }
 
+export function hideToast(): void {
+  lastToast?.close();
+  lastToast = null;
+}
+
 /** What the shell draws for the loading indicator. */
 export const loadingState = reactive({ visible: false, title: '' });
 let idleWaiters: (() => void)[] = [];

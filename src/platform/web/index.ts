@@ -3,7 +3,7 @@ import type { AttentionService, AudioPlayer, AudioRecorder, AudioService, ChartS
 import { RecorderError } from '../types';
 import { overlays } from './overlays';
 import { openMapWindow } from './map-link';
-import { dialog, loadDialog, loading, loadToast, loadVantBase, toast, whenLoadingIdle } from './feedback';
+import { dialog, hideToast, loadDialog, loading, loadToast, loadVantBase, toast, whenLoadingIdle } from './feedback';
 import { http, inFlight, uploader, whenNoneInFlight } from './http';
 import { page } from './page';
 import { storage } from './storage';
@@ -227,6 +227,7 @@ export function createWebShell(opts: {
   filterTextInput(document);
   const platform: Platform = {
     toast,
+    hideToast,
     dialog,
     loading,
     nav: navigator,

@@ -162,7 +162,7 @@ export class NewOrderWatch {
     const open = () => void nav.open(WAITING_TAB_URL);
     attention.chime();
     if (attention.visible()) attention.banner(text, open);
-    else if (!attention.notify('青禾悦享', text, open)) attention.banner(text, open);
+    else if (!attention.notify('青禾悦享', text, open, `#${WAITING_TAB_URL}`)) attention.banner(text, open);
     this.listeners.forEach((l) => l(fresh));
   }
 }

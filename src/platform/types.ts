@@ -476,8 +476,12 @@ export interface AttentionService {
   chime(): void;
   /** Asks once for permission to show system notifications; false when refused or unsupported. */
   askNotifications(): Promise<boolean>;
-  /** A system notification, shown only with permission; false when none could be shown. */
-  notify(title: string, body: string, onTap: () => void): boolean;
+  /**
+   * A system notification, shown only with permission; false when none could
+   * be shown. `url` (an address of the app) opens when it is tapped with no
+   * window of the app left open.
+   */
+  notify(title: string, body: string, onTap: () => void, url?: string): boolean;
 }
 
 export interface Platform {

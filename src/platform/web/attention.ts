@@ -81,7 +81,7 @@ export async function askNotifications(): Promise<boolean> {
   }
 }
 
-// What a tap on a notification shown through the worker does, by its tag; the worker reports the tap.
+// What a tap on a notification shown through the worker does in the running app, by its tag.
 const workerTaps = new Map<string, () => void>();
 let tapsHeard = false;
 
@@ -101,7 +101,7 @@ function listenForTaps(worker: ServiceWorkerContainer): void {
  * worker, so where the page's own constructor refuses, the worker shows it
  * (a tap on that one brings the app forward through the worker).
  */
-export function notify(title: string, body: string, onTap: () => void): boolean {
+export function notify(title: string, body: string, onTap: () => void, url = ''): boolean {
   if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
   try {
     const n = new Notification(title, { body, tag: 'new-order' });
@@ -116,7 +116,7 @@ export function notify(title: string, body: string, onTap: () => void): boolean 
     if (!worker?.controller) return false;
     listenForTaps(worker);
     workerTaps.set('new-order', onTap);
-    void worker.ready.then((reg) => reg.showNotification(title, { body, tag: 'new-order' })).catch(() => {});
+    void worker.ready.then((reg) => reg.showNotification(title, { body, tag: 'new-order', data: { url } })).catch(() => {});
     return true;
   }
 }

@@ -185,9 +185,9 @@ const attention: AttentionService = {
   chime: () => void attentionModule().then((m) => m.chime()),
   askNotifications: async () => (await attentionModule()).askNotifications(),
   // Permission is known without the module: without it nothing is shown, and with it the module loads.
-  notify(title, body, onTap) {
+  notify(title, body, onTap, url) {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
-    void attentionModule().then((m) => m.notify(title, body, onTap));
+    void attentionModule().then((m) => m.notify(title, body, onTap, url));
     return true;
   },
 };

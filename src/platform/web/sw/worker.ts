@@ -26,21 +26,17 @@ interface WindowClient {
   focus(): Promise<unknown>;
   postMessage(message: unknown): void;
 }
-interface NotificationTapEvent extends WaitingEvent {
+interface NotificationEvent extends WaitingEvent {
   readonly notification: Notification;
 }
 interface WorkerScope {
   readonly registration: ServiceWorkerRegistration;
-  readonly clients: {
-    claim(): Promise<void>;
-    matchAll(opts: { type: 'window'; includeUncontrolled?: boolean }): Promise<WindowClient[]>;
-    openWindow(url: string): Promise<unknown>;
-  };
+  readonly clients: { claim(): Promise<void>; matchAll(opts: { type: 'window' }): Promise<WindowClient[]>; openWindow(url: string): Promise<unknown> };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', listener: (event: WaitingEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchingEvent) => void): void;
   addEventListener(type: 'message', listener: (event: MessagingEvent) => void): void;
-  addEventListener(type: 'notificationclick', listener: (event: NotificationTapEvent) => void): void;
+  addEventListener(type: 'notificationclick', listener: (event: NotificationEvent) => void): void;
 }
 
 const worker = globalThis as unknown as WorkerScope;
@@ -84,6 +80,23 @@ if (!BUILD) {
 
   worker.addEventListener('activate', (event) => event.waitUntil(dropCaches((name) => name === APP_CACHE || name === MEDIA_CACHE)));
 
+  // A tapped notification (a new order while the app was in the background) brings the app
+  // forward, or opens it where the notification points when no window of it is open.
+  worker.addEventListener('notificationclick', (event) => {
+    event.notification.close();
+    const data = event.notification.data as { url?: unknown } | null;
+    const target = new URL(typeof data?.url === 'string' ? data.url : '', SCOPE).href;
+    event.waitUntil(
+      (async () => {
+        const [open] = await worker.clients.matchAll({ type: 'window' });
+        if (!open) return void (await worker.clients.openWindow(target));
+        // The running app opens what the notification is about, as a tap on its own banner would.
+        open.postMessage({ type: 'notification-tap', tag: event.notification.tag });
+        await open.focus();
+      })(),
+    );
+  });
+
   worker.addEventListener('fetch', (event) => {
     const { request } = event;
     const kind = requestKind({ method: request.method, url: request.url, mode: request.mode, ranged: request.headers.has('range') }, SCOPE, ASSETS);
@@ -92,22 +105,6 @@ if (!BUILD) {
     else if (kind === 'media') event.respondWith(media(request, event).catch(() => fetch(request)));
   });
 }
-
-// A notification the page had the worker show (phone browsers allow no other): the tap
-// brings the app forward and tells it which one, so it opens what the notification is about.
-// With no window left, the app starts afresh.
-worker.addEventListener('notificationclick', (event) => {
-  const { tag } = event.notification;
-  event.notification.close();
-  event.waitUntil(
-    (async () => {
-      const [open] = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      if (!open) return worker.clients.openWindow(SCOPE);
-      open.postMessage({ type: 'notification-tap', tag });
-      return open.focus().catch(() => {});
-    })(),
-  );
-});
 
 /**
  * The stored copy, else the network (a file the cache lost comes back from the

@@ -13,6 +13,13 @@ const POLL_VISIBLE_MS = 15_000;
 
 const t = usePhoneSession();
 
+/** The service worker's global, as far as the tests reach into it. */
+interface WorkerGlobal {
+  registration: ServiceWorkerRegistration;
+  NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+  dispatchEvent(event: Event): boolean;
+}
+
 
 /** The server's answer to the home screen's first call with this token. */
 async function indexStatus(base: string, token: string): Promise<unknown> {
@@ -164,6 +171,60 @@ describe('new orders announce themselves', () => {
     await banner.click();
     await expect.poll(() => t.page.url()).toContain('pages/order/index?curr=1');
     expect(await banner.count()).toBe(0);
+  });
+
+  it('on a phone, where only the worker shows notifications, a tap on one opens the waiting tab', async () => {
+    // Phone browsers refuse the page's own Notification constructor; the page can also be put in the background.
+    await t.context.addInitScript(() => {
+      const Real = window.Notification;
+      const phone = function () {
+        throw new TypeError("Failed to construct 'Notification': Illegal constructor.");
+      } as unknown as typeof Notification;
+      Object.defineProperty(phone, 'permission', { get: () => Real.permission });
+      phone.requestPermission = Real.requestPermission.bind(Real);
+      window.Notification = phone;
+      const w = window as unknown as { hidden?: boolean };
+      Object.defineProperty(document, 'visibilityState', { get: () => (w.hidden ? 'hidden' : 'visible') });
+    });
+    await t.context.grantPermissions(['notifications']);
+    await signInWithPassword(t.page, t.app.url, '13800000001');
+    await t.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    // Under the worker from here on; the clock is the page's, so checks come when the test says.
+    await t.page.clock.install();
+    await t.page.reload();
+    const home = await waitForScreen(t.page, 'pages/index/index');
+    expect(await t.page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await home.getByRole('button', { name: '签到' }).click();
+    await expect.poll(() => home.innerText()).toContain('在线中');
+    await t.page.clock.fastForward(POLL_VISIBLE_MS);
+    await t.page.evaluate(() => {
+      (window as unknown as { hidden: boolean }).hidden = true;
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+
+    await devTool(t.app.url, 'order', { mobile: '13800000001', minutes: 90 });
+    const [worker] = t.context.serviceWorkers();
+    const shown = () => worker!.evaluate(async () => (await (self as unknown as WorkerGlobal).registration.getNotifications()).map((n) => n.body));
+    await expect
+      .poll(async () => {
+        await t.page.clock.fastForward(POLL_VISIBLE_MS * 4);
+        return shown();
+      })
+      .toEqual([expect.stringMatching(/^新订单：中式推拿 · 90分钟 /)]);
+
+    await t.page.evaluate(() => {
+      (window as unknown as { hidden: boolean }).hidden = false;
+    });
+    // The tap, as the system delivers it to the worker.
+    await worker!.evaluate(async () => {
+      const scope = self as unknown as WorkerGlobal;
+      const [notification] = await scope.registration.getNotifications();
+      const tap = new scope.NotificationEvent('notificationclick', { notification: notification! });
+      Object.defineProperty(tap, 'waitUntil', { value: () => {} });
+      scope.dispatchEvent(tap);
+    });
+    await expect.poll(() => t.page.url()).toContain('pages/order/index?curr=1');
+    expect(await shown()).toEqual([]);
   });
 
   it('resting, nothing is checked', async () => {

@@ -81,6 +81,21 @@ export async function askNotifications(): Promise<boolean> {
   }
 }
 
+// What a tap on a notification shown through the worker does in the running app, by its tag.
+const workerTaps = new Map<string, () => void>();
+let tapsHeard = false;
+
+function listenForTaps(worker: ServiceWorkerContainer): void {
+  if (tapsHeard) return;
+  tapsHeard = true;
+  worker.addEventListener('message', (event: MessageEvent<{ type?: string; tag?: string } | null>) => {
+    if (event.data?.type !== 'notification-tap' || typeof event.data.tag !== 'string') return;
+    const onTap = workerTaps.get(event.data.tag);
+    workerTaps.delete(event.data.tag);
+    onTap?.();
+  });
+}
+
 /**
  * A system notification. Phone browsers allow them only through a service
  * worker, so where the page's own constructor refuses, the worker shows it
@@ -99,6 +114,8 @@ export function notify(title: string, body: string, onTap: () => void, url = '')
   } catch {
     const worker = navigator.serviceWorker;
     if (!worker?.controller) return false;
+    listenForTaps(worker);
+    workerTaps.set('new-order', onTap);
     void worker.ready.then((reg) => reg.showNotification(title, { body, tag: 'new-order', data: { url } })).catch(() => {});
     return true;
   }

@@ -24,6 +24,7 @@ interface WindowClient {
   readonly url: string;
   navigate(url: string): Promise<unknown>;
   focus(): Promise<unknown>;
+  postMessage(message: unknown): void;
 }
 interface NotificationEvent extends WaitingEvent {
   readonly notification: Notification;
@@ -88,8 +89,10 @@ if (!BUILD) {
     event.waitUntil(
       (async () => {
         const [open] = await worker.clients.matchAll({ type: 'window' });
-        if (open) await open.focus();
-        else await worker.clients.openWindow(target);
+        if (!open) return void (await worker.clients.openWindow(target));
+        // The running app opens what the notification is about, as a tap on its own banner would.
+        open.postMessage({ type: 'notification-tap', tag: event.notification.tag });
+        await open.focus();
       })(),
     );
   });

@@ -27,3 +27,15 @@ export function refuse(platform: Pick<Platform, 'toast'>, fixed: string, reply?:
   platform.toast(title === fixed ? { title, icon: 'error' } : { title, icon: 'error', duration: 2500 });
   return false;
 }
+
+/** Below the title bar, with a little room above the row. */
+const FIELD_OFFSET = -72;
+
+/**
+ * Names the field a form cannot go on without: its message as a toast, and
+ * its row scrolled into view below the title bar. The screen marks the row.
+ */
+export function pointAtField(platform: Pick<Platform, 'toast' | 'page'>, message: string, anchorId: string): void {
+  platform.toast({ title: message, icon: 'none' });
+  platform.page.scrollTo(anchorId, FIELD_OFFSET);
+}

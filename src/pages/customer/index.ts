@@ -5,7 +5,7 @@ import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-ba
 import type { RouteQuery } from '@/core/types';
 import { isOk, toNumber } from '@/core/values';
 import { createActions } from '@/core/action';
-import { refusalText } from '@/core/feedback';
+import { pointAtField, refusalText } from '@/core/feedback';
 import type { CascadeNode } from '@/platform/types';
 import { firstFailure, initialRecord, applyChoice, stepRules, STATUS_NOTICES, type FieldName, type OnboardRecord, type Rule, type Step } from '@/shared/onboard-application';
 import { accountNamePlaceholder, fieldAnchor, personWord, pictureBlocks, step1Rows, step2Blocks } from './form-layout';
@@ -19,8 +19,6 @@ interface Draft {
   step: Step;
 }
 
-/** Below the title bar, with a little room above the row. */
-const FIELD_OFFSET = -72;
 
 /** The form and notices of the merchant onboarding application. */
 export function createCustomer(deps: ScreenDeps) {
@@ -184,9 +182,8 @@ export function createCustomer(deps: ScreenDeps) {
   function formSign(record: Partial<Record<string, unknown>>, rules: Rule[], next: () => unknown): unknown {
     const failed = firstFailure(record, rules);
     if (failed) {
-      platform.toast({ title: failed.rules.required_msg, icon: 'none' });
       state.invalid = failed.name as FieldName;
-      platform.page.scrollTo(fieldAnchor(failed.name), FIELD_OFFSET);
+      pointAtField(platform, failed.rules.required_msg, fieldAnchor(failed.name));
       return undefined;
     }
     return next();

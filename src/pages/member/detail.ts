@@ -4,7 +4,7 @@ import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-ba
 import type { RouteQuery } from '@/core/types';
 import { isOk, same } from '@/core/values';
 import { createActions } from '@/core/action';
-import { refuse } from '@/core/feedback';
+import { pointAtField, refuse } from '@/core/feedback';
 import { createCityPicker, type CityChoice } from '@/components/xc/city';
 import { createMapPicker, type PickedPlace } from '@/components/xc/map';
 import { memberApi, type ServiceItem, type MemberRecord } from './api';
@@ -64,8 +64,6 @@ export function firstMissing(record: MemberRecord): string | null {
 
 /** The row a field is entered on: city and district share one. */
 export const editorAnchor = (field: string) => `md-row-${field === 'district' ? 'city' : field}`;
-/** Below the title bar, with a little room above the row. */
-const FIELD_OFFSET = -72;
 
 /** The ids of the ticked services, in list order, as the record's `service`. */
 export function chosenServices(list: ServiceItem[]): string {
@@ -202,9 +200,8 @@ export function createMemberDetail(deps: ScreenDeps) {
     const missing = missingField(state.xc);
     if (missing) {
       const [field, message] = missing;
-      platform.toast({ title: message, icon: 'none' });
       state.invalid = field;
-      platform.page.scrollTo(editorAnchor(String(field)), FIELD_OFFSET);
+      pointAtField(platform, message, editorAnchor(String(field)));
       return false;
     }
     state.invalid = '';

@@ -5,6 +5,7 @@ import { ensureRole } from '@/core/role';
 import { isOk, same, toNumber } from '@/core/values';
 import { routeUrl } from '@/routes';
 import { createActions, pause } from '@/core/action';
+import { pointAtField } from '@/core/feedback';
 import { stateText } from './detail';
 import { overApi, type WithdrawForm, type WithdrawLog, type WithdrawRecord } from './api';
 
@@ -75,7 +76,6 @@ export function withdrawCheck(record: PayeeSent, withdrawType: number): string |
 export type WithdrawField = 'username' | 'name' | 'mobile' | 'cardnumber' | 'bank' | 'region' | 'amount';
 /** The anchor of a field's row, scrolled to when a toast names it. */
 export const withdrawAnchor = (field: WithdrawField) => `wd-row-${field}`;
-const FIELD_OFFSET = -72;
 
 const RECORDS_URL = routeUrl('pages/over/detail');
 /** A money request got no reply: it may or may not have been made. */
@@ -250,9 +250,8 @@ export function createWithdraw(deps: ScreenDeps) {
       const problem = withdrawProblem(sent, state.type);
       if (problem) {
         const [field, message] = problem;
-        platform.toast({ title: message, icon: 'none' });
         state.invalid = field;
-        platform.page.scrollTo(withdrawAnchor(field), FIELD_OFFSET);
+        pointAtField(platform, message, withdrawAnchor(field));
         return false;
       }
       state.invalid = '';

@@ -2,15 +2,11 @@
 // 10 MB sent at once, by one account and then spread over 25 accounts. The
 // server runs in a process of its own, so only its memory is measured (the
 // sender streams its bodies and holds no file in memory either).
-import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { withServerChild } from './server-child';
 import type { AreaBench, BenchRow } from './types';
 
-const ROOT = resolve(import.meta.dirname, '../..');
 const UPLOADS = 100;
 const FILE_BYTES = 10 * 1024 * 1024;
 const BUDGET_MB = 150;
@@ -20,25 +16,6 @@ const DEV_CODE = '135791';
 function rss(pid: number): number {
   const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return match ? Number(match[1]) * 1024 : 0;
-}
-
-async function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, QUIET: '1', DEV_SMS_CODE: DEV_CODE, FAULTS: '' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((done, fail) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = /listening on (http:\/\/\S+)/.exec(out);
-      if (found) done(found[1]!);
-    });
-    child.once('exit', (code) => fail(new Error(`server exited with ${code}: ${out}`)));
-  });
-  child.stdout!.resume();
-  return { child, url };
 }
 
 async function signIn(url: string, mobile: string): Promise<string> {
@@ -112,10 +89,8 @@ async function burst(pid: number, url: string, tokens: string[]): Promise<{ grow
   };
 }
 
-export const serverBench: AreaBench = async () => {
-  const dataDir = await mkdtemp(join(tmpdir(), 'qh-bench-server-'));
-  const { child, url } = await startChild(dataDir);
-  try {
+export const serverBench: AreaBench = () =>
+  withServerChild('server', { DEV_SMS_CODE: DEV_CODE, FAULTS: '' }, async (child, url) => {
     const one = [await signIn(url, '13800000001')];
     const many: string[] = [];
     for (let i = 0; i < 25; i++) many.push(await signIn(url, `1390000${String(i).padStart(4, '0')}`));
@@ -134,9 +109,4 @@ export const serverBench: AreaBench = async () => {
       ]);
     }
     return rows;
-  } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
-    await rm(dataDir, { recursive: true, force: true });
-  }
-};
+  });

@@ -5,38 +5,14 @@
 // to the signed-in reply is measured. The server runs in a process of its own
 // on loopback, so the attack's own work does not count against it; every
 // attacker's loop is bounded.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { withServerChild } from './server-child';
 import type { AreaBench, BenchRow } from './types';
 
-const ROOT = resolve(import.meta.dirname, '../..');
 const ATTACKERS = 50;
 const ROUNDS = 30;
 const OWNERS = ['13800000001', '13800000002', '13800000003'];
 const BUDGET_MS = 1000;
-
-async function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
-    cwd: ROOT,
-    // FAULTS=1 only for /__test/sms, where the code is read instead of a phone.
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, QUIET: '1', DEV_SMS_CODE: '', FAULTS: '1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((done, fail) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = /listening on (http:\/\/\S+)/.exec(out);
-      if (found) done(found[1]!);
-    });
-    child.once('exit', (code) => fail(new Error(`server exited with ${code}: ${out}`)));
-  });
-  child.stdout!.resume();
-  return { child, url };
-}
 
 /** One API call from a given loopback address, over that address's own kept-alive connections. */
 function caller(url: string, localAddress: string) {
@@ -82,11 +58,10 @@ async function attack(url: string, n: number, stop: { now: boolean }): Promise<n
   return sent;
 }
 
-export const signInBench: AreaBench = async () => {
-  const dataDir = await mkdtemp(join(tmpdir(), 'qh-bench-signin-'));
-  const { child, url } = await startChild(dataDir);
-  const rows: BenchRow[] = [];
-  try {
+export const signInBench: AreaBench = () =>
+  // FAULTS=1 only for /__test/sms, where the code is read instead of a phone.
+  withServerChild('signin', { DEV_SMS_CODE: '', FAULTS: '1' }, async (_child, url) => {
+    const rows: BenchRow[] = [];
     const stop = { now: false };
     const attacks = Array.from({ length: ATTACKERS }, (_, n) => attack(url, n, stop));
     // Let the attack reach every limit it can before the owner tries.
@@ -114,10 +89,5 @@ export const signInBench: AreaBench = async () => {
       failures.length ? `refused: ${failures.join('; ')}` : `${worst.toFixed(0)} ms (attack: ${sent} requests)`,
       `< ${BUDGET_MS} ms ${!failures.length && worst < BUDGET_MS ? 'ok' : 'OVER'}`,
     ]);
-  } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
-    await rm(dataDir, { recursive: true, force: true });
-  }
-  return rows;
-};
+    return rows;
+  });

@@ -42,10 +42,9 @@ export function createServices(platform: Platform, settings: AppSettings): CoreS
       waiting.splice(0).forEach((handler) => handler());
     });
     const frame = { onClose: (handler: () => void) => (closed ? handler() : void waiting.push(handler)) };
-    const service = async () => {
-      const all = await loaded();
-      return screen ? all.forScreen(frame) : all;
-    };
+    // One service per screen, made with the code: every upload of the screen shares its close watch.
+    let bound: Promise<UploadService> | null = null;
+    const service = () => (screen ? (bound ??= loaded().then((all) => all.forScreen(frame))) : loaded());
     return {
       single: async (opts) => (await service()).single(opts),
       multi: async (opts) => (await service()).multi(opts),

@@ -9,6 +9,7 @@ import { page } from './page';
 import { storage } from './storage';
 import { WebNavigator, type ScreenRoute } from './navigator';
 import { filterTextInput } from './text-filter';
+import { onPageVisibility, pageVisible } from './visibility';
 
 // Device features no first screen needs load on first use (and are fetched
 // while the app is idle), keeping them out of the app's first chunk.
@@ -175,12 +176,8 @@ async function whenFirstDataDrawn(): Promise<void> {
 }
 
 const attention: AttentionService = {
-  visible: () => document.visibilityState === 'visible',
-  onVisibility(listener) {
-    const handler = () => listener(document.visibilityState === 'visible');
-    document.addEventListener('visibilitychange', handler);
-    return () => document.removeEventListener('visibilitychange', handler);
-  },
+  visible: pageVisible,
+  onVisibility: onPageVisibility,
   banner: (text, onTap) => void attentionModule().then((m) => m.showBanner(text, onTap)),
   chime: () => void attentionModule().then((m) => m.chime()),
   askNotifications: async () => (await attentionModule()).askNotifications(),
@@ -256,7 +253,7 @@ export function createWebShell(opts: {
 export function watchAppLifecycle(log: (line: string) => void): void {
   log('App Launch');
   log('App Show');
-  document.addEventListener('visibilitychange', () => log(document.visibilityState === 'visible' ? 'App Show' : 'App Hide'));
+  onPageVisibility((visible) => log(visible ? 'App Show' : 'App Hide'));
 }
 
 /**

@@ -12,15 +12,18 @@ const FORM: WithdrawForm = {
   ],
 };
 
-async function open(form: WithdrawForm = FORM, query: Record<string, string> = {}) {
+/** The screen of a technician opened over the given `withdraw` reply. */
+async function openWith(reply: unknown, query: Record<string, string> = {}) {
   const deps = setup('pages/over/withdraw');
   deps.session.token = 't';
   deps.globals.pow = 'member';
-  deps.fake.answer('init', { obj: CONFIG }).answer('withdraw', { status: 1, data: form });
+  deps.fake.answer('init', { obj: CONFIG }).answer('withdraw', reply);
   const ctl = createWithdraw(deps);
   await ctl.load(query);
   return { ...deps, ctl, state: ctl.state };
 }
+
+const open = (form: WithdrawForm = FORM, query: Record<string, string> = {}) => openWith({ status: 1, data: form }, query);
 
 const sentRecord = (fake: ReturnType<typeof setup>['fake']) => JSON.parse(String(fake.sent('withdraw_save')[0]!.data!.xc)) as PayeeSent;
 
@@ -244,12 +247,7 @@ describe('withdraw: the form', () => {
     ['a refusal', { status: 0, message: '提现功能未开通' }, '提现功能未开通'],
     ['no channel', { status: 1, data: { ...FORM, withdraw: { type: ['paypal'] } } }, '暂无可用的提现方式'],
   ])('shows no form after %s, and says why', async (_name, reply, notice) => {
-    const deps = setup('pages/over/withdraw');
-    deps.session.token = 't';
-    deps.globals.pow = 'member';
-    deps.fake.answer('init', { obj: CONFIG }).answer('withdraw', reply);
-    const ctl = createWithdraw(deps);
-    await ctl.load({});
+    const { ctl } = await openWith(reply);
     expect(ctl.showForm.value).toBe(false);
     expect(ctl.state.notice).toBe(notice);
   });

@@ -19,6 +19,7 @@ import { launchBrowser } from '../e2e/steps/browser';
 import { signInWithPassword } from '../e2e/steps/login';
 import { startServer } from '../server/app';
 import { AREA_BENCHES } from '../bench/areas';
+import { median } from '../bench/areas/measure';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = join(ROOT, 'dist');
@@ -37,7 +38,6 @@ type Manifest = Record<string, ManifestChunk>;
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const medianBytes = (runs: { js: number; css: number }[]) => ({ js: median(runs.map((r) => r.js)), css: median(runs.map((r) => r.css)) });
 /** The `elementtiming` name of the sign-in form's title. */
 const LOGIN_FORM = 'login-form';

@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { createServices, SERVICES } from './core/services';
 import { RequestFailure } from './core/request-client';
-import { applyEntryStyles, createWebShell, markInteractive, pageOrigin, preloadWhenIdle, silenceExpectedFailures, watchAppLifecycle } from './platform/web';
+import { afterFirstLoad, applyEntryStyles, createWebShell, markInteractive, pageOrigin, preloadWhenIdle, silenceExpectedFailures, watchAppLifecycle } from './platform/web';
 import NotFound from './platform/web/shell/NotFound.vue';
 import ChunkFailed from './platform/web/shell/ChunkFailed.vue';
 import { ENTRY_ROUTE, HOME_URL, SCREENS } from './routes';
@@ -29,6 +29,7 @@ void Promise.all([navigator.start(), applyEntryStyles()]).then(() => {
   // Development builds carry no id and have no worker.
   preloadWhenIdle({ serviceWorker: __SW__ && !!__BUILD_ID__ });
   services.newOrders.appStarted(navigator.top?.route);
-  // A help recording cut off by a reload or a crash is sent as soon as the app is back.
-  if (services.session.gettoken()) void services.help.resume();
+  // A help recording cut off by a reload or a crash is sent once the app is back, after the
+  // first screen's own load: its store and code are not part of the first load.
+  if (services.session.gettoken()) void afterFirstLoad().then(() => services.help.resume());
 });

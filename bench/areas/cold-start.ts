@@ -2,17 +2,15 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import sirv from 'sirv';
 import type { Browser } from 'playwright-core';
+import { median, SLOW_NETWORK } from './measure';
 import type { AreaBench, BenchRow } from './types';
 
 // A slow phone network (1.6 Mbps down, 750 kbps up, 150 ms round trip) and a
 // CPU four times slower, from an empty cache: the first start of the app.
-const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 const CPU_SLOWDOWN = 4;
 const RUNS = 3;
 const FIRST_CONTENT_MS = 400;
 const LOGIN_FORM_MS = 550;
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 interface ColdStart {
   /** The first paint with content (the splash), from the start of the navigation. */
@@ -29,7 +27,7 @@ async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(url, { waitUntil: 'commit' });
   await page.getByPlaceholder('请输入手机号码').waitFor({ timeout: 30_000 });

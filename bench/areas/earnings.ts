@@ -4,6 +4,7 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { signInWithPassword } from '../../e2e/steps/login';
 import { waitForScreen } from '../../e2e/steps/screens';
+import { median } from './measure';
 import type { AreaBench, BenchRow } from './types';
 
 interface ManifestChunk {
@@ -21,8 +22,6 @@ const OPERATE = 'src/pages/record/operate.vue';
 const CHART = 'src/platform/web/chart.ts';
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
 /** Chunks a chunk pulls in with it (static imports, transitively), itself included. */
 function closure(manifest: Manifest, key: string, seen = new Set<string>()): Set<string> {
   if (seen.has(key) || !manifest[key]) return seen;

@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { signInWithPassword } from '../../e2e/steps/login';
+import { median } from './measure';
 import type { AreaBench, BenchRow } from './types';
 
 // A start of the installed app where there is no network (a lift, a basement): the service
@@ -7,8 +8,6 @@ import type { AreaBench, BenchRow } from './types';
 const CPU_SLOWDOWN = 4;
 const RUNS = 5;
 const TARGET_MS = 300;
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 /** Reloads without a network and returns when the app's first screen was drawn, from the navigation's start. */
 async function offlineStart(page: Page, signedIn: boolean): Promise<number> {

@@ -1,4 +1,5 @@
 import { signInWithPassword } from '../../e2e/steps/login';
+import { median } from './measure';
 import type { AreaBench } from './types';
 
 const TAPS = 15;
@@ -6,8 +7,6 @@ const SAVES = 20;
 const TAP_BUDGET_MS = 100;
 const SAVE_BUDGET_MS = 30;
 const THROTTLE = 4;
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 /**
  * The schedule editor at its largest: a technician working round the clock

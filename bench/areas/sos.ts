@@ -1,18 +1,15 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath } from '../../e2e/steps/browser';
 import { signInWithPassword } from '../../e2e/steps/login';
+import { median, SLOW_NETWORK } from './measure';
 import type { AreaBench, BenchRow } from './types';
 
-// The slow phone network of the cold-start line (1.6 Mbps down, 750 kbps up, 150 ms round trip).
-const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 const CPU_SLOWDOWN = 4;
 const FIRST_BYTE_RUNS = 5;
 const FIRST_BYTE_MS = 300;
 const DELIVERY_RUNS = 3;
 const RECORDING_S = 30;
 const DELIVERY_MS = 2000;
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 /** Chromium with a fake microphone and position that need no prompt. */
 function mediaBrowser(): Promise<Browser> {
@@ -71,7 +68,7 @@ async function delivery(browser: Browser, url: string): Promise<number> {
   const page = await helpScreen(browser, url);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
   try {
     await page.getByRole('button', { name: '紧急求助' }).click();
     await page.getByRole('button', { name: '暂停' }).waitFor();

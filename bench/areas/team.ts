@@ -1,9 +1,8 @@
 import { signInWithPassword } from '../../e2e/steps/login';
+import { median } from './measure';
 import type { AreaBench, BenchRow } from './types';
 
 const RUNS = 5;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
 /**
  * The profile editor: the map library stays out of its first load, and the
  * city picker lists its cities soon after the tap (first opening, with its

@@ -9,7 +9,7 @@ import { amountCents, recordId, storedText } from '../input';
 import { fail, ok } from '../reply';
 import { defineOp, type OpTable } from '../op';
 import { accessOrder, ownOrder, ownUploads, viewerOf } from './order-access';
-import { orderById, type OrderRow, PROGRESS, STEPS } from './order-row';
+import { orderById, type OrderRow, orderRuns, PROGRESS, STEPS } from './order-row';
 import { id, imageList, optionalText, position } from './order-input';
 import { bookedSeconds, detailOf, elapsed, stepCurr } from './order-reply';
 
@@ -159,7 +159,7 @@ const orderContSave = defineOp({
     const access = ownOrder(ctx, input.id);
     if (!access.ok) return access.reply;
     const o = access.order;
-    if (o.status !== 1 || o.order_status === 'end') return fail('订单已结束');
+    if (!orderRuns(o)) return fail('订单已结束');
     if (o.member_cont) return fail('已提交报备');
     ctx.db.prepare('UPDATE orders SET member_cont = ? WHERE id = ?').run(input.cont, o.id);
     return ok(undefined, { message: '报备成功' });

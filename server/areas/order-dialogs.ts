@@ -7,6 +7,7 @@ import { defineOp, type OpTable } from '../op';
 import { accessOrder, ownOrder } from './order-access';
 import { id } from './order-input';
 import { splitList, tagsOf } from './order-reply';
+import { orderRuns } from './order-row';
 
 const CALL_TTL_MS = 15 * 60_000;
 
@@ -50,7 +51,7 @@ const orderAddress = defineOp({
     const access = ownOrder(ctx, input.id);
     if (!access.ok) return access.reply;
     const o = access.order;
-    if (o.status !== 1 || o.order_status === 'end') return fail('订单已结束，不能修改地址');
+    if (!orderRuns(o)) return fail('订单已结束，不能修改地址');
     ctx.db.prepare('UPDATE orders SET member_address = ? WHERE id = ?').run(input.address.replace(/\s+/g, ' '), o.id);
     return ok(undefined, { message: '修改成功' });
   },
@@ -64,7 +65,7 @@ const orderCall = defineOp({
     if (!access.ok) return access.reply;
     const o = access.order;
     const pendingRefund = o.status === 2 && o.refund_status === -1;
-    if (!(o.status === 1 && o.order_status !== 'end') && !pendingRefund) return fail('订单已结束，无法联系客户');
+    if (!orderRuns(o) && !pendingRefund) return fail('订单已结束，无法联系客户');
     const now = ctx.settings.now();
     let call = ctx.db.prepare('SELECT mobile, expires_at FROM order_calls WHERE order_id = ?').get(o.id) as { mobile: string; expires_at: number } | undefined;
     if (!call || call.expires_at <= now) {

@@ -5,7 +5,7 @@ import { fail, ok } from '../reply';
 import { defineOp, type OpTable } from '../op';
 import { likeContains } from '../sql';
 import { accessOrder, scopeOf, viewerOf } from './order-access';
-import { ORDER_SELECT, type OrderRow } from './order-row';
+import { ORDER_SELECT, type OrderRow, orderRuns } from './order-row';
 import { optionalText, position } from './order-input';
 import { cardOf } from './order-reply';
 
@@ -111,7 +111,7 @@ const refund = defineOp({
     const o = access.order;
     const pending = o.status === 2 && o.refund_status === -1;
     if (q.status === 1) {
-      const cancellable = (o.status === 1 && o.order_status !== 'end' && (o.refund_status === -1 || o.refund_status === 2)) || pending;
+      const cancellable = (orderRuns(o) && (o.refund_status === -1 || o.refund_status === 2)) || pending;
       if (!cancellable) return fail('该订单不能取消');
       const cents = typeof q.refund_amount === 'number' ? q.refund_amount : o.paid_cents;
       if (cents > o.paid_cents) return fail('退款金额不能超过实付金额');

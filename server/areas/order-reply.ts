@@ -3,7 +3,7 @@ import type { Db } from '../db';
 import { dateText, dateTimeText, DAY_MS, money, shanghaiDayStart } from '../format';
 import type { OpContext } from '../op';
 import { ensureSounds, SOUNDS } from '../media/sounds';
-import { type OrderRow, PROGRESS, STEPS } from './order-row';
+import { type OrderRow, orderRuns, PROGRESS, STEPS } from './order-row';
 
 export const splitList = (s: string) => (s ? s.split(',').filter(Boolean) : []);
 export const maskMobile = (m: string) => (m.length === 11 ? `${m.slice(0, 3)}****${m.slice(-4)}` : m);
@@ -70,7 +70,7 @@ function friendlyDate(planDate: string, now: number): string {
 
 /** The order as the list card draws it. */
 export function cardOf(db: Db, o: OrderRow, now: number, position: { latitude: string; longitude: string }) {
-  const open = o.status === 1 && o.order_status !== 'end';
+  const open = orderRuns(o);
   const tags = tagsOf(db, o.tags);
   const add = addOrdersOf(db, o.id);
   return {

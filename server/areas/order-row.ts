@@ -89,6 +89,9 @@ export interface OrderRow {
 // `leader_id` is the order's own: the leader of the team the order was taken in.
 export const ORDER_SELECT = `SELECT o.*, t.name AS member_name FROM orders o LEFT JOIN technicians t ON t.id = o.technician_id`;
 
+/** Paid for and not finished: no refund asked or decided, the service not over. */
+export const orderRuns = (o: Pick<OrderRow, 'status' | 'order_status'>) => o.status === 1 && o.order_status !== 'end';
+
 export function orderById(db: Db, id: number): OrderRow | null {
   return (db.prepare(`${ORDER_SELECT} WHERE o.id = ?`).get(id) as OrderRow | undefined) ?? null;
 }

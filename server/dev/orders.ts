@@ -1,6 +1,6 @@
 import { clockText, dateText } from '../format';
 import { answerEarlyEnd } from '../areas/order-detail';
-import { orderById, PROGRESS } from '../areas/order-row';
+import { orderById, orderRuns, PROGRESS } from '../areas/order-row';
 import { done, missing, refuse, technicianByMobile, type DevTool } from './tool';
 
 const MINUTE = 60_000;
@@ -89,7 +89,7 @@ const askRefund: DevTool = {
     const found = orderOf(body, ctx);
     if (found.error) return found.error;
     const o = found.order;
-    if (o.status !== 1 || o.order_status === 'end') return refuse('只有进行中的订单可以申请退款');
+    if (!orderRuns(o)) return refuse('只有进行中的订单可以申请退款');
     const reason = typeof body.reason === 'string' && body.reason.trim() ? body.reason.trim().slice(0, 200) : '顾客申请退款';
     ctx.db.prepare('UPDATE orders SET status = 2, refund_status = -1, refund_cont = ? WHERE id = ?').run(reason, o.id);
     return done({ id: o.id });

@@ -1,6 +1,6 @@
 import type { ChosenFile, KeptRecording, Platform } from '@/platform/types';
 import type { Endpoint } from './types';
-import { isOk, same } from './values';
+import { isOk, parseObject, same } from './values';
 import { coreApi } from './api';
 import { uploadForm } from './operation';
 
@@ -21,16 +21,6 @@ export interface HelpOutboxDeps {
   platform: Pick<Platform, 'uploader' | 'recordings' | 'toast' | 'requestKey'>;
   url: (endpoint: Endpoint) => string;
   token: () => string;
-}
-
-function readReply(text: string): { status?: unknown; message?: unknown; code?: unknown } | null {
-  if (!text || !text.trim()) return null;
-  try {
-    const reply: unknown = JSON.parse(text);
-    return reply && typeof reply === 'object' ? (reply as { status?: unknown; message?: unknown }) : null;
-  } catch {
-    return null;
-  }
 }
 
 /**
@@ -129,7 +119,7 @@ export class HelpOutbox {
     } catch {
       return { kind: 'undelivered' };
     }
-    const reply = readReply(text);
+    const reply = parseObject(text);
     if (!reply) return { kind: 'undelivered' };
     if (same(reply.code, 401)) return { kind: 'expired' };
     if (!isOk(reply)) return { kind: 'refused', message: typeof reply.message === 'string' && reply.message ? reply.message : '提交失败' };

@@ -1,6 +1,6 @@
 import type { ChosenFile, Platform, ScreenContext } from '@/platform/types';
 import type { Endpoint } from './types';
-import { isOk } from './values';
+import { isOk, parseObject } from './values';
 import { uploadForm, uploadOperation, type NoFields, type UploadOperation } from './operation';
 
 /** What the server answers for one stored file. */
@@ -58,14 +58,8 @@ class ScreenLeave {
 export const UPLOAD = uploadOperation<NoFields, UploadedFile>('upload', { endpoint: 'client/index' });
 
 function readReply(body: string): UploadedFile | 'refused' | 'unusable' {
-  if (!body) return 'unusable';
-  let reply: unknown;
-  try {
-    reply = JSON.parse(body);
-  } catch {
-    return 'unusable';
-  }
-  if (!reply || typeof reply !== 'object') return 'unusable';
+  const reply = parseObject(body);
+  if (!reply) return 'unusable';
   const r = reply as { status?: unknown; data?: { path?: unknown; media?: unknown } };
   if (!isOk(r)) return 'refused';
   if (typeof r.data?.path !== 'string' || !r.data.path) return 'unusable';

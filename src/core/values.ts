@@ -7,6 +7,16 @@ export function isOk(result: { status?: unknown } | null | undefined): boolean {
   return !!result && same(result.status, 1);
 }
 
+/** A reply body read as a JSON object; null when it is empty, not JSON, or no object. */
+export function parseObject(text: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = text ? JSON.parse(text) : null;
+    return value && typeof value === 'object' ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The value as a number, or 0 when it does not read as one. */
 export function toNumber(value: unknown): number {
   const n = typeof value === 'number' ? value : Number(value);

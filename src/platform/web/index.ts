@@ -150,20 +150,26 @@ function lazyUpdates(version: string): UpdateService {
  * first screen is waiting for.
  */
 export function preloadWhenIdle(opts: { serviceWorker: boolean }): void {
+  void afterFirstLoad().then(() => {
+    void loadVantBase();
+    void loadToast();
+    void loadDialog();
+    void mediaModule();
+    void deviceModule();
+    void positionModule();
+    void import('./a11y');
+    // The worker's first install fetches the whole build: not before the first screen is up.
+    void import('./service-worker').then((m) => m.setUpServiceWorker(opts.serviceWorker));
+  });
+}
+
+/**
+ * Resolves at the first idle moment after the first screen is drawn with its
+ * first data: the time for start-up work that screen does not wait for.
+ */
+export function afterFirstLoad(): Promise<void> {
   const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200));
-  void whenFirstDataDrawn().then(() =>
-    idle(() => {
-      void loadVantBase();
-      void loadToast();
-      void loadDialog();
-      void mediaModule();
-      void deviceModule();
-      void positionModule();
-      void import('./a11y');
-      // The worker's first install fetches the whole build: not before the first screen is up.
-      void import('./service-worker').then((m) => m.setUpServiceWorker(opts.serviceWorker));
-    }),
-  );
+  return whenFirstDataDrawn().then(() => new Promise<void>((resolve) => void idle(() => resolve())));
 }
 
 /** Resolves once no API call is in flight and the frame after it has painted. */

@@ -105,50 +105,6 @@ function serviceWorker(buildId: string, enabled: boolean): Plugin {
 }
 
 /**
- * The entry screen is a lazy chunk like every screen, but the first thing the
- * app draws: hint it in index.html so it downloads beside the main chunk
- * instead of after it.
- */
-function preloadEntryScreen(entry: string): Plugin {
-  return {
-    name: 'preload-entry-screen',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle ?? {};
-        const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(entry));
-        if (!chunk || chunk.type !== 'chunk') return html;
-        // The screen's own chunk and the shared chunks it imports (not the app's main chunk,
-        // which the page loads anyway): hinted together, they arrive at once instead of
-        // one after the other once the screen's chunk runs.
-        type Chunk = typeof chunk;
-        const chunks: Chunk[] = [];
-        const visit = (c: Chunk) => {
-          if (c.isEntry || chunks.includes(c)) return;
-          chunks.push(c);
-          for (const name of c.imports) {
-            const dep = bundle[name];
-            if (dep?.type === 'chunk') visit(dep);
-          }
-        };
-        visit(chunk);
-        const css = [...new Set(chunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))];
-        return {
-          html,
-          tags: [
-            ...chunks.map((c) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${c.fileName}` }, injectTo: 'head' as const })),
-            // Fetched at once but not applied yet: the splash paints without waiting for it, and
-            // the screen's chunk applies it (after the entry's own styles) before it draws.
-            ...css.map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
-          ],
-        };
-      },
-    },
-  };
-}
-
-/**
  * The entry's stylesheet would hold the first paint back until it arrives;
  * the splash is styled inline and needs none of it. It is fetched at once as a
  * preload and applied by the entry script before the app mounts.
@@ -165,9 +121,10 @@ function deferEntryStyles(): Plugin {
 }
 
 /**
- * The first chunks run nearly all their functions while the first screen
- * mounts; the compile hint lets the browser compile them while it streams the
- * file instead of one by one on the main thread.
+ * The entry (Vue, the shell's frame and the sign-in form) runs nearly all its
+ * functions while the first screen mounts; the compile hint lets the browser
+ * compile them while it streams the file instead of one by one on the main
+ * thread.
  */
 function eagerCompileHint(): Plugin {
   return {
@@ -177,7 +134,7 @@ function eagerCompileHint(): Plugin {
     writeBundle(options, bundle) {
       for (const chunk of Object.values(bundle)) {
         if (chunk.type !== 'chunk') continue;
-        if (!chunk.isEntry && !chunk.facadeModuleId?.endsWith('src/pages/login/login.vue')) continue;
+        if (!chunk.isEntry) continue;
         const file = join(options.dir ?? 'dist', chunk.fileName);
         writeFileSync(file, `//# allFunctionsCalledOnLoad\n${readFileSync(file, 'utf8')}`);
       }
@@ -237,7 +194,6 @@ export default defineConfig(({ mode, command }) => {
       Components({ resolvers: [vantPerComponent], dirs: [], dts: 'src/components.d.ts' }),
       versionFile(buildId),
       serviceWorker(buildId, withWorker),
-      preloadEntryScreen('src/pages/login/login.vue'),
       deferEntryStyles(),
       eagerCompileHint(),
       precompress(),
@@ -262,7 +218,7 @@ export default defineConfig(({ mode, command }) => {
       },
     },
     build: {
-      target: 'es2020',
+      target: 'es2022',
       // Read by the benchmark to size each screen's chunk.
       manifest: true,
       modulePreload: { polyfill: false },

@@ -97,7 +97,7 @@ async function coldLoad(browser: Browser, url: string, formMark?: string): Promi
 
 /** Which screen file each route of the table loads, read from the table's source. */
 function routeSources(): Map<string, string[]> {
-  const table = readFileSync(join(ROOT, 'src/routes.ts'), 'utf8');
+  const table = readFileSync(join(ROOT, 'src/route-table.ts'), 'utf8');
   const shared = /const (\w+): Loader = \(\) => import\('\.\/(.+?)'\)/.exec(table);
   const bySource = new Map<string, string[]>();
   for (const m of table.matchAll(/screen\('([^']+)', (?:\(\) => import\('\.\/(.+?)'\)|(\w+))/g)) {
@@ -187,7 +187,12 @@ async function main(): Promise<void> {
     rows.push(['map library in the home screen\'s first load', inFirstLoad ? 'yes' : 'no', inFirstLoad ? 'OVER' : 'ok']);
     rows.push(['map library loaded when the picker opens', afterOpen ? 'yes' : 'no', afterOpen ? 'ok' : 'MISSING']);
 
-    for (const bench of AREA_BENCHES) rows.push(...(await bench({ app, browser, dist: DIST })));
+    // BENCH_AREAS=coldStart,offlineStart runs only those areas after the shared figures.
+    const only = process.env.BENCH_AREAS?.split(',').filter(Boolean);
+    for (const bench of AREA_BENCHES) {
+      if (only && !only.includes(bench.name.replace(/Bench$/, ''))) continue;
+      rows.push(...(await bench({ app, browser, dist: DIST })));
+    }
 
     const width = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length)));
     const line = (r: string[]) => `| ${r.map((c, i) => c.padEnd(width[i]!)).join(' | ')} |`;

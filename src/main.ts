@@ -1,35 +1,70 @@
-import { createApp } from 'vue';
+import { createApp, shallowReactive } from 'vue';
 import App from './App.vue';
-import { createServices, SERVICES } from './core/services';
-import { RequestFailure } from './core/request-client';
-import { afterFirstLoad, applyEntryStyles, createWebShell, markInteractive, pageOrigin, preloadWhenIdle, silenceExpectedFailures, watchAppLifecycle } from './platform/web';
-import NotFound from './platform/web/shell/NotFound.vue';
-import ChunkFailed from './platform/web/shell/ChunkFailed.vue';
-import { ENTRY_ROUTE, HOME_URL, SCREENS } from './routes';
-import { apiBase, mapSettings } from './settings';
+import { SERVICES } from './core/services';
+import { deferredServices } from './core/deferred-services';
+import { coreApi } from './core/api';
+import { createAppGlobals, SessionStore } from './core/session';
+import { RequestFailure } from './core/request-failure';
+import type { CoreServices } from './core/screen-base';
+import { afterPaint, applyEntryStyles, markInteractive, opensOnEntry, silenceExpectedFailures, watchAppLifecycle } from './platform/web/boot';
+import { loading } from './platform/web/loading';
+import { overlays } from './platform/web/overlays';
+import { storage } from './platform/web/storage';
+import { screenEntry, type ScreenEntry } from './platform/web/screen-entry';
+import { ENTRY_META, ENTRY_ROUTE } from './routes';
+import Login from './pages/login/login.vue';
 import './base.css';
 
-const { platform, navigator } = createWebShell({ routes: SCREENS, entry: ENTRY_ROUTE, home: HOME_URL.slice(1), notFound: NotFound, chunkFailed: ChunkFailed, version: __BUILD_ID__ });
-const origin = pageOrigin();
-const services = createServices(platform, { apiBase: apiBase(origin), map: mapSettings(origin) });
+// Two stages. A person who is not signed in first sees the sign-in form: it is
+// drawn with Vue, this file and the form's own code, and the rest of the app
+// (navigator, route table, platform, services) is fetched once the form shows.
+// Any other first screen waits for the rest of the app, as it needs it anyway.
+
+const stack = shallowReactive<ScreenEntry[]>([]);
+const session = new SessionStore(storage, () => services.client.call(coreApi.init));
+const globals = createAppGlobals();
+let ready: (services: CoreServices) => void = () => {};
+const appReady = new Promise<CoreServices>((resolve) => (ready = resolve));
+const services = deferredServices(appReady, {
+  session,
+  globals,
+  platform: { loading, overlays, storage, log: (line) => console.log(line) },
+});
 
 const isRequestFailure = (reason: unknown) => reason instanceof RequestFailure;
 silenceExpectedFailures(isRequestFailure);
 
-const app = createApp(App, { navigator });
+const app = createApp(App, { stack, navigator: services.platform.nav });
 app.provide(SERVICES, services);
 app.config.errorHandler = (err) => {
   if (!isRequestFailure(err)) console.error(err);
 };
 
-void Promise.all([navigator.start(), applyEntryStyles()]).then(() => {
+async function loadApp(): Promise<() => void> {
+  const { startApp } = await import('./app-start');
+  const started = await startApp({ stack, session, globals });
+  ready(started.services);
+  return started.started;
+}
+
+/** The sign-in form at once, the rest once it shows. */
+async function startOnForm(): Promise<void> {
+  await applyEntryStyles();
+  stack.push(screenEntry({ route: ENTRY_ROUTE, fullPath: `/${ENTRY_ROUTE}`, query: {} }, Login, ENTRY_META));
   app.mount('#app');
   markInteractive();
-  watchAppLifecycle(platform.log);
-  // Development builds carry no id and have no worker.
-  preloadWhenIdle({ serviceWorker: __SW__ && !!__BUILD_ID__ });
-  services.newOrders.appStarted(navigator.top?.route);
-  // A help recording cut off by a reload or a crash is sent once the app is back, after the
-  // first screen's own load: its store and code are not part of the first load.
-  if (services.session.gettoken()) void afterFirstLoad().then(() => services.help.resume());
-});
+  watchAppLifecycle(services.platform.log);
+  await afterPaint();
+  (await loadApp())();
+}
+
+/** Any other first screen: the whole app first. */
+async function startOnScreen(): Promise<void> {
+  const [started] = await Promise.all([loadApp(), applyEntryStyles()]);
+  app.mount('#app');
+  markInteractive();
+  watchAppLifecycle(services.platform.log);
+  started();
+}
+
+void (opensOnEntry(ENTRY_ROUTE) && !session.gettoken() ? startOnForm() : startOnScreen());

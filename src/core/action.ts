@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Platform } from '@/platform/types';
-import { RequestFailure } from './request-client';
+import { RequestFailure } from './request-failure';
 
 /** How long a control whose meaning changed with the reply takes no tap. */
 export const SETTLE_MS = 800;

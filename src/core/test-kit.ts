@@ -1,5 +1,5 @@
 import { FakePlatform } from '@/platform/fake';
-import { createServices } from './services';
+import { createServices } from './create-services';
 import type { ScreenDeps } from './screen-base';
 
 export const API = 'https://api.example.test/index.php/api';

@@ -1,6 +1,5 @@
-import { reactive } from 'vue';
 import type { ToastWrapperInstance } from 'vant/es/toast/types';
-import type { DialogOptions, DialogResult, LoadingIndicator, ToastOptions } from '../types';
+import type { DialogOptions, DialogResult, ToastOptions } from '../types';
 import { overlays } from './overlays';
 
 /** The accent shade for filled buttons and text (see --theme in base.css). */
@@ -34,34 +33,6 @@ export function toast({ title, icon = 'success', duration = 1500 }: ToastOptions
 export function hideToast(): void {
   lastToast?.close();
   lastToast = null;
-}
-
-/** What the shell draws for the loading indicator. */
-export const loadingState = reactive({ visible: false, title: '' });
-let idleWaiters: (() => void)[] = [];
-
-/**
- * The one app-wide indicator, drawn by the shell itself (not a toast app of
- * its own, which would cost the first screen a second mount). While shown, its
- * mask takes every touch.
- */
-export const loading: LoadingIndicator = {
-  show(title) {
-    loadingState.title = title;
-    loadingState.visible = true;
-  },
-  hide() {
-    loadingState.visible = false;
-    const waiters = idleWaiters;
-    idleWaiters = [];
-    waiters.forEach((w) => w());
-  },
-};
-
-/** Resolves once no loading indicator is showing. */
-export function whenLoadingIdle(): Promise<void> {
-  if (!loadingState.visible) return Promise.resolve();
-  return new Promise((resolve) => idleWaiters.push(resolve));
 }
 
 let dialogModule: Promise<WithNames<typeof import('vant/es/dialog')>> | null = null;

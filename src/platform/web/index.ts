@@ -3,11 +3,12 @@ import type { AttentionService, AudioPlayer, AudioRecorder, AudioService, ChartS
 import { RecorderError } from '../types';
 import { overlays } from './overlays';
 import { openMapWindow } from './map-link';
-import { dialog, hideToast, loadDialog, loading, loadToast, loadVantBase, toast, whenLoadingIdle } from './feedback';
+import { dialog, hideToast, loadDialog, loadToast, loadVantBase, toast } from './feedback';
+import { loading } from './loading';
 import { http, inFlight, uploader, whenNoneInFlight } from './http';
 import { page } from './page';
 import { storage } from './storage';
-import { WebNavigator, type ScreenRoute } from './navigator';
+import { WebNavigator, type ScreenEntry, type ScreenRoute } from './navigator';
 import { filterTextInput } from './text-filter';
 import { onPageVisibility, pageVisible } from './visibility';
 
@@ -223,6 +224,8 @@ export function createWebShell(opts: {
   notFound: Component;
   chunkFailed?: Component;
   version: string;
+  /** The stack the shell draws, which may already hold the first screen. */
+  stack?: ScreenEntry[];
 }): WebShell {
   // Screens past sign-in draw Vant: its shared styles are asked for before the screen's own.
   const routes = opts.routes.map((r) => (r.path === opts.entry ? r : { ...r, load: () => (void loadVantBase(), r.load()) }));
@@ -253,54 +256,4 @@ export function createWebShell(opts: {
     log: (line) => console.log(line),
   };
   return { platform, navigator };
-}
-
-/** The app's own lifecycle lines on the console. */
-export function watchAppLifecycle(log: (line: string) => void): void {
-  log('App Launch');
-  log('App Show');
-  onPageVisibility((visible) => log(visible ? 'App Show' : 'App Hide'));
-}
-
-/**
- * Applies the entry's stylesheet, which the page only preloads so the splash
- * paints without waiting for it; resolves once it applies (at once in
- * development, where the styles come with the scripts).
- */
-export function applyEntryStyles(): Promise<void> {
-  const links = [...document.querySelectorAll<HTMLLinkElement>('link[data-entry-styles]')];
-  return Promise.all(
-    links.map(
-      (link) =>
-        new Promise<void>((resolve) => {
-          link.onload = link.onerror = () => resolve();
-          link.rel = 'stylesheet';
-        }),
-    ),
-  ).then(() => {});
-}
-
-/** Origin of the page the app was loaded from. */
-export function pageOrigin(): string {
-  return window.location.origin;
-}
-
-/** Marks the moment the first screen is drawn and takes touches, its first call done (read by the benchmark). */
-export function markInteractive(): void {
-  requestAnimationFrame(() => performance.mark('app-drawn'));
-  void whenLoadingIdle().then(() => requestAnimationFrame(() => performance.mark('app-interactive')));
-}
-
-export function setDocumentTitle(title: string): void {
-  document.title = title;
-}
-
-/**
- * A server call that got no reply ends its action where it awaited: the
- * rejection is expected and must not surface as an error.
- */
-export function silenceExpectedFailures(isExpected: (reason: unknown) => boolean): void {
-  window.addEventListener('unhandledrejection', (event) => {
-    if (isExpected(event.reason)) event.preventDefault();
-  });
 }

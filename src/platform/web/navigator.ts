@@ -1,29 +1,10 @@
-import { markRaw, ref, shallowReactive, type Component, type Ref } from 'vue';
+import { shallowReactive, type Component } from 'vue';
 import { createHashHistory, type HashHistory } from './hash-history';
-import type { LeaveGuard, Navigation } from '../types';
-import type { ScreenMeta } from '@/routes';
+import type { Navigation } from '../types';
 import type { OpenOverlay, WebOverlays } from './overlays';
+import { isNotFound, NOT_FOUND_META, screenEntry, type ScreenEntry, type ScreenRoute } from './screen-entry';
 
-/** A route of the table: its path without the leading "/", its lazily loaded screen and how it is framed. */
-export interface ScreenRoute {
-  path: string;
-  load: () => Promise<{ default: Component }>;
-  meta: ScreenMeta;
-}
-
-/** One open screen of the stack. */
-export interface ScreenEntry {
-  readonly key: number;
-  /** Route without the leading "/". */
-  readonly route: string;
-  readonly fullPath: string;
-  readonly query: Record<string, string>;
-  readonly component: Component;
-  readonly meta: ScreenMeta;
-  readonly title: Ref<string>;
-  /** Set by the screen: asked before back leaves it; true keeps it. */
-  leaveGuard: LeaveGuard | null;
-}
+export { isNotFound, type ScreenEntry, type ScreenRoute } from './screen-entry';
 
 export interface NavigatorOptions {
   routes: readonly ScreenRoute[];
@@ -39,12 +20,13 @@ export interface NavigatorOptions {
   leave: () => void;
   /** Open popups, sheets and dialogs: each gets a history entry above its screen's. */
   overlays?: WebOverlays;
+  /**
+   * The stack the shell draws. It may already hold the first screen, drawn
+   * before the navigator's code arrived; `start()` keeps it as it is.
+   */
+  stack?: ScreenEntry[];
 }
 
-const NOT_FOUND_META: ScreenMeta = { tabbar: false, navbar: true };
-
-/** The entry stands for an address that is no screen (which draws its own way home). */
-export const isNotFound = (entry: { meta: ScreenMeta }): boolean => entry.meta === NOT_FOUND_META;
 // A popstate that never comes (history out of step) must not freeze navigation.
 const REWIND_TIMEOUT_MS = 1000;
 
@@ -94,16 +76,16 @@ export function queryOf(search: string): Record<string, string> {
  * table lookup.
  */
 export class WebNavigator implements Navigation {
-  readonly stack = shallowReactive<ScreenEntry[]>([]);
+  readonly stack: ScreenEntry[];
   private readonly history: HashHistory;
   private readonly table: Map<string, ScreenRoute>;
   private queue: Promise<unknown> = Promise.resolve();
   private rewound: (() => void) | null = null;
-  private nextKey = 1;
   /** Overlays that own a history entry above the top screen's, in the order they were added. */
   private readonly overlayEntries = new Set<OpenOverlay>();
 
   constructor(private readonly opts: NavigatorOptions) {
+    this.stack = opts.stack ?? shallowReactive([]);
     this.history = createHashHistory();
     this.table = new Map(opts.routes.map((r) => [r.path, r]));
     this.history.listen((to, delta) => this.onPop(to, delta));
@@ -140,9 +122,11 @@ export class WebNavigator implements Navigation {
   start(): Promise<void> {
     return this.serial(async () => {
       const location = this.history.location;
-      const entry = await this.build(location === '/' || location === '' ? `/${this.opts.entry}` : location);
+      const target = location === '/' || location === '' ? `/${this.opts.entry}` : location;
+      const drawn = this.stack.length === 1 && this.stack[0]?.fullPath === target ? this.stack[0] : null;
+      const entry = drawn ?? (await this.build(target));
       if (entry.fullPath !== location) this.history.replace(entry.fullPath);
-      this.stack.splice(0, this.stack.length, entry);
+      if (!drawn) this.stack.splice(0, this.stack.length, entry);
       const home = this.opts.home;
       if (home && this.history.fresh && entry.route !== home && entry.route !== this.opts.entry && !isNotFound(entry)) {
         // Opened afresh on an inner screen (a shortcut, a shared address): the home screen's entry
@@ -280,16 +264,16 @@ export class WebNavigator implements Navigation {
     const search = cut < 0 ? '' : address.slice(cut + 1);
     const route = location.replace(/^\/+/, '');
     const fullPath = `/${route}${search ? `?${search}` : ''}`;
-    const base = { key: this.nextKey++, route, fullPath, query: queryOf(search), title: ref(''), leaveGuard: null };
+    const at = { route, fullPath, query: queryOf(search) };
     const screen = this.table.get(route);
-    if (!screen) return { ...base, component: markRaw(this.opts.notFound), meta: NOT_FOUND_META };
+    if (!screen) return screenEntry(at, this.opts.notFound, NOT_FOUND_META);
     try {
       const loaded = await screen.load();
-      return { ...base, component: markRaw(loaded.default), meta: screen.meta };
+      return screenEntry(at, loaded.default, screen.meta);
     } catch (err) {
       // Offline, or a new deployment removed the chunk: the screen opens and says so.
       if (!this.opts.chunkFailed) throw err;
-      return { ...base, component: markRaw(this.opts.chunkFailed), meta: { tabbar: false, navbar: true } };
+      return screenEntry(at, this.opts.chunkFailed, { tabbar: false, navbar: true });
     }
   }
 }

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { WebOverlays, type OpenOverlay } from './overlays';
 
 /** An overlay stack over a recording history. */
-function stack() {
+function stack(before: (overlays: WebOverlays) => void = () => {}) {
   const overlays = new WebOverlays();
+  before(overlays);
   const log: string[] = [];
   const names = new Map<OpenOverlay, string>();
   let opened = 0;
@@ -51,5 +52,13 @@ describe('overlay stack', () => {
     expect(overlays.closeAll()).toBe(2);
     expect(closed).toEqual([2, 1]);
     expect(overlays.depth).toBe(0);
+  });
+
+  it('an overlay opened before the history was attached gets its entry on attach', () => {
+    const { overlays, log } = stack((early) => void early.push(() => {}));
+    overlays.push(() => {});
+    expect(log).toEqual(['+o1', '+o2']);
+    expect(overlays.closeTop()).toBe(true);
+    expect(log.at(-1)).toBe('back o2');
   });
 });

@@ -48,8 +48,10 @@ export class WebOverlays implements OverlayStack {
     }
   }
 
+  /** Overlays already open (on the first screen, before the navigator came) get their entries now. */
   attach(history: OverlayHistory): void {
     this.history = history;
+    for (const entry of this.open) history.added(entry);
   }
 
   push(close: () => void): () => void {

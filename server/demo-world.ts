@@ -216,7 +216,7 @@ export function createDemoWorld(db: Db, now: number, hashes: string[]): DemoWorl
     const coupon = p.couponCents ?? 0;
     const reached = STEPS.indexOf(p.progress);
     const start = p.at + (p.startIn ?? 70) * MINUTE;
-    // Accepted soon after the payment, off 50 minutes before the booked start, there 5 minutes before it; only steps reached get a time.
+    // Accepted 3 minutes after the payment, on the way 50 minutes before the booked start, at the door 5 minutes before it; only steps reached get a time.
     const stepAt = (step: number, at: number) => (reached >= step ? at : null);
     const refundNote = p.refund === 1 ? '客户临时有事，申请取消' : p.refund === -1 ? '预约时间冲突，申请退款' : '';
     const id = Number(

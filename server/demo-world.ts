@@ -38,6 +38,8 @@ interface OrderPlan {
   merchantId: number;
   /** When the customer paid. */
   at: number;
+  /** Minutes from the payment to the booked start; 70 unless the booking lies further ahead. */
+  startIn?: number;
   progress: Progress;
   /** 2 = in a refund (refund_status -1) or cancelled (refund_status 1). */
   refund?: -1 | 1;
@@ -82,6 +84,14 @@ export function createDemoWorld(db: Db, now: number, hashes: string[]): DemoWorl
   const daysAgo = (days: number, h: number, m = 0) => today - days * DAY_MS + h * HOUR + m * MINUTE;
   /** A time earlier today, never before midnight. */
   const earlierToday = (minutes: number) => Math.max(today + MINUTE, now - minutes * MINUTE);
+  /**
+   * A time some minutes before now, yesterday's when the demo starts just
+   * after midnight: the orders around now follow one another like a working
+   * day's, whatever time the demo starts at.
+   */
+  const ago = (minutes: number) => now - minutes * MINUTE;
+  /** The day's finished orders are billed the next day; those of last evening too, when the demo starts in the small hours. */
+  const billedBefore = Math.min(today, now - 8 * HOUR);
   const created = daysAgo(60, 10);
 
   const account = (mobile: string, role: 'member' | 'agent', nick: string, hash: string) =>
@@ -205,9 +215,9 @@ export function createDemoWorld(db: Db, now: number, hashes: string[]): DemoWorl
     const customer = CUSTOMERS[p.customer];
     const coupon = p.couponCents ?? 0;
     const reached = STEPS.indexOf(p.progress);
-    // Each step follows the previous by a plausible gap; only steps reached get a time.
-    const stepAt = (step: number, gap: number) => (reached >= step ? p.at + gap : null);
-    const start = p.at + 70 * MINUTE;
+    const start = p.at + (p.startIn ?? 70) * MINUTE;
+    // Accepted 3 minutes after the payment, on the way 50 minutes before the booked start, at the door 5 minutes before it; only steps reached get a time.
+    const stepAt = (step: number, at: number) => (reached >= step ? at : null);
     const refundNote = p.refund === 1 ? '客户临时有事，申请取消' : p.refund === -1 ? '预约时间冲突，申请退款' : '';
     const id = Number(
       insertOrder.run(
@@ -240,11 +250,11 @@ export function createDemoWorld(db: Db, now: number, hashes: string[]): DemoWorl
         refundNote,
         p.at - 5 * MINUTE,
         p.at,
-        stepAt(1, 3 * MINUTE),
-        stepAt(2, 20 * MINUTE),
-        stepAt(3, 65 * MINUTE),
-        stepAt(4, 70 * MINUTE),
-        stepAt(5, (70 + service.minutes) * MINUTE),
+        stepAt(1, p.at + 3 * MINUTE),
+        stepAt(2, start - 50 * MINUTE),
+        stepAt(3, start - 5 * MINUTE),
+        stepAt(4, start),
+        stepAt(5, start + service.minutes * MINUTE),
         // A finished service ran its booked time.
         reached >= 5 ? service.minutes * 60 : null,
       ).lastInsertRowid,
@@ -255,16 +265,14 @@ export function createDemoWorld(db: Db, now: number, hashes: string[]): DemoWorl
   const bj = (technicianId: number, place = guomao, leaderPro = 0) => ({ technicianId, merchantId: beijing, place, leaderPro });
   const hz = (technicianId: number, place = hefang) => ({ technicianId, merchantId: hangzhou, place });
 
-  // 13800000001: one order in every state, finished ones over the last weeks.
+  // 13800000001's day: two services done, one running now, the next customers booked after it; finished ones over the last weeks.
   const t1Orders = [
-    order({ ...bj(t1), at: earlierToday(15), progress: 'getting', service: 1, customer: 0, travelCents: 3600 }),
-    order({ ...bj(t1, sanlitun), at: earlierToday(25), progress: 'getting', service: 0, customer: 1, travelCents: 2800 }),
-    order({ ...bj(t1), at: earlierToday(60), progress: 'get', service: 2, customer: 2, travelCents: 2400 }),
-    order({ ...bj(t1, wangfujing), at: earlierToday(90), progress: 'go', service: 3, customer: 3, travelCents: 4200 }),
-    order({ ...bj(t1), at: earlierToday(120), progress: 'sign', service: 0, customer: 4, travelCents: 3000, couponCents: 2000 }),
-    order({ ...bj(t1, sanlitun), at: earlierToday(150), progress: 'service', service: 1, customer: 0, travelCents: 3600 }),
-    order({ ...bj(t1), at: earlierToday(240), progress: 'end', service: 0, customer: 1, travelCents: 3000 }),
-    order({ ...bj(t1), at: earlierToday(330), progress: 'end', service: 1, customer: 2, travelCents: 3600, couponCents: 2000 }),
+    order({ ...bj(t1), at: ago(15), startIn: 165, progress: 'getting', service: 1, customer: 0, travelCents: 3600 }),
+    order({ ...bj(t1, sanlitun), at: ago(25), startIn: 295, progress: 'getting', service: 0, customer: 1, travelCents: 2800 }),
+    order({ ...bj(t1), at: ago(60), startIn: 120, progress: 'get', service: 2, customer: 2, travelCents: 2400 }),
+    order({ ...bj(t1, sanlitun), at: ago(150), progress: 'service', service: 1, customer: 0, travelCents: 3600 }),
+    order({ ...bj(t1), at: ago(270), progress: 'end', service: 0, customer: 1, travelCents: 3000 }),
+    order({ ...bj(t1), at: ago(430), progress: 'end', service: 1, customer: 2, travelCents: 3600, couponCents: 2000 }),
     order({ ...bj(t1, wangfujing), at: daysAgo(2, 14), progress: 'end', service: 2, customer: 3, travelCents: 2400 }),
     order({ ...bj(t1), at: daysAgo(5, 19, 30), progress: 'end', service: 1, customer: 4, travelCents: 3600 }),
     order({ ...bj(t1, sanlitun), at: daysAgo(9, 15), progress: 'end', service: 0, customer: 0, travelCents: 2800 }),
@@ -274,22 +282,25 @@ export function createDemoWorld(db: Db, now: number, hashes: string[]): DemoWorl
   ];
   // The team of 13800000001; the leader earns a share of their finished orders.
   const teamOrders = [
-    order({ ...bj(t5, sanlitun, 5), at: earlierToday(100), progress: 'service', service: 1, customer: 4, travelCents: 2800 }),
+    order({ ...bj(t5, sanlitun, 5), at: ago(100), progress: 'service', service: 1, customer: 4, travelCents: 2800 }),
     order({ ...bj(t5, sanlitun, 5), at: daysAgo(1, 16), progress: 'end', service: 1, customer: 0, travelCents: 2800 }),
     order({ ...bj(t5, sanlitun, 5), at: daysAgo(4, 13), progress: 'end', service: 0, customer: 1, travelCents: 2400 }),
     order({ ...bj(t5, guomao, 5), at: daysAgo(8, 21), progress: 'end', service: 2, customer: 2, travelCents: 3000 }),
-    order({ ...bj(t6, wangfujing, 5), at: earlierToday(45), progress: 'getting', service: 3, customer: 3, travelCents: 2400 }),
+    order({ ...bj(t6, wangfujing, 5), at: ago(45), progress: 'getting', service: 3, customer: 3, travelCents: 2400 }),
     order({ ...bj(t6, wangfujing, 5), at: daysAgo(2, 10), progress: 'end', service: 0, customer: 4, travelCents: 2400 }),
     order({ ...bj(t6, wangfujing, 5), at: daysAgo(6, 17), progress: 'end', service: 3, customer: 0, travelCents: 2000, couponCents: 2000 }),
   ];
+  // 13800000004 on the way to a customer after a finished service, with two more booked; 孙嘉禾 at a customer's door.
   const hzOrders = [
-    order({ ...hz(t4), at: earlierToday(30), progress: 'getting', service: 0, customer: 1, travelCents: 2600 }),
-    order({ ...hz(t4, wulin), at: earlierToday(80), progress: 'get', service: 2, customer: 2, travelCents: 3200 }),
-    order({ ...hz(t4), at: earlierToday(200), progress: 'end', service: 1, customer: 3, travelCents: 2600 }),
+    order({ ...hz(t4), at: ago(30), startIn: 210, progress: 'getting', service: 0, customer: 1, travelCents: 2600 }),
+    order({ ...hz(t4, wulin), at: ago(80), startIn: 170, progress: 'get', service: 2, customer: 2, travelCents: 3200 }),
+    order({ ...hz(t4), at: ago(200), progress: 'end', service: 1, customer: 3, travelCents: 2600 }),
     order({ ...hz(t4), at: daysAgo(3, 15), progress: 'end', service: 0, customer: 4, travelCents: 2600 }),
     order({ ...hz(t4, wulin), at: daysAgo(7, 20), progress: 'end', service: 3, customer: 0, travelCents: 3200 }),
     order({ ...hz(t8, wulin), at: daysAgo(1, 12), progress: 'end', service: 1, customer: 1, travelCents: 3200 }),
     order({ ...hz(t8, wulin), at: daysAgo(5, 18), progress: 'end', service: 2, customer: 2, travelCents: 3200 }),
+    order({ ...hz(t4, wulin), at: ago(90), startIn: 110, progress: 'go', service: 3, customer: 3, travelCents: 4200 }),
+    order({ ...hz(t8), at: ago(120), startIn: 120, progress: 'sign', service: 0, customer: 4, travelCents: 3000, couponCents: 2000 }),
   ];
 
   // --- ledgers ------------------------------------------------------------
@@ -327,8 +338,8 @@ export function createDemoWorld(db: Db, now: number, hashes: string[]): DemoWorl
       });
     }
   };
-  billMember(a1, t1, today, daysAgo(3, 0));
-  billMember(a4, t4, today, daysAgo(4, 0));
+  billMember(a1, t1, billedBefore, daysAgo(3, 0));
+  billMember(a4, t4, billedBefore, daysAgo(4, 0));
 
   for (const o of finished(teamOrders)) {
     entries.push({
@@ -403,7 +414,7 @@ export function createDemoWorld(db: Db, now: number, hashes: string[]): DemoWorl
   );
   const shareStates = [1, 1, 2, -1];
   finished(t1Orders)
-    .filter((o) => o.at < today)
+    .filter((o) => o.at < billedBefore)
     .sort((x, y) => x.at - y.at)
     .forEach((o, i) => {
       const status = shareStates[i % shareStates.length];

@@ -3,14 +3,16 @@ import { clockText, dateText, DAY_MS } from '../format';
 import type { DemoWorld } from '../demo-world';
 
 const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
 
 const TAGS = ['准时守约', '礼貌热情', '环境整洁', '沟通顺畅', '爽约迟到', '态度冷淡', '要求不合理', '推荐回头客'];
 
 /**
  * The order area's demo records: tag choices, and the states the
  * order screens can show for 13800000001 (a running service with about 15
- * minutes left, an early end awaiting the customer, evaluated and unevaluated
- * finished orders, add-on purchases, a changed address, two pages of history).
+ * minutes left, evaluated and unevaluated finished orders, add-on purchases,
+ * a changed address, two pages of history) and for its team (an early end
+ * awaiting the customer).
  */
 export function seedOrders(db: Db, world: DemoWorld): void {
   const tag = db.prepare('INSERT INTO order_tag_defs (name, sort) VALUES (?, ?)');
@@ -94,12 +96,13 @@ export function seedOrders(db: Db, world: DemoWorld): void {
     ['东城区', '北京市东城区王府井大街255号', '39.91418', '116.41107'],
   ] as const;
   let seq = 0;
-  const add = (o: { at: number; minutes: number; cents: number; customer: number; progress: 'service' | 'end'; endStatus?: number; endCont?: string; advance?: number; tags?: string }) => {
+  /** A finished order of the history. */
+  const add = (o: { at: number; minutes: number; cents: number; customer: number; tags: string }) => {
     seq += 1;
     const [name, mobile] = customers[o.customer % customers.length]!;
     const [district, address, lat, lng] = places[seq % places.length]!;
     const start = o.at + 60 * MINUTE;
-    const ended = o.progress === 'end' ? start + o.minutes * MINUTE : null;
+    const ended = start + o.minutes * MINUTE;
     insert.run(
       `QH${dateText(o.at).replaceAll('-', '')}6${String(seq).padStart(5, '0')}`,
       world.merchants.beijing,
@@ -121,7 +124,7 @@ export function seedOrders(db: Db, world: DemoWorld): void {
       o.cents + 3000,
       Math.round(o.cents * 0.6),
       seq % 2 ? 'alipay' : 'wechat',
-      o.progress,
+      'end',
       o.at - 5 * MINUTE,
       o.at,
       o.at + 3 * MINUTE,
@@ -129,18 +132,24 @@ export function seedOrders(db: Db, world: DemoWorld): void {
       start - 5 * MINUTE,
       start,
       ended,
-      o.progress === 'end' || o.endStatus === -1 ? '客户肩颈紧张，已提醒注意保暖' : '',
-      ended ? o.minutes * 60 : null,
-      o.endStatus ?? -2,
-      o.endCont ?? '',
-      o.advance ?? 0,
-      o.tags ?? '',
+      '客户肩颈紧张，已提醒注意保暖',
+      o.minutes * 60,
+      -2,
+      '',
+      0,
+      o.tags,
     );
   };
-  // A service whose early end awaits the customer's answer: 90 minutes booked, 30 given.
-  add({ at: now - 90 * MINUTE, minutes: 90, cents: 29800, customer: 3, progress: 'service', endStatus: -1, endCont: '客户临时有急事需要外出', advance: 60 * 60 });
-  // History over the last weeks: together with the base orders more than two pages.
+  // History over the last weeks, paid in the mornings: together with the base orders more than two pages.
   for (let i = 0; i < 16; i++) {
-    add({ at: now - (20 + i * 2) * DAY_MS, minutes: i % 3 ? 60 : 90, cents: i % 3 ? 19800 : 29800, customer: i, progress: 'end', tags: i % 4 ? '1' : '' });
+    add({ at: world.today - (20 + i * 2) * DAY_MS + 10 * HOUR, minutes: i % 3 ? 60 : 90, cents: i % 3 ? 19800 : 29800, customer: i, tags: i % 4 ? '1' : '' });
+  }
+
+  // The team's running service asks to end early, the customer yet to answer: 90 minutes booked, 30 given, the report filed.
+  const teamRunning = world.orders.team.map(row).find((r) => r.order_status === 'service' && r.service_start_at !== null);
+  if (teamRunning) {
+    db.prepare(
+      "UPDATE orders SET end_status = -1, end_cont = '客户临时有急事需要外出', advance_seconds = ?, member_cont = '客户肩颈紧张，已提醒注意保暖' WHERE id = ?",
+    ).run(Math.max(0, teamRunning.service_minutes * 60 - Math.round((now - teamRunning.service_start_at!) / 1000)), teamRunning.id);
   }
 }

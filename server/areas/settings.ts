@@ -55,6 +55,21 @@ function scheduleDays(db: Db, technician: number, now: number): ScheduleDay[] {
   });
 }
 
+/** Whether an order keeps its booked time from other customers: paid for, and neither being refunded nor cancelled. */
+export const holdsSlot = (o: { status: number }) => o.status === 1;
+
+/**
+ * The booked time of an order as minutes from the midnight of its plan day,
+ * or null when its times are unreadable. An end at or before the start lies
+ * on the next day: 23:40–01:40 is [1420, 1540].
+ */
+export function bookedMinutes(o: { plan_start: string; plan_end: string }): [number, number] | null {
+  if (!/^\d\d:\d\d$/.test(o.plan_start) || !/^\d\d:\d\d$/.test(o.plan_end)) return null;
+  const begin = minutesOf(o.plan_start);
+  const end = minutesOf(o.plan_end) <= begin ? minutesOf(o.plan_end) + 24 * 60 : minutesOf(o.plan_end);
+  return [begin, end];
+}
+
 /**
  * Slots of a day that an active order covers, or that have already begun. An
  * order booked across midnight (23:40–01:40) covers the end of its own day and
@@ -63,16 +78,15 @@ function scheduleDays(db: Db, technician: number, now: number): ScheduleDay[] {
 function unavailable(db: Db, technician: number, day: ScheduleDay, now: number): Set<string> {
   const previous = dateText(day.start - DAY_MS);
   const orders = db
-    .prepare('SELECT plan_date AS date, plan_start AS start, plan_end AS end FROM orders WHERE technician_id = ? AND status = 1 AND plan_date IN (?, ?)')
-    .all(technician, day.day, previous) as { date: string; start: string; end: string }[];
+    .prepare('SELECT status, plan_date, plan_start, plan_end FROM orders WHERE technician_id = ? AND plan_date IN (?, ?)')
+    .all(technician, day.day, previous) as { status: number; plan_date: string; plan_start: string; plan_end: string }[];
   // Each order as minutes from this day's midnight.
   const spans: [number, number][] = [];
   for (const o of orders) {
-    if (!/^\d\d:\d\d$/.test(o.start) || !/^\d\d:\d\d$/.test(o.end)) continue;
-    const begin = minutesOf(o.start);
-    const end = minutesOf(o.end) <= begin ? minutesOf(o.end) + 24 * 60 : minutesOf(o.end);
-    const shift = o.date === day.day ? 0 : -24 * 60;
-    spans.push([begin + shift, end + shift]);
+    const span = holdsSlot(o) ? bookedMinutes(o) : null;
+    if (!span) continue;
+    const shift = o.plan_date === day.day ? 0 : -24 * 60;
+    spans.push([span[0] + shift, span[1] + shift]);
   }
   const booked = new Set<string>();
   for (const time of day.times) {

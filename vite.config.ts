@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { createServer, defineConfig, loadEnv, type Plugin } from 'vite';
 import { rolldown } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
@@ -105,17 +105,43 @@ function serviceWorker(buildId: string, enabled: boolean): Plugin {
 }
 
 /**
- * The entry's stylesheet would hold the first paint back until it arrives;
- * the splash is styled inline and needs none of it. It is fetched at once as a
- * preload and applied by the entry script before the app mounts.
+ * Draws the sign-in form into index.html: the shell's first frame as the app
+ * renders it (src/first-frame.ts, run on the server side of Vite), so a page
+ * opened signed out shows the form from its first bytes, before any script
+ * arrives. The entry's stylesheet, which that frame needs, goes inline too.
+ * Without the drawn frame (development, or an inline script a deployment's
+ * policy blocks) the page shows its splash, as before.
  */
-function deferEntryStyles(): Plugin {
+function firstFrame(): Plugin {
   return {
-    name: 'defer-entry-styles',
+    name: 'first-frame',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => html.replace(/<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g, '<link rel="preload" as="style"$1 href="$2" data-entry-styles>'),
+      async handler(html, ctx) {
+        const server = await createServer({ server: { middlewareMode: true, hmr: false, ws: false }, appType: 'custom', logLevel: 'error', base: './' });
+        let frame: string;
+        try {
+          const { renderFirstFrame } = (await server.ssrLoadModule('/src/first-frame.ts')) as { renderFirstFrame: () => Promise<string> };
+          frame = await renderFirstFrame();
+        } finally {
+          await server.close();
+        }
+        const drawn = frame
+          .replace(/<!--[\s\S]*?-->/g, '')
+          // Its screen is not the live one (tests and the app's own look-ups find only that).
+          .replace(/ data-route="[^"]*"/g, '')
+          .replace(/ style=""/g, '')
+          // Until the app's code is there, its buttons send nothing: a tap is made again on the live form.
+          .replace(/type="submit"/g, 'type="button"')
+          .replace(/ src="\/(?!\/)/g, ' src="./');
+        const withFrame = html.replace('<div class="first-frame"></div>', `<div class="first-frame">${drawn}</div>`);
+        // The entry's stylesheet inline: the drawn form needs it for its first paint.
+        return withFrame.replace(/<link rel="stylesheet"(?: crossorigin)? href="\.\/([^"]+\.css)">/g, (link, file: string) => {
+          const asset = ctx.bundle?.[file];
+          return asset?.type === 'asset' ? `<style>${String(asset.source)}</style>` : link;
+        });
+      },
     },
   };
 }
@@ -194,7 +220,7 @@ export default defineConfig(({ mode, command }) => {
       Components({ resolvers: [vantPerComponent], dirs: [], dts: 'src/components.d.ts' }),
       versionFile(buildId),
       serviceWorker(buildId, withWorker),
-      deferEntryStyles(),
+      firstFrame(),
       eagerCompileHint(),
       precompress(),
     ],

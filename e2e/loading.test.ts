@@ -47,7 +47,8 @@ describe('loading and failure states', () => {
     await me.locator('.me__head').waitFor();
   });
 
-  it('shows the splash from the entry page while the scripts are still on their way', async () => {
+  it('shows the splash from the entry page, not the form it carries, while a stored sign-in waits for the scripts', async () => {
+    await t.page.addInitScript(() => localStorage.setItem('token', 'kept'));
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
     await t.page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
@@ -58,9 +59,9 @@ describe('loading and failure states', () => {
     const splash = t.page.locator('.splash');
     await splash.waitFor();
     await expect.poll(() => splash.innerText()).toContain('青禾悦享');
+    expect(await t.page.locator('.first-frame').isVisible()).toBe(false);
     release();
-    await waitForScreen(t.page, 'pages/login/login');
-    expect(await splash.count()).toBe(0);
+    await expect.poll(() => splash.count()).toBe(0);
   });
 
   it('with a stored token never shows the login form on the way to home', async () => {
@@ -117,7 +118,7 @@ describe('loading and failure states', () => {
     await expect.poll(() => map.innerText()).not.toContain('网络异常');
   });
 
-  it('starts under a policy that forbids inline scripts', async () => {
+  it('starts under a policy that forbids inline scripts, refusing only the page\'s own optional one', async () => {
     await t.page.route(`${t.app.url}/`, async (route) => {
       const response = await route.fetch();
       await route.fulfill({
@@ -128,7 +129,10 @@ describe('loading and failure states', () => {
     await t.page.goto(t.app.url);
     const login = await waitForScreen(t.page, 'pages/login/login');
     await login.getByPlaceholder('请输入手机号码').waitFor();
-    expect(t.logs.filter((l) => /Content Security Policy|Refused to/i.test(l))).toEqual([]);
+    // The one inline script (which picks the carried form over the splash) is refused; nothing the app needs is.
+    const refused = t.logs.filter((l) => /Content Security Policy|Refused to/i.test(l));
+    expect(refused.every((l) => /inline script/i.test(l))).toBe(true);
+    expect(refused.length).toBeLessThanOrEqual(1);
   });
 
   it('lets a person zoom the page', async () => {

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { watchPolicyViolations } from './steps/policy';
 import { usePhoneSession } from './steps/session';
 import { fillPasswordForm, signInWithPassword } from './steps/login';
 import { screen, storedToken, toastText, waitForIdle, waitForScreen } from './steps/screens';
@@ -112,4 +114,55 @@ describe('sign-in failures leave the form as typed', () => {
     expect(await storedToken(t.page)).toBeNull();
     expect(t.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   });
+});
+
+describe('the sign-in form the page carries itself', () => {
+  /** Holds the app's scripts back until the returned function is called: the page shows only what it carries. */
+  async function holdScripts(page: Page): Promise<() => void> {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/.+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    return release;
+  }
+
+  /**
+   * Where the form's parts are drawn, to the pixel: the code row changes with
+   * the countdown the tap starts, and the agreement row comes with the settings.
+   */
+  const layout = (form: Locator) =>
+    form.evaluate((root) =>
+      [...root.querySelectorAll('h1, input[name="mobile"], .login__submit, .login__switch')].map((el) => {
+        const r = el.getBoundingClientRect();
+        return [el.tagName, Math.round(r.x), Math.round(r.y), Math.round(r.width), Math.round(r.height)].join(' ');
+      }),
+    );
+
+  it('draws the form before any script, and the app takes it over in place with what was typed and the tap made', async () => {
+    const violations = await watchPolicyViolations(t.page);
+    const release = await holdScripts(t.page);
+    await t.page.goto(t.app.url, { waitUntil: 'commit' });
+    const drawn = t.page.locator('.first-frame');
+    await drawn.getByPlaceholder('请输入手机号码').waitFor({ state: 'visible' });
+    expect(await t.page.locator('.splash').isVisible()).toBe(false);
+    expect(await drawn.getByRole('heading', { name: '欢迎登录青禾悦享' }).isVisible()).toBe(true);
+    const before = await layout(drawn.locator('.login'));
+    await drawn.getByPlaceholder('请输入手机号码').fill('13912345678');
+    await drawn.getByRole('button', { name: '获取验证码' }).click();
+    // Nothing of the app runs yet: no screen of its own, no code sent.
+    expect(await t.page.locator('[data-route]').count()).toBe(0);
+    expect((await fetch(`${t.app.url}/__test/sms?mobile=13912345678`)).status).toBe(404);
+
+    release();
+    const login = await waitForScreen(t.page, 'pages/login/login');
+    expect(await login.getByPlaceholder('请输入手机号码').inputValue()).toBe('13912345678');
+    expect(await toastText(t.page)).toBe('发送成功');
+    expect((await fetch(`${t.app.url}/__test/sms?mobile=13912345678`)).status).toBe(200);
+    expect(await t.page.locator('.first-frame').count()).toBe(0);
+    await expect.poll(() => layout(login.locator('.login'))).toEqual(before);
+    expect(await violations()).toEqual([]);
+  });
+
 });

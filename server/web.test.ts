@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -123,6 +124,23 @@ describe('app page headers', () => {
     expect(policy['frame-src']).toEqual(['http:', 'https:']);
     // The service worker comes from this server.
     expect(policy['worker-src']).toContain("'self'");
+  });
+
+  it("allows the page's own inline scripts by their hashes, read anew after a rebuild, and no other inline code", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-inline-'));
+    const page = (script: string) => fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><script>${script}</script><script type="module" src="./a.js"></script>`);
+    const hash = (script: string) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+    const s = await startTestServer({ clientDir: dir });
+    try {
+      const scriptSources = async (p: string) => /script-src ([^;]*)/.exec(String((await fetch(`${s.server.url}${p}`)).headers.get('content-security-policy')))?.[1]?.split(' ');
+      page('document.documentElement.classList.add("a")');
+      expect(await scriptSources('/')).toEqual(["'self'", hash('document.documentElement.classList.add("a")')]);
+      page('void 0');
+      expect(await scriptSources('/index.html')).toEqual(["'self'", hash('void 0')]);
+    } finally {
+      await s.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('adds the public media origin and the extra origins', async () => {

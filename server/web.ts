@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
@@ -164,6 +165,22 @@ export function appPageHeaders(opts: { mediaOrigin: string; extraOrigins: string
 }
 
 /**
+ * The page's inline scripts as Content-Security-Policy sources: each allowed
+ * by the hash of its exact text, and nothing else inline.
+ */
+export function inlineScriptSources(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1] ?? '').digest('base64')}'`);
+}
+
+/** The page headers with the page's own inline scripts added to its script sources. */
+function allowInlineScripts(headers: Record<string, string>, html: string): Record<string, string> {
+  const policy = headers['Content-Security-Policy'];
+  const sources = inlineScriptSources(html);
+  if (!policy || !sources.length) return headers;
+  return { ...headers, 'Content-Security-Policy': policy.replace(/script-src ([^;]*)/, (_m, own: string) => `script-src ${own} ${sources.join(' ')}`) };
+}
+
+/**
  * The built client. Files are looked up on every request, so a rebuild shows
  * without a restart. A precompressed "<file>.br" or "<file>.gz" beside a file
  * is sent instead of it when the browser accepts that encoding; the entry
@@ -198,8 +215,10 @@ export function createClientHandler(
       }
     }
     const etag = `W/"${chosen.stats.size.toString(16)}-${Math.floor(chosen.stats.mtimeMs).toString(16)}${chosen.encoding ? `-${chosen.encoding}` : ''}"`;
+    // The page is read for its inline scripts each time: a rebuild may change them.
+    const ownHeaders = relative === 'index.html' ? allowInlineScripts(pageHeaders, readText(file)) : pageHeaders;
     const headers: Record<string, string | number> = {
-      ...pageHeaders,
+      ...ownHeaders,
       'Content-Type': CLIENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
       'X-Content-Type-Options': 'nosniff',
       'Cache-Control': relative.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
@@ -222,6 +241,14 @@ export function createClientHandler(
       .on('error', () => res.destroy())
       .pipe(res);
   };
+}
+
+function readText(file: string): string {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch {
+    return '';
+  }
 }
 
 function statFile(file: string): fs.Stats | null {

@@ -6,7 +6,7 @@ import { coreApi } from './core/api';
 import { createAppGlobals, SessionStore } from './core/session';
 import { RequestFailure } from './core/request-failure';
 import type { CoreServices } from './core/screen-base';
-import { afterPaint, applyEntryStyles, markInteractive, opensOnEntry, silenceExpectedFailures, watchAppLifecycle } from './platform/web/boot';
+import { afterPaint, carryFirstFrame, markInteractive, opensOnEntry, silenceExpectedFailures, watchAppLifecycle } from './platform/web/boot';
 import { loading } from './platform/web/loading';
 import { overlays } from './platform/web/overlays';
 import { storage } from './platform/web/storage';
@@ -49,9 +49,10 @@ async function loadApp(): Promise<() => void> {
 
 /** The sign-in form at once, the rest once it shows. */
 async function startOnForm(): Promise<void> {
-  await applyEntryStyles();
   stack.push(screenEntry({ route: ENTRY_ROUTE, fullPath: `/${ENTRY_ROUTE}`, query: {} }, Login, ENTRY_META));
+  const carry = carryFirstFrame();
   app.mount('#app');
+  carry();
   markInteractive();
   watchAppLifecycle(services.platform.log);
   await afterPaint();
@@ -60,7 +61,7 @@ async function startOnForm(): Promise<void> {
 
 /** Any other first screen: the whole app first. */
 async function startOnScreen(): Promise<void> {
-  const [started] = await Promise.all([loadApp(), applyEntryStyles()]);
+  const started = await loadApp();
   app.mount('#app');
   markInteractive();
   watchAppLifecycle(services.platform.log);

@@ -3,24 +3,6 @@
 import { whenLoadingIdle } from './loading';
 import { onPageVisibility } from './visibility';
 
-/**
- * Applies the entry's stylesheet, which the page only preloads so the splash
- * paints without waiting for it; resolves once it applies (at once in
- * development, where the styles come with the scripts).
- */
-export function applyEntryStyles(): Promise<void> {
-  const links = [...document.querySelectorAll<HTMLLinkElement>('link[data-entry-styles]')];
-  return Promise.all(
-    links.map(
-      (link) =>
-        new Promise<void>((resolve) => {
-          link.onload = link.onerror = () => resolve();
-          link.rel = 'stylesheet';
-        }),
-    ),
-  ).then(() => {});
-}
-
 /** Origin of the page the app was loaded from. */
 export function pageOrigin(): string {
   return window.location.origin;
@@ -62,3 +44,37 @@ export function watchAppLifecycle(log: (line: string) => void): void {
   log('App Show');
   onPageVisibility((visible) => log(visible ? 'App Show' : 'App Hide'));
 }
+
+/**
+ * The sign-in form drawn into the page takes typing and taps before the app's
+ * code arrives. Called before the app mounts over it: what was typed, where
+ * the caret was and the button last tapped; the returned function hands them
+ * to the live form once it is drawn (typed text as input events, so the
+ * form's own state takes it in).
+ */
+export function carryFirstFrame(): () => void {
+  const frame = document.querySelector('.first-form .first-frame');
+  document.documentElement.classList.remove('first-form');
+  if (!frame) return () => {};
+  const typed = [...frame.querySelectorAll('input')].filter((input) => input.name && input.value).map((input) => [input.name, input.value] as const);
+  const focused = frame.contains(document.activeElement) && document.activeElement instanceof HTMLInputElement ? document.activeElement : null;
+  const caret = focused ? ([focused.name, focused.selectionStart, focused.selectionEnd] as const) : null;
+  const buttons = [...frame.querySelectorAll('button')];
+  const tapped = buttons.findIndex((button) => button.hasAttribute('data-tapped'));
+  return () => {
+    const field = (name: string) => document.querySelector<HTMLInputElement>(`#app input[name="${name}"]`);
+    for (const [name, value] of typed) {
+      const input = field(name);
+      if (!input) continue;
+      input.value = value;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+    if (caret) {
+      const input = field(caret[0]);
+      input?.focus();
+      if (caret[1] !== null && caret[2] !== null) input?.setSelectionRange(caret[1], caret[2]);
+    }
+    if (tapped >= 0) document.querySelectorAll<HTMLButtonElement>('#app button')[tapped]?.click();
+  };
+}
+

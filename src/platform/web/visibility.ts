@@ -1,6 +1,6 @@
-/** Whether the app's page is on screen now. */
+/** Whether the app's page is on screen now (drawn ahead of time, without a page, it counts as seen). */
 export function pageVisible(): boolean {
-  return document.visibilityState === 'visible';
+  return typeof document === 'undefined' || document.visibilityState === 'visible';
 }
 
 /** Calls back on every change of the page's visibility; returns the unsubscribe. */

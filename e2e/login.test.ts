@@ -140,13 +140,18 @@ describe('the sign-in form the page carries itself', () => {
       }),
     );
 
-  it('draws the form before any script, and the app takes it over in place with what was typed and the tap made', async () => {
+  it('draws the form before any script, and the app takes it over in place with what was typed and the tap made once', async () => {
     const violations = await watchPolicyViolations(t.page);
+    const codeRequests: string[] = [];
+    t.page.on('request', (r) => {
+      if (r.postData()?.includes('"sms_code"')) codeRequests.push(r.url());
+    });
     const release = await holdScripts(t.page);
     await t.page.goto(t.app.url, { waitUntil: 'commit' });
     const drawn = t.page.locator('.first-frame');
     await drawn.getByPlaceholder('请输入手机号码').waitFor({ state: 'visible' });
-    expect(await t.page.locator('.splash').isVisible()).toBe(false);
+    // It covers the splash.
+    expect(await t.page.evaluate(() => !!document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('.first-frame'))).toBe(true);
     expect(await drawn.getByRole('heading', { name: '欢迎登录青禾悦享' }).isVisible()).toBe(true);
     const before = await layout(drawn.locator('.login'));
     await drawn.getByPlaceholder('请输入手机号码').fill('13912345678');
@@ -160,6 +165,7 @@ describe('the sign-in form the page carries itself', () => {
     expect(await login.getByPlaceholder('请输入手机号码').inputValue()).toBe('13912345678');
     expect(await toastText(t.page)).toBe('发送成功');
     expect((await fetch(`${t.app.url}/__test/sms?mobile=13912345678`)).status).toBe(200);
+    expect(codeRequests).toHaveLength(1);
     expect(await t.page.locator('.first-frame').count()).toBe(0);
     await expect.poll(() => layout(login.locator('.login'))).toEqual(before);
     expect(await violations()).toEqual([]);

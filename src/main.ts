@@ -49,6 +49,8 @@ async function loadApp(): Promise<() => void> {
 
 /** The sign-in form at once, the rest once it shows. */
 async function startOnForm(): Promise<void> {
+  // The page's own first frame (the splash, or the form it carries) is drawn before the app's.
+  await afterPaint();
   stack.push(screenEntry({ route: ENTRY_ROUTE, fullPath: `/${ENTRY_ROUTE}`, query: {} }, Login, ENTRY_META));
   const carry = carryFirstFrame();
   app.mount('#app');

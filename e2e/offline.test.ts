@@ -87,6 +87,20 @@ describe('starting without a network', () => {
   });
 });
 
+/** Builds the client into `outDir` with these settings in the environment, as a deployment would. */
+async function buildWith(outDir: string, env: Record<string, string>): Promise<void> {
+  const before = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, env);
+  try {
+    await build({ root: ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  } finally {
+    for (const [k, v] of Object.entries(before)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
+}
+
 describe('a new deployment', () => {
   // The server serves a folder that a deployment replaces; the next build differs in its id only.
   let served: string;
@@ -98,14 +112,7 @@ describe('a new deployment', () => {
     served = await mkdtemp(join(tmpdir(), 'qh-e2e-client-'));
     next = await mkdtemp(join(tmpdir(), 'qh-e2e-next-'));
     await cp(DIST, served, { recursive: true });
-    const before = process.env.BUILD_ID;
-    process.env.BUILD_ID = NEXT_ID;
-    try {
-      await build({ root: ROOT, logLevel: 'error', build: { outDir: next, emptyOutDir: true } });
-    } finally {
-      if (before === undefined) delete process.env.BUILD_ID;
-      else process.env.BUILD_ID = before;
-    }
+    await buildWith(next, { BUILD_ID: NEXT_ID });
     app = await startApp({ clientDir: served });
   }, 180_000);
 
@@ -128,6 +135,7 @@ describe('a new deployment', () => {
     await rm(served, { recursive: true, force: true });
     await cp(next, served, { recursive: true });
     // Still the old build from the worker; its update check finds the new one.
+    // The old build, still started by its worker, offers the new deployment as any other.
     await page.reload();
     const popup = await waitForScreen(page, 'pages/upgrade/index');
     await expectReadable(popup.getByText('发现新版本'), 'update popup');
@@ -143,5 +151,45 @@ describe('a new deployment', () => {
     expect(entry).toBe(/<script type="module" crossorigin src="([^"]+)"/.exec(await readFile(join(next, 'index.html'), 'utf8'))?.[1]);
     await expect.poll(() => page.evaluate(() => fetch('./version.json').then((r) => r.json()))).toEqual({ version: NEXT_ID });
     await page.waitForFunction(() => !document.querySelector('section.shell__screen[data-route="pages/upgrade/index"]'));
+  });
+});
+
+describe('a deployment built without the worker (SW=0)', () => {
+  let served: string;
+  let next: string;
+  let app: TestApp;
+
+  beforeAll(async () => {
+    served = await mkdtemp(join(tmpdir(), 'qh-e2e-client-'));
+    next = await mkdtemp(join(tmpdir(), 'qh-e2e-nosw-'));
+    await cp(DIST, served, { recursive: true });
+    await buildWith(next, { BUILD_ID: 'e2e-no-worker', SW: '0' });
+    app = await startApp({ clientDir: served });
+  }, 180_000);
+
+  afterAll(async () => {
+    await app?.close();
+    await rm(served, { recursive: true, force: true });
+    await rm(next, { recursive: true, force: true });
+  });
+
+  it('is offered as an update, and "立即更新" takes the installed worker and its caches down; the app then runs from the network', async () => {
+    const page = t.page;
+    await signInWithPassword(page, app.url, '13800000001');
+    await workerReady(page);
+    expect(await buildCaches(page)).toHaveLength(1);
+
+    await rm(served, { recursive: true, force: true });
+    await cp(next, served, { recursive: true });
+    // The old build, still started by its worker, offers the new deployment as any other.
+    await page.reload();
+    const popup = await waitForScreen(page, 'pages/upgrade/index');
+    await popup.getByRole('button', { name: '立即更新' }).click();
+    await expect.poll(() => registrations(page)).toBe(0);
+    await expect.poll(() => workerCaches(page)).toEqual([]);
+    await page.reload();
+    const home = await waitForScreen(page, 'pages/index/index');
+    await home.locator('.home__sign').waitFor();
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(false);
   });
 });

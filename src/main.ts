@@ -6,7 +6,7 @@ import { coreApi } from './core/api';
 import { createAppGlobals, SessionStore } from './core/session';
 import { RequestFailure } from './core/request-failure';
 import type { CoreServices } from './core/screen-base';
-import { afterPaint, carryFirstFrame, markInteractive, opensOnEntry, silenceExpectedFailures, watchAppLifecycle } from './platform/web/boot';
+import { afterPaint, carryFirstFrame, markInteractive, nextTask, opensOnEntry, silenceExpectedFailures, watchAppLifecycle } from './platform/web/boot';
 import { loading } from './platform/web/loading';
 import { overlays } from './platform/web/overlays';
 import { storage } from './platform/web/storage';
@@ -16,7 +16,8 @@ import Login from './pages/login/login.vue';
 import './base.css';
 
 // Two stages. A person who is not signed in first sees the sign-in form: it is
-// drawn with Vue, this file and the form's own code, and the rest of the app
+// drawn with Vue, this file and the form's own code (over the copy of it the
+// page carries, taking over what was typed there), and the rest of the app
 // (navigator, route table, platform, services) is fetched once the form shows.
 // Any other first screen waits for the rest of the app, as it needs it anyway.
 
@@ -50,7 +51,7 @@ async function loadApp(): Promise<() => void> {
 /** The sign-in form at once, the rest once it shows. */
 async function startOnForm(): Promise<void> {
   // The parser finishes the page (and may paint its splash) before the app draws over it.
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await nextTask();
   stack.push(screenEntry({ route: ENTRY_ROUTE, fullPath: `/${ENTRY_ROUTE}`, query: {} }, Login, ENTRY_META));
   const carry = carryFirstFrame();
   app.mount('#app');

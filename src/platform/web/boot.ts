@@ -33,6 +33,11 @@ export function opensOnEntry(entry: string): boolean {
   return hash === '' || hash === entry;
 }
 
+/** Resolves in a later task, once what is queued before it (the parser's work) has run. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** Resolves once the frame drawn after this moment is on the screen. */
 export function afterPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));

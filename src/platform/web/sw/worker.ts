@@ -55,6 +55,10 @@ async function dropCaches(keep: (name: string) => boolean): Promise<void> {
 if (!BUILD) {
   // Switched off: clear everything, leave, and reload the open windows from the network.
   worker.addEventListener('install', () => void worker.skipWaiting());
+  // A page of the old build may offer it as an update ("立即更新"), which asks it to take over.
+  worker.addEventListener('message', (event) => {
+    if ((event.data as { type?: string } | null)?.type === 'skip-waiting') event.waitUntil(worker.skipWaiting());
+  });
   worker.addEventListener('activate', (event) =>
     event.waitUntil(
       (async () => {

@@ -49,8 +49,8 @@ async function loadApp(): Promise<() => void> {
 
 /** The sign-in form at once, the rest once it shows. */
 async function startOnForm(): Promise<void> {
-  // The page's own first frame (the splash, or the form it carries) is drawn before the app's.
-  await afterPaint();
+  // The parser finishes the page (and may paint its splash) before the app draws over it.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   stack.push(screenEntry({ route: ENTRY_ROUTE, fullPath: `/${ENTRY_ROUTE}`, query: {} }, Login, ENTRY_META));
   const carry = carryFirstFrame();
   app.mount('#app');

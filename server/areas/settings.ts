@@ -174,20 +174,12 @@ function unavailable(db: Db, technician: number, day: ScheduleDay, now: number):
   const orders = db
     .prepare('SELECT status, plan_date, plan_start, plan_end FROM orders WHERE technician_id = ? AND plan_date IN (?, ?)')
     .all(technician, day.day, previous) as { status: number; plan_date: string; plan_start: string; plan_end: string }[];
-  // Each order as minutes from this day's midnight.
-  const spans: [number, number][] = [];
-  for (const o of orders) {
-    const span = holdsSlot(o) ? bookedMinutes(o) : null;
-    if (!span) continue;
-    const shift = o.plan_date === day.day ? 0 : -24 * 60;
-    spans.push([span[0] + shift, span[1] + shift]);
-  }
+  // The same covered slots a booking is checked against the working hours by.
+  const covered = new Set(orders.filter(holdsSlot).flatMap((o) => coveredSlots(o).filter((c) => c.day === day.day).map((c) => c.time)));
   const booked = new Set<string>();
   for (const time of day.times) {
-    const from = minutesOf(time);
-    const to = from + SLOT_MINUTES;
-    if (day.start + from * 60_000 <= now) booked.add(time);
-    if (spans.some(([begin, end]) => begin < to && end > from)) booked.add(time);
+    if (day.start + minutesOf(time) * 60_000 <= now) booked.add(time);
+    if (covered.has(time)) booked.add(time);
   }
   return booked;
 }

@@ -9,7 +9,7 @@ import { seedEarnings } from './areas/earnings-seed';
 import { seedOrders } from './areas/orders-seed';
 
 /** Seeds of the areas, run in this order inside the same transaction as the demo world. */
-const AREA_SEEDS: Array<(db: Db, world: DemoWorld) => void> = [seedSettings, seedOnboard, seedSafety, seedTeam, seedEarnings, seedOrders];
+const AREA_SEEDS: Array<(db: Db, world: DemoWorld) => void> = [seedSettings, seedOnboard, seedTeam, seedEarnings, seedOrders, seedSafety];
 
 /** Fills an empty database with demo accounts and their figures; does nothing when any account exists. */
 export async function seedIfEmpty(db: Db, opts: { now: number; demoPassword: string }): Promise<boolean> {

@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { clockText, dateText, DAY_MS } from '../format';
 import type { DemoWorld } from '../demo-world';
+import { bookingAt, bookedSpan, clashes, holdInHours, holdsSlot, nextBookable, unofferedSlots } from './settings';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -152,4 +153,41 @@ export function seedOrders(db: Db, world: DemoWorld): void {
       "UPDATE orders SET end_status = -1, end_cont = '客户临时有急事需要外出', advance_seconds = ?, member_cont = '客户肩颈紧张，已提醒注意保暖' WHERE id = ?",
     ).run(Math.max(0, teamRunning.service_minutes * 60 - Math.round((now - teamRunning.service_start_at!) / 1000)), teamRunning.id);
   }
+
+  fitBookingsToHours(db);
+}
+
+/** A booking its day has no room left for goes to the next day from this hour: customers booking a day ahead mostly pick the afternoon. */
+const NEXT_DAY_FROM_HOUR = 14;
+
+/**
+ * Lays the demo's bookings inside each technician's working hours, as a
+ * customer could have booked them. A booking not begun that falls outside the
+ * hours, on a rest slot or on another booking moves to the next free slots of
+ * the day it was paid on, or of the day after when that day is used up. The
+ * day is laid out around the clock of the first start, so a demo started at
+ * night has orders already begun at night: those widen the hours to hold them.
+ */
+function fitBookingsToHours(db: Db): void {
+  const held = (
+    db
+      .prepare('SELECT id, technician_id, status, paid_at, plan_date, plan_start, plan_end, order_go_at FROM orders ORDER BY plan_date, plan_start, id')
+      .all() as { id: number; technician_id: number; status: number; paid_at: number; plan_date: string; plan_start: string; plan_end: string; order_go_at: number | null }[]
+  ).filter(holdsSlot);
+  const move = db.prepare('UPDATE orders SET plan_date = ?, plan_start = ?, plan_end = ? WHERE id = ?');
+  for (const o of held) {
+    const span = bookedSpan(o);
+    if (o.order_go_at !== null || !span) continue;
+    if (unofferedSlots(db, o.technician_id, o).length === 0 && !clashes(db, o.technician_id, span, o.id)) continue;
+    const minutes = Math.round((span[1] - span[0]) / MINUTE);
+    const paidDay = dateText(o.paid_at);
+    const later = nextBookable(db, o.technician_id, minutes, span[0], o.id);
+    const dayAfter = Date.parse(`${paidDay}T00:00:00+08:00`) + DAY_MS;
+    const start =
+      later !== null && dateText(later) === paidDay ? later : nextBookable(db, o.technician_id, minutes, Math.max(span[0], dayAfter + NEXT_DAY_FROM_HOUR * HOUR), o.id);
+    if (start === null) throw new Error(`demo booking ${o.id} finds no free slot`);
+    const b = bookingAt(start, minutes);
+    move.run(b.plan_date, b.plan_start, b.plan_end, o.id);
+  }
+  for (const o of held) if (o.order_go_at !== null) holdInHours(db, o.technician_id, o);
 }

@@ -62,24 +62,32 @@ export function seedSafety(db: Db, world: DemoWorld): void {
   const { now } = world;
   const pics = demoPictures(db, 5);
   const { t1, t4 } = world.technicians;
-  const [o1, o2, o3, o4, o5] = world.orders.t1;
   const appeal = db.prepare(
     'UPDATE complaints SET appeal_status = ?, appeal_cont = ?, appeal_images = ?, appeal_error = ?, appealed_at = ? WHERE id = ?',
   );
-  const file = (technicianId: number, ageHours: number, windowHours: number, cont: string, images: string[] = [], orderId?: number) =>
-    fileComplaint(db, { technicianId, cont, images, now, createdAt: now - ageHours * HOUR, deadlineAt: now - ageHours * HOUR + windowHours * HOUR, orderId });
+  // Each complaint is about a different service of the technician, the latest one over before it was filed.
+  const served = db.prepare(
+    "SELECT id FROM orders WHERE technician_id = ? AND order_status = 'end' AND service_end_at <= ? AND id NOT IN (SELECT order_id FROM complaints WHERE order_id IS NOT NULL) ORDER BY service_end_at DESC LIMIT 1",
+  ).pluck();
+  const file = (technicianId: number, ageHours: number, windowHours: number, cont: string, images: string[] = []) => {
+    const createdAt = now - ageHours * HOUR;
+    const orderId = served.get(technicianId, createdAt) as number | undefined;
+    const id = orderId === undefined ? null : fileComplaint(db, { technicianId, cont, images, now, createdAt, deadlineAt: createdAt + windowHours * HOUR, orderId });
+    if (id === null) throw new Error(`no served order for a demo complaint filed ${ageHours} hours ago`);
+    return id;
+  };
 
   // Open for appeal.
-  file(t1, 3, 72, '技师比预约时间晚到了二十分钟，也没有提前电话告知。', pics.slice(0, 3), o1);
-  file(t1, 20, 72, '服务过程中力度太大，说了几次都没有调整。', [], o2);
+  file(t1, 3, 72, '技师比预约时间晚到了二十分钟，也没有提前电话告知。', pics.slice(0, 3));
+  file(t1, 20, 72, '服务过程中力度太大，说了几次都没有调整。');
   // Under review, with the technician's statement and photos.
-  const review = file(t1, 2 * 24, 72, '服务时间没有做满就结束了。', [pics[3]!], o3);
+  const review = file(t1, 2 * 24, 72, '服务时间没有做满就结束了。', [pics[3]!]);
   appeal.run(-1, '当天按订单时长完成服务，结束前顾客确认过，附上服务记录截图。', pics.slice(3, 5).join(','), '', now - 30 * HOUR, review);
   // Upheld.
-  const upheld = file(t1, 5 * 24, 72, '技师态度不好。', [], o4);
+  const upheld = file(t1, 5 * 24, 72, '技师态度不好。');
   appeal.run(1, '全程礼貌沟通，顾客已撤回投诉。', pics[2]!, '', now - 4 * DAY_MS, upheld);
   // Rejected with a reason, and without one.
-  const rejected = file(t1, 4 * 24, 5 * 24, '没有按要求带齐用品。', [pics[1]!], o5);
+  const rejected = file(t1, 4 * 24, 5 * 24, '没有按要求带齐用品。', [pics[1]!]);
   appeal.run(2, '用品齐全。', '', '证据不足，无法证明已带齐用品', now - 3 * DAY_MS, rejected);
   const bare = file(t1, 6 * 24, 7 * 24, '到达后长时间玩手机。');
   appeal.run(2, '一直在准备服务用品。', '', '', now - 5 * DAY_MS, bare);
@@ -90,7 +98,6 @@ export function seedSafety(db: Db, world: DemoWorld): void {
   file(t1, 10 * 24, 72, '服务结束后没有整理房间。', [pics[4]!]);
 
   // The other technician: one open, one expired.
-  const [h1] = world.orders.hangzhou;
-  file(t4, 5, 72, '技师迟到了十分钟。', [pics[0]!], h1);
-  file(t4, 8 * 24, 72, '按摩手法不专业。');
+  file(t4, 5, 72, '技师迟到了十分钟。', [pics[0]!]);
+  file(t4, 4 * 24, 72, '按摩手法不专业。');
 }

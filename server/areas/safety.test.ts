@@ -351,4 +351,9 @@ describe('development tool: complaint', () => {
     const res = await fetch(`${t.server.url}/dev/api/complaint`, { method: 'POST', body: JSON.stringify({ mobile: '13900000000' }) });
     expect(res.status).toBe(404);
   });
+
+  it('refuses a technician who has never come to a customer, as there is no visit to complain about', async () => {
+    const res = await fetch(`${t.server.url}/dev/api/complaint`, { method: 'POST', body: JSON.stringify({ mobile: '13900000013' }) });
+    expect({ http: res.status, body: await res.json() }).toEqual({ http: 400, body: { error: '该技师还没有到达过顾客处的订单，无法投诉' } });
+  });
 });

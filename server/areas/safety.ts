@@ -300,25 +300,47 @@ export const safetyAdminOps: OpTable = {
   }),
 };
 
-/** Files a complaint against a technician (the customer's side, for the development tools and the seed). */
+/**
+ * Whether a customer can complain about an order at a time: a complaint is
+ * about a visit, so the order was paid for and the technician had come to the
+ * customer's door by then (usually the service is over).
+ */
+export const complainable = (o: { paid_at: number | null; order_sign_at: number | null }, at: number): boolean =>
+  o.paid_at !== null && o.paid_at <= at && o.order_sign_at !== null && o.order_sign_at <= at;
+
+interface ComplainedOrder {
+  id: number;
+  serviceName: string;
+  address: string;
+  paid_at: number | null;
+  order_sign_at: number | null;
+}
+
+/**
+ * Files a complaint against a technician (the customer's side, for the
+ * development tools and the seed) about the given order, or about the latest
+ * visit when none is given. Null, and nothing filed, when that order cannot be
+ * complained about at the filing time.
+ */
 export function fileComplaint(
   db: Db,
   c: { technicianId: number; cont: string; images?: string[]; now: number; deadlineAt: number; createdAt?: number; orderId?: number | null },
-): number {
-  const order = (
-    c.orderId
-      ? db.prepare('SELECT id, service_name AS serviceName, address FROM orders WHERE id = ? AND technician_id = ?').get(c.orderId, c.technicianId)
-      : db
-          .prepare('SELECT id, service_name AS serviceName, address FROM orders WHERE technician_id = ? ORDER BY paid_at DESC, id DESC LIMIT 1')
-          .get(c.technicianId)
-  ) as { id: number; serviceName: string; address: string } | undefined;
+): number | null {
+  const at = c.createdAt ?? c.now;
+  const visits = (
+    db
+      .prepare('SELECT id, service_name AS serviceName, address, paid_at, order_sign_at FROM orders WHERE technician_id = ? ORDER BY order_sign_at DESC, id DESC')
+      .all(c.technicianId) as ComplainedOrder[]
+  ).filter((o) => complainable(o, at));
+  const order = c.orderId ? visits.find((o) => o.id === c.orderId) : visits[0];
+  if (!order) return null;
   return Number(
     db
       .prepare(
         `INSERT INTO complaints (technician_id, order_id, service_name, cont, images, address, deadline_at, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(c.technicianId, order?.id ?? null, order?.serviceName || '上门服务', c.cont, (c.images ?? []).join(','), order?.address ?? '', c.deadlineAt, c.createdAt ?? c.now)
+      .run(c.technicianId, order.id, order.serviceName || '上门服务', c.cont, (c.images ?? []).join(','), order.address, c.deadlineAt, at)
       .lastInsertRowid,
   );
 }

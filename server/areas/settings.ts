@@ -4,7 +4,7 @@
  */
 import * as v from 'valibot';
 import type { Db } from '../db';
-import { dateText, DAY_MS, money, shanghaiDayStart } from '../format';
+import { clockText, dateText, DAY_MS, money, shanghaiDayStart } from '../format';
 import { jsonText, recordId, storedText } from '../input';
 import { fail, ok } from '../reply';
 import { defineOp, type OpTable } from '../op';
@@ -26,7 +26,7 @@ export function slotTimes(start: string, end: string): string[] {
   return times;
 }
 
-function hoursOf(db: Db, technician: number): { start: string; end: string } {
+export function hoursOf(db: Db, technician: number): { start: string; end: string } {
   const row = db.prepare('SELECT start_time AS start, end_time AS end FROM schedule_hours WHERE technician_id = ?').get(technician) as
     | { start: string; end: string }
     | undefined;
@@ -70,6 +70,100 @@ export function bookedMinutes(o: { plan_start: string; plan_end: string }): [num
   return [begin, end];
 }
 
+const midnightOf = (day: string) => Date.parse(`${day}T00:00:00+08:00`);
+
+/**
+ * The slots a booking covers, each on its own day: every slot its booked time
+ * shares a minute with, the next day's for an order booked across midnight.
+ */
+function coveredSlots(o: { plan_date: string; plan_start: string; plan_end: string }): { day: string; time: string }[] {
+  const span = bookedMinutes(o);
+  if (!span) return [];
+  const midnight = midnightOf(o.plan_date);
+  const out: { day: string; time: string }[] = [];
+  for (let m = Math.floor(span[0] / SLOT_MINUTES) * SLOT_MINUTES; m < span[1]; m += SLOT_MINUTES) {
+    out.push({ day: dateText(midnight + Math.floor(m / (24 * 60)) * DAY_MS), time: clockOf(m % (24 * 60)) });
+  }
+  return out;
+}
+
+/**
+ * The slots of a booking ("2026-12-04 22:00") that the technician's schedule
+ * does not offer: outside the working hours, or marked as rest. A customer can
+ * book only offered slots, so for an order they made this is empty.
+ */
+export function unofferedSlots(db: Db, technician: number, o: { plan_date: string; plan_start: string; plan_end: string }): string[] {
+  const hours = hoursOf(db, technician);
+  const offered = new Set(slotTimes(hours.start, hours.end));
+  const rest = db.prepare('SELECT 1 FROM schedule_slots WHERE technician_id = ? AND day = ? AND time = ? AND rest = 1').pluck();
+  return coveredSlots(o)
+    .filter((s) => !offered.has(s.time) || rest.get(technician, s.day, s.time) !== undefined)
+    .map((s) => `${s.day} ${s.time}`);
+}
+
+/** The booked time of an order as instants, or null when its times are unreadable. */
+export function bookedSpan(o: { plan_date: string; plan_start: string; plan_end: string }): [number, number] | null {
+  const minutes = bookedMinutes(o);
+  if (!minutes) return null;
+  const midnight = midnightOf(o.plan_date);
+  return [midnight + minutes[0] * 60_000, midnight + minutes[1] * 60_000];
+}
+
+/** The booking of `minutes` starting at an instant, as the order stores it. */
+export function bookingAt(start: number, minutes: number): { plan_date: string; plan_start: string; plan_end: string } {
+  return { plan_date: dateText(start), plan_start: clockText(start), plan_end: clockText(start + minutes * 60_000) };
+}
+
+/** Whether a span of time shares a minute with a booking of the technician that holds its time (`except` aside). */
+export function clashes(db: Db, technician: number, span: [number, number], except?: number): boolean {
+  const orders = db.prepare('SELECT id, status, plan_date, plan_start, plan_end FROM orders WHERE technician_id = ?').all(technician) as {
+    id: number;
+    status: number;
+    plan_date: string;
+    plan_start: string;
+    plan_end: string;
+  }[];
+  return orders.some((o) => {
+    const held = o.id !== except && holdsSlot(o) ? bookedSpan(o) : null;
+    return held !== null && held[0] < span[1] && span[0] < held[1];
+  });
+}
+
+/**
+ * The first slot start at or after `from` where a booking of `minutes` covers
+ * only offered slots and no other booking (`except` aside); null when none lies
+ * within the schedule's days from `from`.
+ */
+export function nextBookable(db: Db, technician: number, minutes: number, from: number, except?: number): number | null {
+  const step = SLOT_MINUTES * 60_000;
+  const day = shanghaiDayStart(from);
+  for (let start = day + Math.ceil((from - day) / step) * step; start < from + SCHEDULE_DAYS * DAY_MS; start += step) {
+    const span: [number, number] = [start, start + minutes * 60_000];
+    if (unofferedSlots(db, technician, bookingAt(start, minutes)).length === 0 && !clashes(db, technician, span, except)) return start;
+  }
+  return null;
+}
+
+/**
+ * Widens the technician's working hours, when needed, to hold a booking that
+ * has already begun: a demo laid out at night keeps its running service inside
+ * the hours. An order booked across midnight takes the whole day.
+ */
+export function holdInHours(db: Db, technician: number, o: { plan_start: string; plan_end: string }): void {
+  const span = bookedMinutes(o);
+  if (!span) return;
+  const hours = hoursOf(db, technician);
+  const last = minutesOf(hours.end) === 0 ? 24 * 60 : minutesOf(hours.end);
+  const crosses = span[1] > 24 * 60;
+  const start = Math.min(minutesOf(hours.start), crosses ? 0 : Math.floor(span[0] / SLOT_MINUTES) * SLOT_MINUTES);
+  const end = Math.max(last, crosses ? 24 * 60 : Math.ceil(span[1] / SLOT_MINUTES) * SLOT_MINUTES);
+  if (start === minutesOf(hours.start) && end === last) return;
+  db.prepare(
+    `INSERT INTO schedule_hours (technician_id, start_time, end_time) VALUES (?, ?, ?)
+     ON CONFLICT (technician_id) DO UPDATE SET start_time = excluded.start_time, end_time = excluded.end_time`,
+  ).run(technician, clockOf(start), clockOf(end % (24 * 60)));
+}
+
 /**
  * Slots of a day that an active order covers, or that have already begun. An
  * order booked across midnight (23:40–01:40) covers the end of its own day and
@@ -80,20 +174,12 @@ function unavailable(db: Db, technician: number, day: ScheduleDay, now: number):
   const orders = db
     .prepare('SELECT status, plan_date, plan_start, plan_end FROM orders WHERE technician_id = ? AND plan_date IN (?, ?)')
     .all(technician, day.day, previous) as { status: number; plan_date: string; plan_start: string; plan_end: string }[];
-  // Each order as minutes from this day's midnight.
-  const spans: [number, number][] = [];
-  for (const o of orders) {
-    const span = holdsSlot(o) ? bookedMinutes(o) : null;
-    if (!span) continue;
-    const shift = o.plan_date === day.day ? 0 : -24 * 60;
-    spans.push([span[0] + shift, span[1] + shift]);
-  }
+  // The same covered slots a booking is checked against the working hours by.
+  const covered = new Set(orders.filter(holdsSlot).flatMap((o) => coveredSlots(o).filter((c) => c.day === day.day).map((c) => c.time)));
   const booked = new Set<string>();
   for (const time of day.times) {
-    const from = minutesOf(time);
-    const to = from + SLOT_MINUTES;
-    if (day.start + from * 60_000 <= now) booked.add(time);
-    if (spans.some(([begin, end]) => begin < to && end > from)) booked.add(time);
+    if (day.start + minutesOf(time) * 60_000 <= now) booked.add(time);
+    if (covered.has(time)) booked.add(time);
   }
   return booked;
 }

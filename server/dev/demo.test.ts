@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { allDayFaults, complaintFaults, DEMO_CLOCKS, orderFaults, storedOrders } from '../record-checks';
 import { startTestServer, type TestServer } from '../testing';
 
 let t: TestServer;
@@ -7,8 +8,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-async function devPost(path: string, body: Record<string, unknown>) {
-  const res = await fetch(`${t.server.url}/dev/api/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+async function devPost(path: string, body: Record<string, unknown>, on = t) {
+  const res = await fetch(`${on.server.url}/dev/api/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   return { http: res.status, body: (await res.json()) as Record<string, any> };
 }
 
@@ -40,5 +41,29 @@ describe('a simulated day', () => {
 
   it('names the technician it cannot find', async () => {
     expect(await devPost('demo/day', { mobile: '13999999999' })).toEqual({ http: 404, body: { error: '没有这个手机号的技师' } });
+  });
+});
+
+// The simulated day adds to the seed's day, so the records after it must still be ones a real day could produce.
+describe.each(DEMO_CLOCKS)('a simulated day on %s', (_, now) => {
+  let day: TestServer;
+  beforeAll(async () => {
+    day = await startTestServer({ now: () => now });
+  });
+  afterAll(() => day.close());
+
+  it.each([
+    ['13800000001', 'a service running'],
+    ['13800000004', 'on the way to a customer'],
+    ['13900000013', 'nothing booked'],
+  ])('for %s (%s) keeps one customer at a time, bookings on offered slots apart, and complaints about visits', async (mobile) => {
+    const reply = await devPost('demo/day', { mobile }, day);
+    expect(reply.http).toBe(200);
+    const db = day.server.db;
+    expect(storedOrders(db).flatMap((o) => orderFaults(o, now).map((f) => `${o.id}: ${f}`))).toEqual([]);
+    expect(allDayFaults(db)).toEqual([]);
+    expect(complaintFaults(db, now)).toEqual([]);
+    const running = storedOrders(db).filter((o) => o.id === reply.body.early_end);
+    expect(running).toMatchObject([{ order_status: 'service', status: 1 }]);
   });
 });

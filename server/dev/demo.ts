@@ -1,9 +1,12 @@
+import { bookedSeconds, elapsed } from '../areas/order-reply';
+import { orderById, orderRuns, PROGRESS, type OrderRow } from '../areas/order-row';
+import { bookedSpan, bookingAt, clashes, holdInHours, nextBookable } from '../areas/settings';
 import { ORDER_TOOLS } from './orders';
 import { complaintTool } from './safety';
-import { done, technicianByMobile, type DevContext, type DevReply, type DevTool } from './tool';
+import { done, refuse, technicianByMobile, type DevContext, type DevReply, type DevTool } from './tool';
 
 const DEMO_MOBILE = '13800000001';
-const MINUTE_S = 60;
+const MINUTE = 60_000;
 
 function tool(path: string): DevTool {
   const found = ORDER_TOOLS.find((t) => t.path === path);
@@ -27,40 +30,93 @@ class StepRefused extends Error {
   }
 }
 
+/** Steps on which the technician is with a customer or on the way there. */
+const UNDER_WAY: readonly string[] = PROGRESS.slice(PROGRESS.indexOf('go'), PROGRESS.indexOf('end'));
+
+/** Service lengths tried, longest first, for the service the simulated day starts now. */
+const RUNNING_MINUTES = [90, 60, 45, 30];
+const WAITING_MINUTES = [60, 90, 60];
+/** Time left between one customer's booking and the next, for the way there. */
+const TRAVEL_MS = 30 * MINUTE;
+
+/**
+ * The order in service for the day: the one the technician is on already
+ * (brought into service), or a new one begun up to 15 minutes ago, booked so it
+ * shares no time with another booking. The working hours widen to hold it when
+ * the day is simulated outside them. Null when a booking holds the present.
+ */
+async function serviceNow(tech: number, mobile: string, ctx: DevContext): Promise<number | null> {
+  const { db } = ctx;
+  const now = ctx.settings.now();
+  const current = (db.prepare('SELECT id, status, order_status FROM orders WHERE technician_id = ?').all(tech) as { id: number; status: number; order_status: string }[]).find(
+    (o) => orderRuns(o as Pick<OrderRow, 'status' | 'order_status'>) && UNDER_WAY.includes(o.order_status),
+  );
+  if (current) {
+    if (current.order_status !== 'service') await step('order/service', { id: current.id }, ctx);
+    return current.id;
+  }
+  // Begun after the technician's last service ended, so the two visits never overlap.
+  const lastEnd = (db.prepare('SELECT MAX(service_end_at) FROM orders WHERE technician_id = ?').pluck().get(tech) as number | null) ?? 0;
+  const served = Math.max(0, Math.min(15 * MINUTE, Math.floor((now - lastEnd) / MINUTE) * MINUTE));
+  const start = now - served;
+  const minutes = RUNNING_MINUTES.find((m) => m * MINUTE > served && !clashes(db, tech, [start, start + m * MINUTE]));
+  if (minutes === undefined) return null;
+  const id = Number((await step('order', { mobile, minutes, in_minutes: 0 }, ctx)).id);
+  await step('order/service', { id }, ctx);
+  if (served > 0) await step('order/elapse', { id, seconds: served / 1000 }, ctx);
+  const booking = bookingAt(start, minutes);
+  db.prepare('UPDATE orders SET plan_date = ?, plan_start = ?, plan_end = ? WHERE id = ?').run(booking.plan_date, booking.plan_start, booking.plan_end, id);
+  holdInHours(db, tech, booking);
+  return id;
+}
+
+/** A new paid order booked on the first slots the schedule offers from `from`; its booked end. */
+async function bookAt(tech: number, mobile: string, minutes: number, from: number, ctx: DevContext): Promise<{ id: number; end: number }> {
+  const start = nextBookable(ctx.db, tech, minutes, from);
+  if (start === null) throw new StepRefused('order', refuse('该技师接下来几天没有可预约的时间段'));
+  const id = Number((await step('order', { mobile, minutes, in_minutes: Math.max(0, Math.ceil((start - ctx.settings.now()) / MINUTE)) }, ctx)).id);
+  const booking = bookingAt(start, minutes);
+  ctx.db.prepare('UPDATE orders SET plan_date = ?, plan_start = ?, plan_end = ? WHERE id = ?').run(booking.plan_date, booking.plan_start, booking.plan_end, id);
+  return { id, end: start + minutes * MINUTE };
+}
+
 /**
  * One working day's worth of events for a technician, so a newcomer sees every
- * state of the order screens within a minute of starting the server: orders
- * waiting over the next hours, one in service whose customer has been asked
- * for an early end, one being refunded, and a complaint to appeal.
+ * state of the order screens within a minute of starting the server: one order
+ * in service whose customer has been asked for an early end, orders waiting on
+ * the next free slots of the schedule, one being refunded, and a complaint to
+ * appeal. The day keeps the rules a real one does: one customer at a time,
+ * bookings on offered slots that never overlap.
  */
 export const demoDayTool: DevTool = {
   path: 'demo/day',
   title: '模拟一天',
-  hint: `为技师（默认 ${DEMO_MOBILE}）生成接下来几小时的新订单、一个待顾客确认的提前结束、一个退款申请和一条投诉。`,
+  hint: `为技师（默认 ${DEMO_MOBILE}）生成一个待顾客确认提前结束的服务中订单、排在接下来空闲时段的新订单、一个退款申请和一条投诉。`,
   submitLabel: '模拟一天',
   fields: [{ name: 'mobile', label: '技师手机号', placeholder: DEMO_MOBILE }],
   async run(body, ctx) {
     const mobile = typeof body.mobile === 'string' && body.mobile.trim() ? body.mobile.trim() : DEMO_MOBILE;
-    if (!technicianByMobile(ctx.db, mobile)) return { http: 404, body: { error: '没有这个手机号的技师' } };
+    const tech = technicianByMobile(ctx.db, mobile);
+    if (!tech) return { http: 404, body: { error: '没有这个手机号的技师' } };
     try {
-      const waiting: number[] = [];
-      for (const [inMinutes, minutes] of [
-        [60, 60],
-        [150, 90],
-        [270, 60],
-      ] as const) {
-        waiting.push(Number((await step('order', { mobile, minutes, in_minutes: inMinutes }, ctx)).id));
-      }
-
-      // In service for 15 minutes of 90, with the early end asked for and the customer yet to answer.
-      const ending = Number((await step('order', { mobile, minutes: 90, in_minutes: 0 }, ctx)).id);
-      await step('order/service', { id: ending }, ctx);
-      await step('order/elapse', { id: ending, seconds: 15 * MINUTE_S }, ctx);
+      const ending = await serviceNow(tech.id, mobile, ctx);
+      if (ending === null) return refuse('该技师此刻已有预约，无法再开始一个服务');
+      const running = orderById(ctx.db, ending)!;
+      const left = Math.max(0, bookedSeconds(ctx.db, running) - elapsed(running, ctx.settings.now()));
       ctx.db
         .prepare("UPDATE orders SET end_status = -1, end_cont = '顾客临时有事，希望提前结束', end_images = '', advance_seconds = ? WHERE id = ?")
-        .run(75 * MINUTE_S, ending);
+        .run(left, ending);
 
-      const refunded = Number((await step('order', { mobile, minutes: 60, in_minutes: 120 }, ctx)).id);
+      // The next customers, each after the one before with time for the way.
+      const waiting: number[] = [];
+      let from = Math.max(ctx.settings.now(), bookedSpan(running)?.[1] ?? 0) + TRAVEL_MS;
+      for (const minutes of WAITING_MINUTES) {
+        const booked = await bookAt(tech.id, mobile, minutes, from, ctx);
+        waiting.push(booked.id);
+        from = booked.end + TRAVEL_MS;
+      }
+
+      const refunded = (await bookAt(tech.id, mobile, 60, from, ctx)).id;
       await step('order/refund', { id: refunded, reason: '行程有变，申请退款' }, ctx);
 
       const complaint = Number((await step('complaint', { mobile, cont: '技师到达时间比预约晚了二十分钟。' }, ctx, complaintTool)).id);

@@ -14,7 +14,7 @@ const contInput = v.optional(storedText({ label: '投诉内容', max: 500, multi
 export const complaintTool: DevTool = {
   path: 'complaint',
   title: '顾客投诉技师',
-  hint: '为技师新增一条可申诉的投诉（72小时内可申诉），对应其最近的订单。',
+  hint: '为技师新增一条可申诉的投诉（72小时内可申诉），对应其最近一次上门的订单。',
   fields: [
     { name: 'mobile', label: '技师手机号', placeholder: '13800000001' },
     { name: 'cont', label: '投诉内容', type: 'textarea', placeholder: DEFAULT_CONT },
@@ -26,7 +26,7 @@ export const complaintTool: DevTool = {
     if (!cont.success) return refuse(cont.issues[0].message);
     const now = settings.now();
     const id = fileComplaint(db, { technicianId: technician.id, cont: cont.output || DEFAULT_CONT, now, deadlineAt: now + APPEAL_WINDOW_MS });
-    return done({ id });
+    return id === null ? refuse('该技师还没有到达过顾客处的订单，无法投诉') : done({ id });
   },
 };
 

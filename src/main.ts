@@ -6,7 +6,7 @@ import { coreApi } from './core/api';
 import { createAppGlobals, SessionStore } from './core/session';
 import { RequestFailure } from './core/request-failure';
 import type { CoreServices } from './core/screen-base';
-import { afterPaint, carryFirstFrame, markInteractive, nextTask, opensOnEntry, silenceExpectedFailures, watchAppLifecycle } from './platform/web/boot';
+import { carryFirstFrame, markInteractive, nextTask, opensOnEntry, silenceExpectedFailures, watchAppLifecycle, whenShown } from './platform/web/boot';
 import { loading } from './platform/web/loading';
 import { overlays } from './platform/web/overlays';
 import { storage } from './platform/web/storage';
@@ -58,7 +58,8 @@ async function startOnForm(): Promise<void> {
   carry();
   markInteractive();
   watchAppLifecycle(services.platform.log);
-  await afterPaint();
+  // The rest of the app comes once the form is on the screen (its title carries this timing name).
+  await whenShown('login-form');
   (await loadApp())();
 }
 

@@ -38,6 +38,33 @@ export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/**
+ * Resolves once the browser has shown the element marked
+ * `elementtiming="<name>"`; where it does not report that, after the next
+ * paint and an idle moment. A page in the background paints nothing: then
+ * after a second.
+ */
+export function whenShown(name: string): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, 1000);
+    let observer: PerformanceObserver | null = null;
+    function done() {
+      clearTimeout(timer);
+      observer?.disconnect();
+      resolve();
+    }
+    if (!PerformanceObserver.supportedEntryTypes?.includes('element')) {
+      const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 50));
+      void afterPaint().then(() => idle(() => done()));
+      return;
+    }
+    observer = new PerformanceObserver((list) => {
+      if (list.getEntries().some((entry) => (entry as PerformanceEntry & { identifier?: string }).identifier === name)) done();
+    });
+    observer.observe({ type: 'element', buffered: true });
+  });
+}
+
 /** Resolves once the frame drawn after this moment is on the screen. */
 export function afterPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));

@@ -101,30 +101,35 @@ async function buildWith(outDir: string, env: Record<string, string>): Promise<v
   }
 }
 
-describe('a new deployment', () => {
-  // The server serves a folder that a deployment replaces; the next build differs in its id only.
-  let served: string;
-  let next: string;
-  let app: TestApp;
-  const NEXT_ID = 'e2e-next-build';
-
+/**
+ * A server on a copy of this build, in a folder that a deployment replaces,
+ * and the next deployment built beside it with these settings.
+ */
+function useNextDeployment(env: Record<string, string>): { served: string; next: string; app: TestApp } {
+  const d = {} as { served: string; next: string; app: TestApp };
   beforeAll(async () => {
-    served = await mkdtemp(join(tmpdir(), 'qh-e2e-client-'));
-    next = await mkdtemp(join(tmpdir(), 'qh-e2e-next-'));
-    await cp(DIST, served, { recursive: true });
-    await buildWith(next, { BUILD_ID: NEXT_ID });
-    app = await startApp({ clientDir: served });
+    d.served = await mkdtemp(join(tmpdir(), 'qh-e2e-client-'));
+    d.next = await mkdtemp(join(tmpdir(), 'qh-e2e-next-'));
+    await cp(DIST, d.served, { recursive: true });
+    await buildWith(d.next, env);
+    d.app = await startApp({ clientDir: d.served });
   }, 180_000);
-
   afterAll(async () => {
-    await app?.close();
-    await rm(served, { recursive: true, force: true });
-    await rm(next, { recursive: true, force: true });
+    await d.app?.close();
+    await rm(d.served, { recursive: true, force: true });
+    await rm(d.next, { recursive: true, force: true });
   });
+  return d;
+}
+
+describe('a new deployment', () => {
+  const NEXT_ID = 'e2e-next-build';
+  // The next build differs in its id only.
+  const d = useNextDeployment({ BUILD_ID: NEXT_ID });
 
   it('is fetched by the worker in the background, offered in the update popup, and taken by "立即更新"', async () => {
     const page = t.page;
-    await signInWithPassword(page, app.url, '13800000001');
+    await signInWithPassword(page, d.app.url, '13800000001');
     await workerReady(page);
     const [oldCache] = await buildCaches(page);
     // From now on the worker starts the app.
@@ -132,10 +137,9 @@ describe('a new deployment', () => {
     await waitForScreen(page, 'pages/index/index');
     expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
 
-    await rm(served, { recursive: true, force: true });
-    await cp(next, served, { recursive: true });
+    await rm(d.served, { recursive: true, force: true });
+    await cp(d.next, d.served, { recursive: true });
     // Still the old build from the worker; its update check finds the new one.
-    // The old build, still started by its worker, offers the new deployment as any other.
     await page.reload();
     const popup = await waitForScreen(page, 'pages/upgrade/index');
     await expectReadable(popup.getByText('发现新版本'), 'update popup');
@@ -148,39 +152,23 @@ describe('a new deployment', () => {
     await waitForScreen(page, 'pages/index/index');
     // The page now runs the new build, which has nothing newer to offer.
     const entry = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.getAttribute('src'));
-    expect(entry).toBe(/<script type="module" crossorigin src="([^"]+)"/.exec(await readFile(join(next, 'index.html'), 'utf8'))?.[1]);
+    expect(entry).toBe(/<script type="module" crossorigin src="([^"]+)"/.exec(await readFile(join(d.next, 'index.html'), 'utf8'))?.[1]);
     await expect.poll(() => page.evaluate(() => fetch('./version.json').then((r) => r.json()))).toEqual({ version: NEXT_ID });
     await page.waitForFunction(() => !document.querySelector('section.shell__screen[data-route="pages/upgrade/index"]'));
   });
 });
 
 describe('a deployment built without the worker (SW=0)', () => {
-  let served: string;
-  let next: string;
-  let app: TestApp;
-
-  beforeAll(async () => {
-    served = await mkdtemp(join(tmpdir(), 'qh-e2e-client-'));
-    next = await mkdtemp(join(tmpdir(), 'qh-e2e-nosw-'));
-    await cp(DIST, served, { recursive: true });
-    await buildWith(next, { BUILD_ID: 'e2e-no-worker', SW: '0' });
-    app = await startApp({ clientDir: served });
-  }, 180_000);
-
-  afterAll(async () => {
-    await app?.close();
-    await rm(served, { recursive: true, force: true });
-    await rm(next, { recursive: true, force: true });
-  });
+  const d = useNextDeployment({ BUILD_ID: 'e2e-no-worker', SW: '0' });
 
   it('is offered as an update, and "立即更新" takes the installed worker and its caches down; the app then runs from the network', async () => {
     const page = t.page;
-    await signInWithPassword(page, app.url, '13800000001');
+    await signInWithPassword(page, d.app.url, '13800000001');
     await workerReady(page);
     expect(await buildCaches(page)).toHaveLength(1);
 
-    await rm(served, { recursive: true, force: true });
-    await cp(next, served, { recursive: true });
+    await rm(d.served, { recursive: true, force: true });
+    await cp(d.next, d.served, { recursive: true });
     // The old build, still started by its worker, offers the new deployment as any other.
     await page.reload();
     const popup = await waitForScreen(page, 'pages/upgrade/index');

@@ -4,7 +4,7 @@
  * walked through them in the tests.
  */
 import type { Db } from './db';
-import { orderRuns, PROGRESS, STEPS } from './areas/order-row';
+import { orderRuns, PROGRESS, STEPS, type OrderRow } from './areas/order-row';
 import { bookedSpan, holdsSlot, unofferedSlots } from './areas/settings';
 import { complainable } from './areas/safety';
 
@@ -17,31 +17,8 @@ export const DEMO_CLOCKS: [string, number][] = [
   ['near midnight', Date.parse('2026-12-06T23:30:00+08:00')],
 ];
 
-export interface StoredOrder {
-  id: number;
-  technician_id: number;
-  out_trade_no: string;
-  customer_uid: number;
-  service_name: string;
-  address: string;
-  plan_date: string;
-  plan_start: string;
-  plan_end: string;
-  service_minutes: number;
-  order_status: (typeof PROGRESS)[number];
-  status: number;
-  refund_status: number;
-  created_at: number;
-  paid_at: number | null;
-  order_get_at: number | null;
-  order_go_at: number | null;
-  order_sign_at: number | null;
-  service_start_at: number | null;
-  service_end_at: number | null;
-  real_seconds: number | null;
-  over_seconds: number;
-  added: number;
-}
+/** An order as stored, with the minutes its add-ons added. */
+export type StoredOrder = Omit<OrderRow, 'member_name'> & { added: number };
 
 export const storedOrders = (db: Db) =>
   db
@@ -117,7 +94,8 @@ export function dayFaults(db: Db, technician: number, list: StoredOrder[]): stri
 /** Every technician's day, each fault named with its technician. */
 export function allDayFaults(db: Db): string[] {
   const all = storedOrders(db);
-  const technicians = [...new Set(all.map((o) => o.technician_id))];
+  // An order nobody has taken holds nobody's time.
+  const technicians = [...new Set(all.flatMap((o) => (o.technician_id === null ? [] : [o.technician_id])))];
   return technicians.flatMap((id) => dayFaults(db, id, all.filter((o) => o.technician_id === id)).map((f) => `technician ${id}: ${f}`));
 }
 

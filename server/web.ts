@@ -192,6 +192,13 @@ export function createClientHandler(
   pageHeaders: Record<string, string> = {},
 ): (req: IncomingMessage, res: ServerResponse) => void {
   const dir = path.resolve(clientDir);
+  // The page is read for its inline scripts again only when a rebuild changed it.
+  let page: { stamp: string; headers: Record<string, string> } | null = null;
+  const pageHeadersOf = (file: string, stats: fs.Stats) => {
+    const stamp = `${stats.size}-${stats.mtimeMs}`;
+    if (page?.stamp !== stamp) page = { stamp, headers: allowInlineScripts(pageHeaders, readText(file)) };
+    return page.headers;
+  };
   return (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       return sendText(res, 405, 'Method Not Allowed', undefined, { Allow: 'GET, HEAD' });
@@ -215,8 +222,7 @@ export function createClientHandler(
       }
     }
     const etag = `W/"${chosen.stats.size.toString(16)}-${Math.floor(chosen.stats.mtimeMs).toString(16)}${chosen.encoding ? `-${chosen.encoding}` : ''}"`;
-    // The page is read for its inline scripts each time: a rebuild may change them.
-    const ownHeaders = relative === 'index.html' ? allowInlineScripts(pageHeaders, readText(file)) : pageHeaders;
+    const ownHeaders = relative === 'index.html' ? pageHeadersOf(file, plain) : pageHeaders;
     const headers: Record<string, string | number> = {
       ...ownHeaders,
       'Content-Type': CLIENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',

@@ -9,9 +9,8 @@ import { createAppGlobals, SessionStore } from './core/session';
 import type { KeyValueStorage } from './platform/types';
 import { loading } from './platform/web/loading';
 import { overlays } from './platform/web/overlays';
-import { screenEntry, type ScreenEntry } from './platform/web/screen-entry';
-import { ENTRY_META, ENTRY_ROUTE } from './routes';
-import Login from './pages/login/login.vue';
+import type { ScreenEntry } from './platform/web/screen-entry';
+import { signInEntry } from './first-screen';
 
 /** The first frame of a page opened without a sign-in: the shell around the empty sign-in form. */
 export async function renderFirstFrame(): Promise<string> {
@@ -23,7 +22,7 @@ export async function renderFirstFrame(): Promise<string> {
     globals: createAppGlobals(),
     platform: { loading, overlays, storage: nothingStored, log: () => {} },
   });
-  const stack = shallowReactive<ScreenEntry[]>([screenEntry({ route: ENTRY_ROUTE, fullPath: `/${ENTRY_ROUTE}`, query: {} }, Login, ENTRY_META)]);
+  const stack = shallowReactive<ScreenEntry[]>([signInEntry()]);
   const app = createSSRApp(App, { stack, navigator: services.platform.nav });
   app.provide(SERVICES, services);
   return renderToString(app);

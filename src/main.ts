@@ -10,9 +10,9 @@ import { carryFirstFrame, markInteractive, nextTask, opensOnEntry, silenceExpect
 import { loading } from './platform/web/loading';
 import { overlays } from './platform/web/overlays';
 import { storage } from './platform/web/storage';
-import { screenEntry, type ScreenEntry } from './platform/web/screen-entry';
-import { ENTRY_META, ENTRY_ROUTE } from './routes';
-import Login from './pages/login/login.vue';
+import type { ScreenEntry } from './platform/web/screen-entry';
+import { ENTRY_ROUTE } from './routes';
+import { signInEntry } from './first-screen';
 import './base.css';
 
 // Two stages. A person who is not signed in first sees the sign-in form: it is
@@ -52,7 +52,7 @@ async function loadApp(): Promise<() => void> {
 async function startOnForm(): Promise<void> {
   // The parser finishes the page (and may paint its splash) before the app draws over it.
   await nextTask();
-  stack.push(screenEntry({ route: ENTRY_ROUTE, fullPath: `/${ENTRY_ROUTE}`, query: {} }, Login, ENTRY_META));
+  stack.push(signInEntry());
   const carry = carryFirstFrame();
   app.mount('#app');
   carry();

@@ -9,11 +9,17 @@ import type { CoreServices, Uploads } from './screen-base';
  * holds what the first screen may use meanwhile.
  */
 export function deferred<T extends object>(real: () => T | undefined, early: Partial<T> = {}): T {
+  // Each method is bound once: screens read these members on every tick and tap.
+  const bound = new WeakMap<(...args: unknown[]) => unknown, unknown>();
   return new Proxy(early, {
     get(target, key) {
       const source: object = real() ?? target;
       const value: unknown = Reflect.get(source, key);
-      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(source) : value;
+      if (typeof value !== 'function') return value;
+      const method = value as (...args: unknown[]) => unknown;
+      let fn = bound.get(method);
+      if (!fn) bound.set(method, (fn = method.bind(source)));
+      return fn;
     },
   }) as T;
 }

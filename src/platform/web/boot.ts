@@ -54,8 +54,7 @@ export function whenShown(name: string): Promise<void> {
       resolve();
     }
     if (!PerformanceObserver.supportedEntryTypes?.includes('element')) {
-      const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 50));
-      void afterPaint().then(() => idle(() => done()));
+      void afterPaint().then(whenIdle).then(done);
       return;
     }
     observer = new PerformanceObserver((list) => {
@@ -63,6 +62,11 @@ export function whenShown(name: string): Promise<void> {
     });
     observer.observe({ type: 'element', buffered: true });
   });
+}
+
+/** Resolves at the browser's next idle moment (after a short while, where it does not tell). */
+export function whenIdle(): Promise<void> {
+  return new Promise((resolve) => (window.requestIdleCallback ? void window.requestIdleCallback(() => resolve()) : void setTimeout(resolve, 200)));
 }
 
 /** Resolves once the frame drawn after this moment is on the screen. */

@@ -5,6 +5,7 @@ import { overlays } from './overlays';
 import { openMapWindow } from './map-link';
 import { dialog, hideToast, loadDialog, loadToast, loadVantBase, toast } from './feedback';
 import { loading } from './loading';
+import { whenIdle } from './boot';
 import { http, inFlight, uploader, whenNoneInFlight } from './http';
 import { page } from './page';
 import { storage } from './storage';
@@ -169,8 +170,7 @@ export function preloadWhenIdle(opts: { serviceWorker: boolean }): void {
  * first data: the time for start-up work that screen does not wait for.
  */
 export function afterFirstLoad(): Promise<void> {
-  const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200));
-  return whenFirstDataDrawn().then(() => new Promise<void>((resolve) => void idle(() => resolve())));
+  return whenFirstDataDrawn().then(whenIdle);
 }
 
 /** Resolves once no API call is in flight and the frame after it has painted. */

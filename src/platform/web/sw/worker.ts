@@ -52,13 +52,15 @@ async function dropCaches(keep: (name: string) => boolean): Promise<void> {
   }
 }
 
+// A waiting worker takes over when the app's update popup says so ("立即更新"): a newer build,
+// or one switched off, which a page of the old build offers as any other update.
+worker.addEventListener('message', (event) => {
+  if ((event.data as { type?: string } | null)?.type === 'skip-waiting') event.waitUntil(worker.skipWaiting());
+});
+
 if (!BUILD) {
   // Switched off: clear everything, leave, and reload the open windows from the network.
   worker.addEventListener('install', () => void worker.skipWaiting());
-  // A page of the old build may offer it as an update ("立即更新"), which asks it to take over.
-  worker.addEventListener('message', (event) => {
-    if ((event.data as { type?: string } | null)?.type === 'skip-waiting') event.waitUntil(worker.skipWaiting());
-  });
   worker.addEventListener('activate', (event) =>
     event.waitUntil(
       (async () => {
@@ -76,12 +78,8 @@ if (!BUILD) {
     );
   });
 
-  // The first worker of a browser takes over at once; a later one waits until the app's
-  // update popup says so, since the pages running meanwhile need the old build's files.
-  worker.addEventListener('message', (event) => {
-    if ((event.data as { type?: string } | null)?.type === 'skip-waiting') event.waitUntil(worker.skipWaiting());
-  });
-
+  // The first worker of a browser takes over at once; a later one waits for the popup (above),
+  // since the pages running meanwhile need the old build's files.
   worker.addEventListener('activate', (event) => event.waitUntil(dropCaches((name) => name === APP_CACHE || name === MEDIA_CACHE)));
 
   // A tapped notification (a new order while the app was in the background) brings the app

@@ -108,9 +108,10 @@ function serviceWorker(buildId: string, enabled: boolean): Plugin {
  * Draws the sign-in form into index.html: the shell's first frame as the app
  * renders it (src/first-frame.ts, run on the server side of Vite), so a page
  * opened signed out shows the form from its first bytes, before any script
- * arrives. The entry's stylesheet, which that frame needs, goes inline too.
+ * arrives, and the app takes its elements over in place instead of drawing
+ * them again. The entry's stylesheet, which that frame needs, goes inline too.
  * Without the drawn frame (development, or an inline script a deployment's
- * policy blocks) the page shows its splash, as before.
+ * policy blocks) the page shows its splash and the app draws the form.
  */
 function firstFrame(): Plugin {
   return {
@@ -127,14 +128,9 @@ function firstFrame(): Plugin {
         } finally {
           await server.close();
         }
-        const drawn = frame
-          .replace(/<!--[\s\S]*?-->/g, '')
-          // Its screen is not the live one (tests and the app's own look-ups find only that).
-          .replace(/ data-route="[^"]*"/g, '')
-          .replace(/ style=""/g, '')
-          // Until the app's code is there, its buttons send nothing: a tap is made again on the live form.
-          .replace(/type="submit"/g, 'type="button"')
-          .replace(/ src="\/(?!\/)/g, ' src="./');
+        // The app takes these very elements over (Vue's markers between them included), so they stay as
+        // rendered; only a picture's address is made relative to the page.
+        const drawn = frame.replace(/ src="\/(?!\/)/g, ' src="./');
         const withFrame = html.replace('<div class="first-frame"></div>', `<div class="first-frame">${drawn}</div>`);
         // The entry's stylesheet inline: the drawn form needs it for its first paint.
         return withFrame.replace(/<link rel="stylesheet"(?: crossorigin)? href="\.\/([^"]+\.css)">/g, (link, file: string) => {

@@ -140,7 +140,7 @@ describe('the sign-in form the page carries itself', () => {
       }),
     );
 
-  it('draws the form before any script, and the app takes it over in place with what was typed and the tap made once', async () => {
+  it('draws the form before any script, and the app takes over its very elements with what was typed and the tap made once', async () => {
     const violations = await watchPolicyViolations(t.page);
     const codeRequests: string[] = [];
     t.page.on('request', (r) => {
@@ -154,10 +154,14 @@ describe('the sign-in form the page carries itself', () => {
     expect(await t.page.evaluate(() => !!document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('.first-frame'))).toBe(true);
     expect(await drawn.getByRole('heading', { name: '欢迎登录青禾悦享' }).isVisible()).toBe(true);
     const before = await layout(drawn.locator('.login'));
+    // The elements the page drew, to find again once the app runs.
+    await drawn.evaluate((frame) => {
+      (window as unknown as { drawnNodes: Element[] }).drawnNodes = [...frame.querySelectorAll('*')];
+    });
     await drawn.getByPlaceholder('请输入手机号码').fill('13912345678');
     await drawn.getByRole('button', { name: '获取验证码' }).click();
-    // Nothing of the app runs yet: no screen of its own, no code sent.
-    expect(await t.page.locator('[data-route]').count()).toBe(0);
+    // Nothing of the app runs yet: the page's own form, no code sent.
+    expect(await t.page.evaluate(() => document.documentElement.classList.contains('first-form'))).toBe(true);
     expect((await fetch(`${t.app.url}/__test/sms?mobile=13912345678`)).status).toBe(404);
 
     release();
@@ -166,7 +170,9 @@ describe('the sign-in form the page carries itself', () => {
     expect(await toastText(t.page)).toBe('发送成功');
     expect((await fetch(`${t.app.url}/__test/sms?mobile=13912345678`)).status).toBe(200);
     expect(codeRequests).toHaveLength(1);
-    expect(await t.page.locator('.first-frame').count()).toBe(0);
+    // Taken over, not drawn again: every element the page drew is still the one on the screen, and the splash is gone.
+    expect(await t.page.evaluate(() => (window as unknown as { drawnNodes: Element[] }).drawnNodes.filter((node) => !node.isConnected).length)).toBe(0);
+    expect(await t.page.locator('.splash').count()).toBe(0);
     await expect.poll(() => layout(login.locator('.login'))).toEqual(before);
     expect(await violations()).toEqual([]);
   });

@@ -1,4 +1,4 @@
-import { createApp, shallowReactive } from 'vue';
+import { createApp, createSSRApp, shallowReactive } from 'vue';
 import App from './App.vue';
 import { SERVICES } from './core/services';
 import { deferredServices } from './core/deferred-services';
@@ -6,7 +6,7 @@ import { coreApi } from './core/api';
 import { createAppGlobals, SessionStore } from './core/session';
 import { RequestFailure } from './core/request-failure';
 import type { CoreServices } from './core/screen-base';
-import { carryFirstFrame, markInteractive, nextTask, opensOnEntry, silenceExpectedFailures, watchAppLifecycle, whenShown } from './platform/web/boot';
+import { afterPaint, carryFirstFrame, drawnForm, markInteractive, nextTask, opensOnEntry, silenceExpectedFailures, watchAppLifecycle, whenShown } from './platform/web/boot';
 import { loading } from './platform/web/loading';
 import { overlays } from './platform/web/overlays';
 import { storage } from './platform/web/storage';
@@ -16,8 +16,8 @@ import { signInEntry } from './first-screen';
 import './base.css';
 
 // Two stages. A person who is not signed in first sees the sign-in form: it is
-// drawn with Vue, this file and the form's own code (over the copy of it the
-// page carries, taking over what was typed there), and the rest of the app
+// run with Vue, this file and the form's own code (taking over the copy of it
+// the page carries drawn, with what was typed there), and the rest of the app
 // (navigator, route table, platform, services) is fetched once the form shows.
 // Any other first screen waits for the rest of the app, as it needs it anyway.
 
@@ -35,7 +35,10 @@ const services = deferredServices(appReady, {
 const isRequestFailure = (reason: unknown) => reason instanceof RequestFailure;
 silenceExpectedFailures(isRequestFailure);
 
-const app = createApp(App, { stack, navigator: services.platform.nav });
+const onForm = opensOnEntry(ENTRY_ROUTE) && !session.gettoken();
+// The page shows the form it carries drawn: the app takes over those elements instead of drawing anew.
+const drawn = onForm ? drawnForm() : null;
+const app = (drawn ? createSSRApp : createApp)(App, { stack, navigator: services.platform.nav });
 app.provide(SERVICES, services);
 app.config.errorHandler = (err) => {
   if (!isRequestFailure(err)) console.error(err);
@@ -50,16 +53,24 @@ async function loadApp(): Promise<() => void> {
 
 /** The sign-in form at once, the rest once it shows. */
 async function startOnForm(): Promise<void> {
-  // The parser finishes the page (and may paint its splash) before the app draws over it.
-  await nextTask();
   stack.push(signInEntry());
-  const carry = carryFirstFrame();
-  app.mount('#app');
-  carry();
-  markInteractive();
+  if (drawn) {
+    // The page shows its form already: the app takes it over as soon as it runs.
+    const carry = carryFirstFrame(drawn);
+    app.mount(drawn);
+    carry();
+    markInteractive(true);
+    // The rest of the app comes once the form the app runs is on the screen.
+    await afterPaint();
+  } else {
+    // The parser finishes the page (and may paint its splash) before the app draws over it.
+    await nextTask();
+    app.mount('#app');
+    markInteractive();
+    // The rest of the app comes once the form is on the screen (its title carries this timing name).
+    await whenShown('login-form');
+  }
   watchAppLifecycle(services.platform.log);
-  // The rest of the app comes once the form is on the screen (its title carries this timing name).
-  await whenShown('login-form');
   (await loadApp())();
 }
 
@@ -72,4 +83,4 @@ async function startOnScreen(): Promise<void> {
   started();
 }
 
-void (opensOnEntry(ENTRY_ROUTE) && !session.gettoken() ? startOnForm() : startOnScreen());
+void (onForm ? startOnForm() : startOnScreen());

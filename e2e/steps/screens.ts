@@ -2,9 +2,9 @@ import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { expectReadable } from './visible-text';
 
-/** The open screen on top of the stack. */
+/** The open screen on top of the stack, once the app runs it (not the sign-in form the page draws before). */
 export function screen(page: Page, route: string): Locator {
-  return page.locator(`section.shell__screen[data-route="${route}"]`);
+  return page.locator(`html:not(.first-form) section.shell__screen[data-route="${route}"]`);
 }
 
 export async function waitForScreen(page: Page, route: string): Promise<Locator> {

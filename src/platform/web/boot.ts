@@ -8,10 +8,16 @@ export function pageOrigin(): string {
   return window.location.origin;
 }
 
-/** Marks the moment the first screen is drawn and takes touches, its first call done (read by the benchmark). */
-export function markInteractive(): void {
-  requestAnimationFrame(() => performance.mark('app-drawn'));
-  void whenLoadingIdle().then(() => requestAnimationFrame(() => performance.mark('app-interactive')));
+/**
+ * Marks the moment the first screen is drawn and takes touches, its first call
+ * done (read by the benchmark). A screen the app has just drawn shows with the
+ * next frame; one the page already showed (the drawn sign-in form, taken over
+ * in place) takes touches as soon as the app runs it.
+ */
+export function markInteractive(shown = false): void {
+  const mark = (name: string) => (shown ? performance.mark(name) : requestAnimationFrame(() => performance.mark(name)));
+  mark('app-drawn');
+  void whenLoadingIdle().then(() => mark('app-interactive'));
 }
 
 /**
@@ -82,23 +88,34 @@ export function watchAppLifecycle(log: (line: string) => void): void {
 }
 
 /**
- * The sign-in form drawn into the page takes typing and taps before the app's
- * code arrives. Called before the app mounts over it: what was typed, where
- * the caret was and the button last tapped; the returned function hands them
- * to the live form once it is drawn (typed text as input events, so the
- * form's own state takes it in).
+ * The sign-in form the page carries drawn (see index.html), when the page
+ * shows it: the app takes over its elements instead of drawing its own.
  */
-export function carryFirstFrame(): () => void {
-  const frame = document.querySelector('.first-form .first-frame');
-  document.documentElement.classList.remove('first-form');
-  if (!frame) return () => {};
+export function drawnForm(): HTMLElement | null {
+  return document.documentElement.classList.contains('first-form') ? document.querySelector<HTMLElement>('.first-frame') : null;
+}
+
+/**
+ * The drawn sign-in form takes typing and taps before the app's code arrives.
+ * Called before the app takes it over: what was typed, where the caret was and
+ * the button last tapped. The returned function, called once the app runs the
+ * form, makes it the app's (the splash under it goes) and hands those over:
+ * typed text as input events, so the form's own state takes it in, and the
+ * tap made again.
+ */
+export function carryFirstFrame(frame: HTMLElement): () => void {
+  // Found again by name and place, not held: an element the app had to draw anew is another one.
   const typed = [...frame.querySelectorAll('input')].filter((input) => input.name && input.value).map((input) => [input.name, input.value] as const);
   const focused = frame.contains(document.activeElement) && document.activeElement instanceof HTMLInputElement ? document.activeElement : null;
   const caret = focused ? ([focused.name, focused.selectionStart, focused.selectionEnd] as const) : null;
   const buttons = [...frame.querySelectorAll('button')];
   const tapped = buttons.findIndex((button) => button.hasAttribute('data-tapped'));
+  buttons[tapped]?.removeAttribute('data-tapped');
   return () => {
-    const field = (name: string) => document.querySelector<HTMLInputElement>(`#app input[name="${name}"]`);
+    frame.classList.add('first-frame--live');
+    document.documentElement.classList.remove('first-form');
+    document.querySelector('#app > .splash')?.remove();
+    const field = (name: string) => frame.querySelector<HTMLInputElement>(`input[name="${name}"]`);
     for (const [name, value] of typed) {
       const input = field(name);
       if (!input) continue;
@@ -107,10 +124,9 @@ export function carryFirstFrame(): () => void {
     }
     if (caret) {
       const input = field(caret[0]);
-      input?.focus();
+      if (input && document.activeElement !== input) input.focus();
       if (caret[1] !== null && caret[2] !== null) input?.setSelectionRange(caret[1], caret[2]);
     }
-    if (tapped >= 0) document.querySelectorAll<HTMLButtonElement>('#app button')[tapped]?.click();
+    if (tapped >= 0) frame.querySelectorAll('button')[tapped]?.click();
   };
 }
-

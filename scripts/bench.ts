@@ -3,7 +3,7 @@
 //     and each screen's own chunk;
 //   - whether the map library stays out of the home screen's first load;
 //   - time to interactive of the login screen beside a bare Vue + Vant toast
-//     page, in Chromium with 4x CPU throttling, median of 5 cold loads each,
+//     page, in Chromium with 4x CPU throttling, median of 9 cold loads each,
 //     taken in turns in the same run.
 // Run with `npm run bench` (it builds the client first).
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -23,7 +23,7 @@ import { median } from '../bench/areas/measure';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = join(ROOT, 'dist');
-const RUNS = 5;
+const RUNS = 9;
 const THROTTLE = 4;
 const LOGIN_BUDGET_KB = 40;
 const TTI_RATIO_BUDGET = 1.0;
@@ -133,14 +133,16 @@ async function main(): Promise<void> {
     const rows: [string, string, string][] = [];
 
     // Login screen: bytes and time to interactive, beside the bare page.
-    const loginRuns = [];
-    const bareRuns = [];
+    type Load = Awaited<ReturnType<typeof coldLoad>>;
+    const loginRuns: Load[] = [];
+    const bareRuns: Load[] = [];
     // One unmeasured load each first: the browser's own start-up is not the page's.
     await coldLoad(browser, app.url, LOGIN_FORM);
     await coldLoad(browser, bare.url, LOGIN_FORM);
+    // In turns, each page first every other time: neither gains from what the machine does in between.
     for (let i = 0; i < RUNS; i++) {
-      loginRuns.push(await coldLoad(browser, app.url, LOGIN_FORM));
-      bareRuns.push(await coldLoad(browser, bare.url, LOGIN_FORM));
+      const turn = [() => coldLoad(browser, app.url, LOGIN_FORM).then((r) => loginRuns.push(r)), () => coldLoad(browser, bare.url, LOGIN_FORM).then((r) => bareRuns.push(r))];
+      for (const run of i % 2 ? turn.reverse() : turn) await run();
     }
     const login = medianBytes(loginRuns.map((r) => r.bytes));
     const bareBytes = medianBytes(bareRuns.map((r) => r.bytes));

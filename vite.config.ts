@@ -131,7 +131,8 @@ function firstFrame(): Plugin {
         // The app takes these very elements over (Vue's markers between them included), so they stay as
         // rendered; only a picture's address is made relative to the page.
         const drawn = frame.replace(/ src="\/(?!\/)/g, ' src="./');
-        const withFrame = html.replace('<div class="first-frame"></div>', `<div class="first-frame">${drawn}</div>`);
+        // The page is marked as carrying the form: its inline script shows it from the first paint.
+        const withFrame = html.replace('<div class="first-frame"></div>', `<div class="first-frame">${drawn}</div>`).replace(/<html\b/, '<html data-first-frame');
         // The entry's stylesheet inline: the drawn form needs it for its first paint.
         return withFrame.replace(/<link rel="stylesheet"(?: crossorigin)? href="\.\/([^"]+\.css)">/g, (link, file: string) => {
           const asset = ctx.bundle?.[file];

@@ -1,5 +1,7 @@
 // The sign-in form as the page first draws it, rendered to HTML when the app
-// is built: index.html carries it, so the form shows before any script arrives.
+// is built: index.html carries it, so the form shows before any script arrives,
+// and the app takes these elements over in place (main.ts). Both render the
+// same tree from the same state, so nothing has to be drawn again.
 import { createSSRApp, shallowReactive } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import App from './App.vue';

@@ -54,7 +54,7 @@ const overlap = (a: [number, number], b: [number, number]) => a[0] < b[1] && b[0
 const when = (o: StoredOrder) => `${o.id} (${o.plan_date} ${o.plan_start}–${o.plan_end})`;
 
 /** What is wrong with one technician's orders taken together; empty when nothing is. */
-export function dayFaults(db: Db, technician: number, list: StoredOrder[]): string[] {
+function dayFaults(db: Db, technician: number, list: StoredOrder[]): string[] {
   const out: string[] = [];
   const going = list.filter(underWay);
   if (going.length > 1) out.push(`in ${going.length} orders at once: ${going.map((o) => `${o.id} ${o.order_status}`).join(', ')}`);

@@ -26,7 +26,7 @@ export function slotTimes(start: string, end: string): string[] {
   return times;
 }
 
-export function hoursOf(db: Db, technician: number): { start: string; end: string } {
+function hoursOf(db: Db, technician: number): { start: string; end: string } {
   const row = db.prepare('SELECT start_time AS start, end_time AS end FROM schedule_hours WHERE technician_id = ?').get(technician) as
     | { start: string; end: string }
     | undefined;
@@ -63,7 +63,7 @@ export const holdsSlot = (o: { status: number }) => o.status === 1;
  * or null when its times are unreadable. An end at or before the start lies
  * on the next day: 23:40–01:40 is [1420, 1540].
  */
-export function bookedMinutes(o: { plan_start: string; plan_end: string }): [number, number] | null {
+function bookedMinutes(o: { plan_start: string; plan_end: string }): [number, number] | null {
   if (!/^\d\d:\d\d$/.test(o.plan_start) || !/^\d\d:\d\d$/.test(o.plan_end)) return null;
   const begin = minutesOf(o.plan_start);
   const end = minutesOf(o.plan_end) <= begin ? minutesOf(o.plan_end) + 24 * 60 : minutesOf(o.plan_end);

@@ -33,6 +33,14 @@ function hoursOf(db: Db, technician: number): { start: string; end: string } {
   return row ?? DEFAULT_HOURS;
 }
 
+/** Sets the technician's working hours ("09:00"–"22:00"; an end of "00:00" is midnight). */
+export function setHours(db: Db, technician: number, start: string, end: string): void {
+  db.prepare(
+    `INSERT INTO schedule_hours (technician_id, start_time, end_time) VALUES (?, ?, ?)
+     ON CONFLICT (technician_id) DO UPDATE SET start_time = excluded.start_time, end_time = excluded.end_time`,
+  ).run(technician, start, end);
+}
+
 interface ScheduleDay {
   /** The calendar day ("2026-12-23") this record stands for; the key on save. */
   day: string;
@@ -158,10 +166,7 @@ export function holdInHours(db: Db, technician: number, o: { plan_start: string;
   const start = Math.min(minutesOf(hours.start), crosses ? 0 : Math.floor(span[0] / SLOT_MINUTES) * SLOT_MINUTES);
   const end = Math.max(last, crosses ? 24 * 60 : Math.ceil(span[1] / SLOT_MINUTES) * SLOT_MINUTES);
   if (start === minutesOf(hours.start) && end === last) return;
-  db.prepare(
-    `INSERT INTO schedule_hours (technician_id, start_time, end_time) VALUES (?, ?, ?)
-     ON CONFLICT (technician_id) DO UPDATE SET start_time = excluded.start_time, end_time = excluded.end_time`,
-  ).run(technician, clockOf(start), clockOf(end % (24 * 60)));
+  setHours(db, technician, clockOf(start), clockOf(end % (24 * 60)));
 }
 
 /**

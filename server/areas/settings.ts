@@ -17,11 +17,13 @@ export const DEFAULT_HOURS = { start: '09:00', end: '22:00' };
 
 const minutesOf = (clock: string) => Number(clock.slice(0, 2)) * 60 + Number(clock.slice(3, 5));
 const clockOf = (minutes: number) => `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+/** The end of the working hours as minutes of the day: "00:00" is the midnight that closes the day. */
+const closingMinutes = (end: string) => (minutesOf(end) === 0 ? 24 * 60 : minutesOf(end));
 
 /** Start times of the slots over the working hours; a slot must end by the end of the hours. */
 export function slotTimes(start: string, end: string): string[] {
   const times: string[] = [];
-  const last = minutesOf(end) === 0 ? 24 * 60 : minutesOf(end);
+  const last = closingMinutes(end);
   for (let m = minutesOf(start); m + SLOT_MINUTES <= last; m += SLOT_MINUTES) times.push(clockOf(m));
   return times;
 }
@@ -161,7 +163,7 @@ export function holdInHours(db: Db, technician: number, o: { plan_start: string;
   const span = bookedMinutes(o);
   if (!span) return;
   const hours = hoursOf(db, technician);
-  const last = minutesOf(hours.end) === 0 ? 24 * 60 : minutesOf(hours.end);
+  const last = closingMinutes(hours.end);
   const crosses = span[1] > 24 * 60;
   const start = Math.min(minutesOf(hours.start), crosses ? 0 : Math.floor(span[0] / SLOT_MINUTES) * SLOT_MINUTES);
   const end = Math.max(last, crosses ? 24 * 60 : Math.ceil(span[1] / SLOT_MINUTES) * SLOT_MINUTES);

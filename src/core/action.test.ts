@@ -101,7 +101,7 @@ describe('action helper', () => {
     const running = del.run(2);
     await add.run();
     expect(addWork).not.toHaveBeenCalled();
-    expect(add.blocked).toBe(true);
+    expect(actionAttrs(add)['aria-disabled']).toBe('true');
     expect(actionAttrs(del, 2)['aria-busy']).toBe('true');
     expect(actionAttrs(del, 1)).toMatchObject({ 'aria-busy': undefined, 'aria-disabled': 'true' });
     reply.open();
@@ -150,7 +150,7 @@ describe('action helper', () => {
       throw new TypeError('bug');
     });
     await expect(save.run()).rejects.toThrow('bug');
-    expect(save.blocked).toBe(false);
+    expect(actionAttrs(save)['aria-disabled']).toBeUndefined();
   });
 });
 

@@ -37,8 +37,6 @@ export interface Action<A extends unknown[] = []> {
   readonly busy: boolean;
   /** True for the settle time after the control relabelled. */
   readonly settling: boolean;
-  /** True while a tap would be ignored: this action or another of its group runs, or it settles. */
-  readonly blocked: boolean;
   /** The first argument of the run in flight (the row a delete was tapped on), or undefined. */
   readonly subject: unknown;
   /** The first argument of the run whose control is settling. */
@@ -99,9 +97,6 @@ export function createActions(platform: Pick<Platform, 'toast'>) {
       },
       get settling() {
         return own.settling;
-      },
-      get blocked() {
-        return group.running > 0 || own.settling;
       },
       get subject() {
         return own.subject;

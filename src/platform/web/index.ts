@@ -153,13 +153,12 @@ function lazyUpdates(version: string): UpdateService {
  */
 export function preloadWhenIdle(opts: { serviceWorker: boolean }): void {
   void afterFirstLoad().then(() => {
-    void loadVantBase();
+    // Toast and dialog bring Vant's shared styles and the overlay role fixes with them.
     void loadToast();
     void loadDialog();
     void mediaModule();
     void deviceModule();
     void positionModule();
-    void import('./a11y');
     // The worker's first install fetches the whole build: not before the first screen is up.
     void import('./service-worker').then((m) => m.setUpServiceWorker(opts.serviceWorker));
   });

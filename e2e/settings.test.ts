@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { usePhoneSession } from './steps/session';
 import { signInWithPassword } from './steps/login';
-import { toastText, waitForIdle, waitForScreen } from './steps/screens';
+import { openUserCentre, toastText, waitForIdle, waitForScreen } from './steps/screens';
 import { expectAccessible, expectHitAreas } from './steps/a11y';
 import { phone } from './steps/browser';
 
@@ -219,12 +219,16 @@ describe('blacklist', () => {
 });
 
 describe('travel fees', () => {
-  it('refuses a custom fee above the platform, saves one at the platform rate, and it survives a reload', async () => {
-    await signInWithPassword(t.page, t.app.url, '13800000004');
-    await t.page.locator('.shell__screen:visible .xc-tabbar__item', { hasText: '我的' }).click();
-    const me = await waitForScreen(t.page, 'pages/user/index');
+  /** The travel fee screen of 13800000004, through the user centre. */
+  async function openTravel(page: Page): Promise<Locator> {
+    await signInWithPassword(page, t.app.url, '13800000004');
+    const me = await openUserCentre(page);
     await me.getByRole('button', { name: '出行费用' }).click();
-    let travel = await waitForScreen(t.page, 'pages/set/travel');
+    return waitForScreen(page, 'pages/set/travel');
+  }
+
+  it('refuses a custom fee above the platform, saves one at the platform rate, and it survives a reload', async () => {
+    let travel = await openTravel(t.page);
     await expect.poll(() => travel.locator('.trv__rows').innerText()).toBe('起步距离\n3 km\n起步价格\n12 元\n超出收费\n2.5元/km');
     await expectAccessible(t.page, 'travel fees at the platform rates');
 
@@ -255,11 +259,7 @@ describe('travel fees', () => {
   });
 
   it('a refused custom price says the server\'s reason; hidden behind "平台" it no longer stops the save', async () => {
-    await signInWithPassword(t.page, t.app.url, '13800000004');
-    await t.page.locator('.shell__screen:visible .xc-tabbar__item', { hasText: '我的' }).click();
-    const me = await waitForScreen(t.page, 'pages/user/index');
-    await me.getByRole('button', { name: '出行费用' }).click();
-    const travel = await waitForScreen(t.page, 'pages/set/travel');
+    const travel = await openTravel(t.page);
     await travel.locator('.trv__rows').waitFor();
     await travel.getByRole('radio', { name: '自定义' }).click();
     await travel.getByLabel('起步价格').fill('10.125');

@@ -17,6 +17,16 @@ async function openFromHome(page: Page, label: string, route: string): Promise<L
   return waitForScreen(page, route);
 }
 
+/** The agent's editor for a new technician, through the team list, once its requests have settled. */
+async function openNewMemberEditor(page: Page): Promise<Locator> {
+  await signInWithPassword(page, t.app.url, '13800000002');
+  const list = await openFromHome(page, '技师管理', 'pages/member/index');
+  await list.getByRole('button', { name: '添加技师' }).click();
+  const editor = await waitForScreen(page, 'pages/member/detail');
+  await waitForIdle(page);
+  return editor;
+}
+
 async function confirmDialog(page: Page, text: string): Promise<void> {
   const dialog = page.locator('.van-dialog');
   await expect.poll(() => dialog.innerText()).toContain(text);
@@ -67,11 +77,7 @@ describe('team members', () => {
   });
 
   it('the city picker offline says the load failed and retries; its letter index scrolls up as well as down', async () => {
-    await signInWithPassword(t.page, t.app.url, '13800000002');
-    const list = await openFromHome(t.page, '技师管理', 'pages/member/index');
-    await list.getByRole('button', { name: '添加技师' }).click();
-    const editor = await waitForScreen(t.page, 'pages/member/detail');
-    await waitForIdle(t.page);
+    const editor = await openNewMemberEditor(t.page);
 
     await t.page.route('**/index.php/api/client/admin', (route) =>
       route.request().postDataJSON()?.op === 'admin_city' ? route.abort('internetdisconnected') : route.continue(),
@@ -111,11 +117,7 @@ describe('team members', () => {
   });
 
   it('the agent adds a technician through the whole editor, who then appears in the list', async () => {
-    await signInWithPassword(t.page, t.app.url, '13800000002');
-    const list = await openFromHome(t.page, '技师管理', 'pages/member/index');
-    await list.getByRole('button', { name: '添加技师' }).click();
-    const editor = await waitForScreen(t.page, 'pages/member/detail');
-    await waitForIdle(t.page);
+    const editor = await openNewMemberEditor(t.page);
     await expectAccessible(t.page, 'profile editor');
     await expectHitAreas(t.page);
 

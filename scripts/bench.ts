@@ -19,7 +19,7 @@ import { launchBrowser } from '../e2e/steps/browser';
 import { signInWithPassword } from '../e2e/steps/login';
 import { startServer } from '../server/app';
 import { AREA_BENCHES } from '../bench/areas';
-import { median } from '../bench/areas/measure';
+import { entryTime, median } from '../bench/areas/measure';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = join(ROOT, 'dist');
@@ -42,12 +42,18 @@ const medianBytes = (runs: { js: number; css: number }[]) => ({ js: median(runs.
 /** The `elementtiming` name of the sign-in form's title. */
 const LOGIN_FORM = 'login-form';
 
+/** `work`, or a failure named `what` once `ms` have passed without it. */
+function within<T>(ms: number, work: Promise<T>, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(what)), ms)));
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 /**
  * One load in a fresh context with the CPU slowed down, asking for gzip only
  * (the budget is in gzip). The page marks its own "app-interactive"; the app's
  * sign-in title carries `elementtiming`, so the browser itself reports when
- * the form was painted. The script only polls now and then, so the
- * measurement does not compete with the page for its main thread.
+ * the form was painted (see `entryTime`).
  *
  * `bytes` is what the network delivered (compressed bodies) for every script
  * and stylesheet whose request started before that moment: modulepreloads and
@@ -59,28 +65,8 @@ async function coldLoad(browser: Browser, url: string, formMark?: string): Promi
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await page.goto(url, { waitUntil: 'commit' });
-  // Observers, not polling: the page's main thread is left to the page.
-  const tti = await page.evaluate(
-    (mark) =>
-      new Promise<number>((resolve, reject) => {
-        setTimeout(() => reject(new Error('never became interactive')), 10_000);
-        const wanted: [string, string][] = [['mark', 'app-interactive'], ...(mark ? [['element', mark] as [string, string]] : [])];
-        void Promise.all(
-          wanted.map(
-            ([type, name]) =>
-              new Promise<number>((found) =>
-                new PerformanceObserver((list, observer) => {
-                  const entry = (list.getEntries() as (PerformanceEntry & { identifier?: string; renderTime?: number })[]).find((e) => (e.identifier ?? e.name) === name);
-                  if (!entry) return;
-                  observer.disconnect();
-                  found(entry.renderTime || entry.startTime);
-                }).observe({ type, buffered: true }),
-              ),
-          ),
-        ).then((times) => resolve(Math.max(...times)));
-      }),
-    formMark,
-  );
+  const marks: (readonly ['element' | 'mark', string])[] = [['mark', 'app-interactive'], ...(formMark ? [['element', formMark] as const] : [])];
+  const tti = Math.max(...(await within(10_000, Promise.all(marks.map((m) => page.evaluate(entryTime, m))), 'never became interactive')));
   const bytes = await page.evaluate((until) => {
     const out = { js: 0, css: 0 };
     for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {

@@ -1,18 +1,9 @@
-import { createApp, createSSRApp, shallowReactive } from 'vue';
-import App from './App.vue';
-import { SERVICES } from './core/services';
-import { deferredServices } from './core/deferred-services';
-import { coreApi } from './core/api';
-import { createAppGlobals, SessionStore } from './core/session';
 import { RequestFailure } from './core/request-failure';
 import type { CoreServices } from './core/screen-base';
 import { afterPaint, carryFirstFrame, drawnForm, markInteractive, nextTask, opensOnEntry, silenceExpectedFailures, watchAppLifecycle, whenShown } from './platform/web/boot';
-import { loading } from './platform/web/loading';
-import { overlays } from './platform/web/overlays';
 import { storage } from './platform/web/storage';
-import type { ScreenEntry } from './platform/web/screen-entry';
 import { ENTRY_ROUTE } from './routes';
-import { signInEntry } from './first-screen';
+import { firstApp, signInEntry } from './first-screen';
 import './base.css';
 
 // Two stages. A person who is not signed in first sees the sign-in form: it is
@@ -21,16 +12,9 @@ import './base.css';
 // (navigator, route table, platform, services) is fetched once the form shows.
 // Any other first screen waits for the rest of the app, as it needs it anyway.
 
-const stack = shallowReactive<ScreenEntry[]>([]);
-const session = new SessionStore(storage, () => services.client.call(coreApi.init));
-const globals = createAppGlobals();
 let ready: (services: CoreServices) => void = () => {};
 const appReady = new Promise<CoreServices>((resolve) => (ready = resolve));
-const services = deferredServices(appReady, {
-  session,
-  globals,
-  platform: { loading, overlays, storage, log: (line) => console.log(line) },
-});
+const { stack, session, globals, services, createRoot } = firstApp({ storage, log: (line) => console.log(line), ready: appReady });
 
 const isRequestFailure = (reason: unknown) => reason instanceof RequestFailure;
 silenceExpectedFailures(isRequestFailure);
@@ -38,8 +22,7 @@ silenceExpectedFailures(isRequestFailure);
 const onForm = opensOnEntry(ENTRY_ROUTE) && !session.gettoken();
 // The page shows the form it carries drawn: the app takes over those elements instead of drawing anew.
 const drawn = onForm ? drawnForm() : null;
-const app = (drawn ? createSSRApp : createApp)(App, { stack, navigator: services.platform.nav });
-app.provide(SERVICES, services);
+const app = createRoot(!!drawn);
 app.config.errorHandler = (err) => {
   if (!isRequestFailure(err)) console.error(err);
 };

@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import sirv from 'sirv';
 import type { Browser } from 'playwright-core';
-import { median, SLOW_NETWORK } from './measure';
+import { entryTime, median, SLOW_NETWORK } from './measure';
 import type { AreaBench, BenchRow } from './types';
 
 // A slow phone network (1.6 Mbps down, 750 kbps up, 150 ms round trip) and a
@@ -31,16 +31,9 @@ async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(url, { waitUntil: 'commit' });
   await page.getByPlaceholder('请输入手机号码').waitFor({ timeout: 30_000 });
-  const result = await page.evaluate(async () => {
-    // The browser reports when the form's title was painted (the app marks it with `elementtiming`).
-    const form = await new Promise<number>((resolve) =>
-      new PerformanceObserver((list, observer) => {
-        const entry = (list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[]).find((e) => e.identifier === 'login-form');
-        if (!entry) return;
-        observer.disconnect();
-        resolve(entry.renderTime || entry.startTime);
-      }).observe({ type: 'element', buffered: true }),
-    );
+  // The browser reports when the form's title was painted (the app marks it with `elementtiming`).
+  const form = await page.evaluate(entryTime, ['element', 'login-form'] as const);
+  const result = await page.evaluate((form) => {
     const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
     const transferred = performance
       .getEntriesByType('resource')
@@ -48,7 +41,7 @@ async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
       .filter((e) => e.startTime <= form)
       .reduce((n, e) => n + ((e as PerformanceResourceTiming).transferSize || 0), 0);
     return { firstContent: paint, loginForm: form, transferred };
-  });
+  }, form);
   await context.close();
   return result;
 }

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { signInWithPassword } from '../../e2e/steps/login';
-import { median } from './measure';
+import { entryTime, median } from './measure';
 import type { AreaBench, BenchRow } from './types';
 
 // A start of the installed app where there is no network (a lift, a basement): the service
@@ -16,28 +16,20 @@ async function offlineStart(page: Page, signedIn: boolean): Promise<number> {
   await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.reload({ waitUntil: 'commit' });
-  const drawn = await page.evaluate(
-    (home) =>
-      new Promise<number>((resolve) => {
-        if (home) {
-          // The home screen's frame drawn (its data cannot come: it draws its failed state).
-          const timer = setInterval(() => {
-            const mark = performance.getEntriesByName('app-drawn')[0];
-            if (!mark || !document.querySelector('section.shell__screen[data-route="pages/index/index"]')) return;
-            clearInterval(timer);
-            resolve(mark.startTime);
-          }, 50);
-          return;
-        }
-        new PerformanceObserver((list, observer) => {
-          const entry = (list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[]).find((e) => e.identifier === 'login-form');
-          if (!entry) return;
-          observer.disconnect();
-          resolve(entry.renderTime || entry.startTime);
-        }).observe({ type: 'element', buffered: true });
-      }),
-    signedIn,
-  );
+  const drawn = signedIn
+    ? await page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            // The home screen's frame drawn (its data cannot come: it draws its failed state).
+            const timer = setInterval(() => {
+              const mark = performance.getEntriesByName('app-drawn')[0];
+              if (!mark || !document.querySelector('section.shell__screen[data-route="pages/index/index"]')) return;
+              clearInterval(timer);
+              resolve(mark.startTime);
+            }, 50);
+          }),
+      )
+    : await page.evaluate(entryTime, ['element', 'login-form'] as const);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
   await cdp.detach();

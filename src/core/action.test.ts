@@ -85,6 +85,23 @@ describe('action helper', () => {
     expect(work.mock.calls.map(([row]) => row)).toEqual([0, 1]);
   });
 
+  it('a row that settles after another gets its whole settle time', async () => {
+    const action = createActions(fake);
+    const work = vi.fn(async (_row: number) => {});
+    const accept = action(work, { settle: SETTLE_MS });
+    await accept.run(0);
+    await vi.advanceTimersByTimeAsync(SETTLE_MS / 2);
+    await accept.run(1);
+    // Past the first row's settle time, within the second's.
+    await vi.advanceTimersByTimeAsync(SETTLE_MS / 2 + 100);
+    expect(actionAttrs(accept, 1)).toMatchObject({ 'aria-disabled': 'true', 'data-settling': '' });
+    await accept.run(1);
+    expect(work.mock.calls.map(([row]) => row)).toEqual([0, 1]);
+    await vi.advanceTimersByTimeAsync(SETTLE_MS / 2);
+    await accept.run(1);
+    expect(work.mock.calls.map(([row]) => row)).toEqual([0, 1, 1]);
+  });
+
   it('does not settle after work that answered false (refused: the label did not change)', async () => {
     const action = createActions(fake);
     const step = action(async () => false, { settle: SETTLE_MS });
@@ -101,7 +118,7 @@ describe('action helper', () => {
     const running = del.run(2);
     await add.run();
     expect(addWork).not.toHaveBeenCalled();
-    expect(add.blocked).toBe(true);
+    expect(actionAttrs(add)['aria-disabled']).toBe('true');
     expect(actionAttrs(del, 2)['aria-busy']).toBe('true');
     expect(actionAttrs(del, 1)).toMatchObject({ 'aria-busy': undefined, 'aria-disabled': 'true' });
     reply.open();
@@ -150,7 +167,7 @@ describe('action helper', () => {
       throw new TypeError('bug');
     });
     await expect(save.run()).rejects.toThrow('bug');
-    expect(save.blocked).toBe(false);
+    expect(actionAttrs(save)['aria-disabled']).toBeUndefined();
   });
 });
 

@@ -37,8 +37,6 @@ export interface Action<A extends unknown[] = []> {
   readonly busy: boolean;
   /** True for the settle time after the control relabelled. */
   readonly settling: boolean;
-  /** True while a tap would be ignored: this action or another of its group runs, or it settles. */
-  readonly blocked: boolean;
   /** The first argument of the run in flight (the row a delete was tapped on), or undefined. */
   readonly subject: unknown;
   /** The first argument of the run whose control is settling. */
@@ -67,6 +65,7 @@ export function createActions(platform: Pick<Platform, 'toast'>) {
     const settle = opts.settle ?? 0;
     // `settledFor`: the row whose control relabelled (the first argument); other rows of the action take taps.
     const own = reactive({ busy: false, settling: false, subject: undefined as unknown, settledFor: undefined as unknown });
+    let settleTimer: ReturnType<typeof setTimeout> | undefined;
 
     async function run(...args: A): Promise<void> {
       if (group.running > 0 || (own.settling && own.settledFor === args[0])) return;
@@ -88,7 +87,9 @@ export function createActions(platform: Pick<Platform, 'toast'>) {
       if (changed && settle > 0) {
         own.settling = true;
         own.settledFor = args[0];
-        setTimeout(() => (own.settling = false), settle);
+        // A row that settles after another gets its whole settle time: the earlier timer must not end it.
+        clearTimeout(settleTimer);
+        settleTimer = setTimeout(() => (own.settling = false), settle);
       }
     }
 
@@ -99,9 +100,6 @@ export function createActions(platform: Pick<Platform, 'toast'>) {
       },
       get settling() {
         return own.settling;
-      },
-      get blocked() {
-        return group.running > 0 || own.settling;
       },
       get subject() {
         return own.subject;

@@ -5,7 +5,7 @@ import { overlays } from './overlays';
 import { openMapWindow } from './map-link';
 import { dialog, hideToast, loadDialog, loadToast, loadVantBase, toast } from './feedback';
 import { loading } from './loading';
-import { whenIdle } from './boot';
+import { afterPaint, whenIdle } from './boot';
 import { http, inFlight, uploader, whenNoneInFlight } from './http';
 import { page } from './page';
 import { storage } from './storage';
@@ -153,13 +153,12 @@ function lazyUpdates(version: string): UpdateService {
  */
 export function preloadWhenIdle(opts: { serviceWorker: boolean }): void {
   void afterFirstLoad().then(() => {
-    void loadVantBase();
+    // Toast and dialog bring Vant's shared styles and the overlay role fixes with them.
     void loadToast();
     void loadDialog();
     void mediaModule();
     void deviceModule();
     void positionModule();
-    void import('./a11y');
     // The worker's first install fetches the whole build: not before the first screen is up.
     void import('./service-worker').then((m) => m.setUpServiceWorker(opts.serviceWorker));
   });
@@ -176,7 +175,7 @@ export function afterFirstLoad(): Promise<void> {
 /** Resolves once no API call is in flight and the frame after it has painted. */
 async function whenFirstDataDrawn(): Promise<void> {
   for (;;) {
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    await afterPaint();
     if (!inFlight()) return;
     await whenNoneInFlight();
   }

@@ -144,8 +144,18 @@ function mediaIndex(cache: Cache): Promise<Map<string, StoredMedia>> {
   return index;
 }
 
-async function saveIndex(cache: Cache, map: Map<string, StoredMedia>): Promise<void> {
-  await cache.put(INDEX_KEY, new Response(JSON.stringify([...map.values()]), { headers: { 'Content-Type': 'application/json' } }));
+let saving: Promise<void> | null = null;
+
+/**
+ * Writes the index once for every read and store of the moment: a list of
+ * photos reads each from the cache, and the index holds all of them.
+ */
+function saveIndex(cache: Cache, map: Map<string, StoredMedia>): Promise<void> {
+  saving ??= new Promise((resolve) => setTimeout(resolve, 500)).then(async () => {
+    saving = null;
+    await cache.put(INDEX_KEY, new Response(JSON.stringify([...map.values()]), { headers: { 'Content-Type': 'application/json' } }));
+  });
+  return saving;
 }
 
 /** Media never change under their names: stored on first sight, within the bound. */

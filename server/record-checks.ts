@@ -26,7 +26,7 @@ export const storedOrders = (db: Db) =>
     .all() as StoredOrder[];
 
 /** What is wrong with one order by the screens' rules; empty when nothing is. */
-export function orderFaults(o: StoredOrder, now: number): string[] {
+function orderFaults(o: StoredOrder, now: number): string[] {
   const out: string[] = [];
   if (o.paid_at === null) return out;
   if (o.customer_uid <= 0) out.push('no customer');
@@ -49,6 +49,10 @@ export function orderFaults(o: StoredOrder, now: number): string[] {
   }
   return out;
 }
+
+/** Every order's faults by the screens' rules, each named with its order. */
+export const allOrderFaults = (db: Db, now: number) =>
+  storedOrders(db).flatMap((o) => orderFaults(o, now).map((f) => `${o.id} ${o.out_trade_no}: ${f}`));
 
 const overlap = (a: [number, number], b: [number, number]) => a[0] < b[1] && b[0] < a[1];
 const when = (o: StoredOrder) => `${o.id} (${o.plan_date} ${o.plan_start}–${o.plan_end})`;

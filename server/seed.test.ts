@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { allDayFaults, complaintFaults, DEMO_CLOCKS, orderFaults, storedOrders } from './record-checks';
+import { allDayFaults, allOrderFaults, complaintFaults, DEMO_CLOCKS, storedOrders } from './record-checks';
 import { startTestServer, type TestServer } from './testing';
 
 // The demo data must read like records a real day produced: the order screen
@@ -17,8 +17,7 @@ describe.each(DEMO_CLOCKS)('the demo seed laid out on %s', (_, now) => {
   afterAll(() => t.close());
 
   it('holds only orders a real day could produce', () => {
-    const found = storedOrders(t.server.db).flatMap((o) => orderFaults(o, now).map((f) => `${o.id} ${o.out_trade_no}: ${f}`));
-    expect(found).toEqual([]);
+    expect(allOrderFaults(t.server.db, now)).toEqual([]);
   });
 
   it('has each technician at one customer at a time, booked inside the working hours, with bookings that never overlap', () => {

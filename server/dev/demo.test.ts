@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { allDayFaults, complaintFaults, DEMO_CLOCKS, orderFaults, storedOrders } from '../record-checks';
+import { allDayFaults, allOrderFaults, complaintFaults, DEMO_CLOCKS, storedOrders } from '../record-checks';
 import { startTestServer, type TestServer } from '../testing';
 
 let t: TestServer;
@@ -60,7 +60,7 @@ describe.each(DEMO_CLOCKS)('a simulated day on %s', (_, now) => {
     const reply = await devPost('demo/day', { mobile }, day);
     expect(reply.http).toBe(200);
     const db = day.server.db;
-    expect(storedOrders(db).flatMap((o) => orderFaults(o, now).map((f) => `${o.id}: ${f}`))).toEqual([]);
+    expect(allOrderFaults(db, now)).toEqual([]);
     expect(allDayFaults(db)).toEqual([]);
     expect(complaintFaults(db, now)).toEqual([]);
     const running = storedOrders(db).filter((o) => o.id === reply.body.early_end);

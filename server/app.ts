@@ -105,9 +105,8 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   const requestLog = settings.quiet ? () => {} : log;
   const media = mediaRoot(settings.dataDir);
   // Media addresses use PUBLIC_URL when set, else this server: 'self' covers that case.
-  const client = createClientHandler(
-    settings.clientDir,
-    appPageHeaders({ mediaOrigin: settings.publicUrl ? new URL(settings.publicUrl).origin : '', extraOrigins: settings.extraOrigins }),
+  const client = createClientHandler(settings.clientDir, (scriptSources) =>
+    appPageHeaders({ mediaOrigin: settings.publicUrl ? new URL(settings.publicUrl).origin : '', extraOrigins: settings.extraOrigins, scriptSources }),
   );
   let port = settings.port;
   const devTools = devToolsEnabled(settings);

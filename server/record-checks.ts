@@ -4,7 +4,7 @@
  * walked through them in the tests.
  */
 import type { Db } from './db';
-import { orderRuns, PROGRESS, STEPS, type OrderRow } from './areas/order-row';
+import { orderRuns, PROGRESS, STEPS, type OrderRow, underWay } from './areas/order-row';
 import { bookedSpan, holdsSlot, unofferedSlots } from './areas/settings';
 import { complainable } from './areas/safety';
 
@@ -50,16 +50,13 @@ export function orderFaults(o: StoredOrder, now: number): string[] {
   return out;
 }
 
-/** Steps on which the technician has left for the customer and not yet finished. */
-const ON_THE_WAY: readonly string[] = PROGRESS.slice(PROGRESS.indexOf('go'), PROGRESS.indexOf('end'));
-
 const overlap = (a: [number, number], b: [number, number]) => a[0] < b[1] && b[0] < a[1];
 const when = (o: StoredOrder) => `${o.id} (${o.plan_date} ${o.plan_start}–${o.plan_end})`;
 
 /** What is wrong with one technician's orders taken together; empty when nothing is. */
-export function dayFaults(db: Db, technician: number, list: StoredOrder[]): string[] {
+function dayFaults(db: Db, technician: number, list: StoredOrder[]): string[] {
   const out: string[] = [];
-  const going = list.filter((o) => orderRuns(o) && ON_THE_WAY.includes(o.order_status));
+  const going = list.filter(underWay);
   if (going.length > 1) out.push(`in ${going.length} orders at once: ${going.map((o) => `${o.id} ${o.order_status}`).join(', ')}`);
   const holding = list.filter(holdsSlot);
   // A customer books only slots the technician's schedule offers.

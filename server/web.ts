@@ -164,20 +164,12 @@ export function appPageHeaders(opts: { mediaOrigin: string; extraOrigins: string
   return { 'Content-Security-Policy': policy, 'X-Frame-Options': 'DENY', 'Referrer-Policy': 'no-referrer' };
 }
 
-/**
- * The page's inline scripts as Content-Security-Policy sources: each allowed
- * by the hash of its exact text, and nothing else inline.
- */
-export function inlineScriptSources(html: string): string[] {
-  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1] ?? '').digest('base64')}'`);
-}
+/** A Content-Security-Policy source that allows exactly this inline script text. */
+export const scriptHashSource = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
-/** The page headers with the page's own inline scripts added to its script sources. */
-function allowInlineScripts(headers: Record<string, string>, html: string): Record<string, string> {
-  const policy = headers['Content-Security-Policy'];
-  const sources = inlineScriptSources(html);
-  if (!policy || !sources.length) return headers;
-  return { ...headers, 'Content-Security-Policy': policy.replace(/script-src ([^;]*)/, (_m, own: string) => `script-src ${own} ${sources.join(' ')}`) };
+/** The page's inline scripts as script sources: each allowed by the hash of its exact text, and nothing else inline. */
+function inlineScriptSources(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => scriptHashSource(m[1] ?? ''));
 }
 
 /**
@@ -189,14 +181,15 @@ function allowInlineScripts(headers: Record<string, string>, html: string): Reco
  */
 export function createClientHandler(
   clientDir: string,
-  pageHeaders: Record<string, string> = {},
+  pageHeaders: (scriptSources: string[]) => Record<string, string> = () => ({}),
 ): (req: IncomingMessage, res: ServerResponse) => void {
   const dir = path.resolve(clientDir);
+  const fileHeaders = pageHeaders([]);
   // The page is read for its inline scripts again only when a rebuild changed it.
   let page: { stamp: string; headers: Record<string, string> } | null = null;
   const pageHeadersOf = (file: string, stats: fs.Stats) => {
     const stamp = `${stats.size}-${stats.mtimeMs}`;
-    if (page?.stamp !== stamp) page = { stamp, headers: allowInlineScripts(pageHeaders, readText(file)) };
+    if (page?.stamp !== stamp) page = { stamp, headers: pageHeaders(inlineScriptSources(readText(file))) };
     return page.headers;
   };
   return (req, res) => {
@@ -222,7 +215,7 @@ export function createClientHandler(
       }
     }
     const etag = `W/"${chosen.stats.size.toString(16)}-${Math.floor(chosen.stats.mtimeMs).toString(16)}${chosen.encoding ? `-${chosen.encoding}` : ''}"`;
-    const ownHeaders = relative === 'index.html' ? pageHeadersOf(file, plain) : pageHeaders;
+    const ownHeaders = relative === 'index.html' ? pageHeadersOf(file, plain) : fileHeaders;
     const headers: Record<string, string | number> = {
       ...ownHeaders,
       'Content-Type': CLIENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',

@@ -92,6 +92,12 @@ export const ORDER_SELECT = `SELECT o.*, t.name AS member_name FROM orders o LEF
 /** Paid for and not finished: no refund asked or decided, the service not over. */
 export const orderRuns = (o: Pick<OrderRow, 'status' | 'order_status'>) => o.status === 1 && o.order_status !== 'end';
 
+/** Steps on which the technician has left for the customer and not yet finished. */
+const UNDER_WAY: readonly Progress[] = PROGRESS.slice(PROGRESS.indexOf('go'), PROGRESS.indexOf('end'));
+
+/** A running order the technician is on the way to or at: a technician is on one at a time. */
+export const underWay = (o: Pick<OrderRow, 'status' | 'order_status'>) => orderRuns(o) && UNDER_WAY.includes(o.order_status);
+
 export function orderById(db: Db, id: number): OrderRow | null {
   return (db.prepare(`${ORDER_SELECT} WHERE o.id = ?`).get(id) as OrderRow | undefined) ?? null;
 }

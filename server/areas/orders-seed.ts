@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { clockText, dateText, DAY_MS } from '../format';
+import { clockText, dateText, DAY_MS, shanghaiDayStart } from '../format';
 import type { DemoWorld } from '../demo-world';
 import { bookingAt, bookedSpan, clashes, holdInHours, holdsSlot, nextBookable, unofferedSlots } from './settings';
 
@@ -182,7 +182,7 @@ function fitBookingsToHours(db: Db): void {
     const minutes = Math.round((span[1] - span[0]) / MINUTE);
     const paidDay = dateText(o.paid_at);
     const later = nextBookable(db, o.technician_id, minutes, span[0], o.id);
-    const dayAfter = Date.parse(`${paidDay}T00:00:00+08:00`) + DAY_MS;
+    const dayAfter = shanghaiDayStart(o.paid_at) + DAY_MS;
     const start =
       later !== null && dateText(later) === paidDay ? later : nextBookable(db, o.technician_id, minutes, Math.max(span[0], dayAfter + NEXT_DAY_FROM_HOUR * HOUR), o.id);
     if (start === null) throw new Error(`demo booking ${o.id} finds no free slot`);

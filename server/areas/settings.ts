@@ -17,20 +17,30 @@ export const DEFAULT_HOURS = { start: '09:00', end: '22:00' };
 
 const minutesOf = (clock: string) => Number(clock.slice(0, 2)) * 60 + Number(clock.slice(3, 5));
 const clockOf = (minutes: number) => `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+/** The end of the working hours as minutes of the day: "00:00" is the midnight that closes the day. */
+const closingMinutes = (end: string) => (minutesOf(end) === 0 ? 24 * 60 : minutesOf(end));
 
 /** Start times of the slots over the working hours; a slot must end by the end of the hours. */
 export function slotTimes(start: string, end: string): string[] {
   const times: string[] = [];
-  const last = minutesOf(end) === 0 ? 24 * 60 : minutesOf(end);
+  const last = closingMinutes(end);
   for (let m = minutesOf(start); m + SLOT_MINUTES <= last; m += SLOT_MINUTES) times.push(clockOf(m));
   return times;
 }
 
-export function hoursOf(db: Db, technician: number): { start: string; end: string } {
+function hoursOf(db: Db, technician: number): { start: string; end: string } {
   const row = db.prepare('SELECT start_time AS start, end_time AS end FROM schedule_hours WHERE technician_id = ?').get(technician) as
     | { start: string; end: string }
     | undefined;
   return row ?? DEFAULT_HOURS;
+}
+
+/** Sets the technician's working hours ("09:00"–"22:00"; an end of "00:00" is midnight). */
+export function setHours(db: Db, technician: number, start: string, end: string): void {
+  db.prepare(
+    `INSERT INTO schedule_hours (technician_id, start_time, end_time) VALUES (?, ?, ?)
+     ON CONFLICT (technician_id) DO UPDATE SET start_time = excluded.start_time, end_time = excluded.end_time`,
+  ).run(technician, start, end);
 }
 
 interface ScheduleDay {
@@ -63,7 +73,7 @@ export const holdsSlot = (o: { status: number }) => o.status === 1;
  * or null when its times are unreadable. An end at or before the start lies
  * on the next day: 23:40–01:40 is [1420, 1540].
  */
-export function bookedMinutes(o: { plan_start: string; plan_end: string }): [number, number] | null {
+function bookedMinutes(o: { plan_start: string; plan_end: string }): [number, number] | null {
   if (!/^\d\d:\d\d$/.test(o.plan_start) || !/^\d\d:\d\d$/.test(o.plan_end)) return null;
   const begin = minutesOf(o.plan_start);
   const end = minutesOf(o.plan_end) <= begin ? minutesOf(o.plan_end) + 24 * 60 : minutesOf(o.plan_end);
@@ -153,15 +163,12 @@ export function holdInHours(db: Db, technician: number, o: { plan_start: string;
   const span = bookedMinutes(o);
   if (!span) return;
   const hours = hoursOf(db, technician);
-  const last = minutesOf(hours.end) === 0 ? 24 * 60 : minutesOf(hours.end);
+  const last = closingMinutes(hours.end);
   const crosses = span[1] > 24 * 60;
   const start = Math.min(minutesOf(hours.start), crosses ? 0 : Math.floor(span[0] / SLOT_MINUTES) * SLOT_MINUTES);
   const end = Math.max(last, crosses ? 24 * 60 : Math.ceil(span[1] / SLOT_MINUTES) * SLOT_MINUTES);
   if (start === minutesOf(hours.start) && end === last) return;
-  db.prepare(
-    `INSERT INTO schedule_hours (technician_id, start_time, end_time) VALUES (?, ?, ?)
-     ON CONFLICT (technician_id) DO UPDATE SET start_time = excluded.start_time, end_time = excluded.end_time`,
-  ).run(technician, clockOf(start), clockOf(end % (24 * 60)));
+  setHours(db, technician, clockOf(start), clockOf(end % (24 * 60)));
 }
 
 /**

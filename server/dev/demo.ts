@@ -1,5 +1,5 @@
 import { bookedSeconds, elapsed } from '../areas/order-reply';
-import { orderById, orderRuns, PROGRESS, type OrderRow } from '../areas/order-row';
+import { orderById, type OrderRow, underWay } from '../areas/order-row';
 import { bookedSpan, bookingAt, clashes, holdInHours, nextBookable } from '../areas/settings';
 import { ORDER_TOOLS } from './orders';
 import { complaintTool } from './safety';
@@ -30,9 +30,6 @@ class StepRefused extends Error {
   }
 }
 
-/** Steps on which the technician is with a customer or on the way there. */
-const UNDER_WAY: readonly string[] = PROGRESS.slice(PROGRESS.indexOf('go'), PROGRESS.indexOf('end'));
-
 /** Service lengths tried, longest first, for the service the simulated day starts now. */
 const RUNNING_MINUTES = [90, 60, 45, 30];
 const WAITING_MINUTES = [60, 90, 60];
@@ -48,9 +45,8 @@ const TRAVEL_MS = 30 * MINUTE;
 async function serviceNow(tech: number, mobile: string, ctx: DevContext): Promise<number | null> {
   const { db } = ctx;
   const now = ctx.settings.now();
-  const current = (db.prepare('SELECT id, status, order_status FROM orders WHERE technician_id = ?').all(tech) as { id: number; status: number; order_status: string }[]).find(
-    (o) => orderRuns(o as Pick<OrderRow, 'status' | 'order_status'>) && UNDER_WAY.includes(o.order_status),
-  );
+  const orders = db.prepare('SELECT id, status, order_status FROM orders WHERE technician_id = ?').all(tech) as Pick<OrderRow, 'id' | 'status' | 'order_status'>[];
+  const current = orders.find(underWay);
   if (current) {
     if (current.order_status !== 'service') await step('order/service', { id: current.id }, ctx);
     return current.id;

@@ -1,6 +1,5 @@
-import crypto from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { appPageHeaders } from '../web';
+import { appPageHeaders, scriptHashSource } from '../web';
 import { BodyTooLarge, CLOSE_AFTER_REPLY, parseJson, readBody, sendJson, sendText } from '../http';
 import type { Settings } from '../settings';
 import { escapeHtml, type DevContext, type DevPanel, type DevTool } from './tool';
@@ -48,11 +47,10 @@ ${PANELS.map((p) => p.script ?? '').join('\n')}
  * cannot frame the tools, and nothing injected into a panel can run.
  */
 function devPageHeaders(settings: Settings): Record<string, string> {
-  const hash = `'sha256-${crypto.createHash('sha256').update(DEV_SCRIPT).digest('base64')}'`;
   return appPageHeaders({
     mediaOrigin: settings.publicUrl ? new URL(settings.publicUrl).origin : '',
     extraOrigins: settings.extraOrigins,
-    scriptSources: [hash],
+    scriptSources: [scriptHashSource(DEV_SCRIPT)],
   });
 }
 

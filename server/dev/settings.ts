@@ -1,5 +1,5 @@
 import { fareValueOk, platformTravel } from '../areas/settings-save';
-import { slotTimes } from '../areas/settings';
+import { setHours, slotTimes } from '../areas/settings';
 import { demoPicture } from '../areas/settings-pictures';
 import { done, missing, refuse, technicianByMobile, type DevTool } from './tool';
 
@@ -24,10 +24,7 @@ const hoursTool: DevTool = {
     const end24 = end === '24:00' ? '00:00' : end;
     const slots = slotTimes(start, end24);
     if (slots.length === 0) return refuse('结束时间应晚于开始时间');
-    db.prepare(
-      `INSERT INTO schedule_hours (technician_id, start_time, end_time) VALUES (?, ?, ?)
-       ON CONFLICT (technician_id) DO UPDATE SET start_time = excluded.start_time, end_time = excluded.end_time`,
-    ).run(tech.id, start, end24);
+    setHours(db, tech.id, start, end24);
     return done({ slots: slots.length });
   },
 };

@@ -5,7 +5,7 @@ import { overlays } from './overlays';
 import { openMapWindow } from './map-link';
 import { dialog, hideToast, loadDialog, loadToast, loadVantBase, toast } from './feedback';
 import { loading } from './loading';
-import { whenIdle } from './boot';
+import { afterPaint, whenIdle } from './boot';
 import { http, inFlight, uploader, whenNoneInFlight } from './http';
 import { page } from './page';
 import { storage } from './storage';
@@ -175,7 +175,7 @@ export function afterFirstLoad(): Promise<void> {
 /** Resolves once no API call is in flight and the frame after it has painted. */
 async function whenFirstDataDrawn(): Promise<void> {
   for (;;) {
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    await afterPaint();
     if (!inFlight()) return;
     await whenNoneInFlight();
   }

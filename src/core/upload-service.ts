@@ -34,23 +34,32 @@ const LEFT = Symbol('left');
 /** Whether a screen has closed, and the uploads waiting on it. */
 class ScreenLeave {
   left = false;
-  private readonly waiting: (() => void)[] = [];
+  private readonly waiting = new Set<() => void>();
 
   constructor(screen: Pick<ScreenContext, 'onClose'>) {
     screen.onClose?.(() => {
       this.left = true;
-      this.waiting.splice(0).forEach((wake) => wake());
+      const wakes = [...this.waiting];
+      this.waiting.clear();
+      wakes.forEach((wake) => wake());
     });
   }
 
-  /** Resolves when the screen closes, after `first` ran (the indicator goes at once). */
-  whenLeft(first: () => void): Promise<typeof LEFT> {
-    return new Promise((resolve) => {
-      this.waiting.push(() => {
+  /**
+   * `gone` resolves when the screen closes, after `first` ran (the indicator
+   * goes at once); `end` lets go of an upload that finished first, so a
+   * screen that stays open does not hold every upload it ever started.
+   */
+  whenLeft(first: () => void): { gone: Promise<typeof LEFT>; end: () => void } {
+    let wake!: () => void;
+    const gone = new Promise<typeof LEFT>((resolve) => {
+      wake = () => {
         first();
         resolve(LEFT);
-      });
+      };
     });
+    this.waiting.add(wake);
+    return { gone, end: () => this.waiting.delete(wake) };
   }
 }
 
@@ -123,8 +132,8 @@ export class UploadService {
       platform.loading.show('上传中...');
       showing = true;
     }
-    const gone = screen ? screen.whenLeft(hide) : null;
-    const untilGone = <T>(work: Promise<T>): Promise<T | typeof LEFT> => (gone ? Promise.race([work, gone]) : work);
+    const leave = screen?.whenLeft(hide);
+    const untilGone = <T>(work: Promise<T>): Promise<T | typeof LEFT> => (leave ? Promise.race([work, leave.gone]) : work);
     const operation = opts.operation ?? UPLOAD;
     const address = url(operation.endpoint);
     let failed = false;
@@ -141,6 +150,7 @@ export class UploadService {
         onStored(outcome);
       }
     } finally {
+      leave?.end();
       hide();
     }
     if (failed) platform.toast({ title: '上传失败', icon: 'error' });

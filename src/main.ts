@@ -1,6 +1,6 @@
 import { RequestFailure } from './core/request-failure';
 import type { CoreServices } from './core/screen-base';
-import { afterPaint, carryFirstFrame, drawnForm, markInteractive, nextTask, opensOnEntry, silenceExpectedFailures, watchAppLifecycle, whenShown } from './platform/web/boot';
+import { carryFirstFrame, drawnForm, markInteractive, nextTask, opensOnEntry, silenceExpectedFailures, watchAppLifecycle, whenShown } from './platform/web/boot';
 import { storage } from './platform/web/storage';
 import { ENTRY_ROUTE } from './routes';
 import { firstApp, signInEntry } from './first-screen';
@@ -43,16 +43,15 @@ async function startOnForm(): Promise<void> {
     app.mount(drawn);
     carry();
     markInteractive(true);
-    // The rest of the app comes once the form the app runs is on the screen.
-    await afterPaint();
   } else {
     // The parser finishes the page (and may paint its splash) before the app draws over it.
     await nextTask();
     app.mount('#app');
     markInteractive();
-    // The rest of the app comes once the form is on the screen (its title carries this timing name).
-    await whenShown('login-form');
   }
+  // The rest of the app comes once the form is on the screen (its title carries this timing name). The
+  // page's own form may have been shown before the app ran, or (its code already at hand) only now.
+  await whenShown('login-form');
   watchAppLifecycle(services.platform.log);
   (await loadApp())();
 }

@@ -3,7 +3,7 @@
 //     and each screen's own chunk;
 //   - whether the map library stays out of the home screen's first load;
 //   - time to interactive of the login screen beside a bare Vue + Vant toast
-//     page, in Chromium with 4x CPU throttling, median of 11 cold loads each,
+//     page, in Chromium with 4x CPU throttling, median of 21 cold loads each,
 //     taken in turns in the same run.
 // Run with `npm run bench` (it builds the client first).
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -23,7 +23,7 @@ import { entryTime, median } from '../bench/areas/measure';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = join(ROOT, 'dist');
-const RUNS = 11;
+const RUNS = 21;
 const THROTTLE = 4;
 const LOGIN_BUDGET_KB = 40;
 const TTI_RATIO_BUDGET = 1.0;

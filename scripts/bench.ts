@@ -141,6 +141,10 @@ async function main(): Promise<void> {
     rows.push([`login time to interactive (${THROTTLE}x CPU, median of ${RUNS})`, `${loginTti.toFixed(0)} ms`, 'form painted and taking touches']);
     rows.push([`bare page time to interactive (${THROTTLE}x CPU, median of ${RUNS})`, `${bareTti.toFixed(0)} ms`, 'reference: its button painted']);
     rows.push(['login / bare, same run', `${ratio.toFixed(2)}x`, `≤ ${TTI_RATIO_BUDGET}x ${ratio <= TTI_RATIO_BUDGET ? 'ok' : 'OVER'}`]);
+    // How far one load of each, taken one after the other, differ: the noise the median above stands in.
+    const pairs = loginRuns.map((r, i) => r.tti / bareRuns[i]!.tti).sort((a, b) => a - b);
+    const quarter = (q: number) => pairs[Math.floor((pairs.length - 1) * q)]!.toFixed(2);
+    rows.push(['login / bare, load by load: middle half', `${quarter(0.25)}–${quarter(0.75)}x`, 'spread, for reading the line above']);
 
     // Each screen's own chunk (its JS and CSS, without the shared entry), with the routes it serves.
     const routesBySource = routeSources();

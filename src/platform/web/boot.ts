@@ -11,8 +11,9 @@ export function pageOrigin(): string {
 /**
  * Marks the moment the first screen is drawn and takes touches, its first call
  * done (read by the benchmark). A screen the app has just drawn shows with the
- * next frame; one the page already showed (the drawn sign-in form, taken over
- * in place) takes touches as soon as the app runs it.
+ * next frame; one the page draws itself (the sign-in form, taken over in
+ * place) takes touches as soon as the app runs it, whether the page has
+ * already shown it or shows it in its first frame still to come.
  */
 export function markInteractive(shown = false): void {
   const mark = (name: string) => (shown ? performance.mark(name) : requestAnimationFrame(() => performance.mark(name)));

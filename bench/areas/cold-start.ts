@@ -8,7 +8,7 @@ import type { AreaBench, BenchRow } from './types';
 // A slow phone network (1.6 Mbps down, 750 kbps up, 150 ms round trip) and a
 // CPU four times slower, from an empty cache: the first start of the app.
 const CPU_SLOWDOWN = 4;
-const RUNS = 3;
+const RUNS = 7;
 const FIRST_CONTENT_MS = 400;
 const LOGIN_FORM_MS = 550;
 

@@ -131,8 +131,11 @@ function firstFrame(): Plugin {
         // The app takes these very elements over (Vue's markers between them included), so they stay as
         // rendered; only a picture's address is made relative to the page.
         const drawn = frame.replace(/ src="\/(?!\/)/g, ' src="./');
-        // The page is marked as carrying the form: its inline script shows it from the first paint.
-        const withFrame = html.replace('<div class="first-frame"></div>', `<div class="first-frame">${drawn}</div>`).replace(/<html\b/, '<html data-first-frame');
+        // The page is marked as carrying the form: its inline script shows it from the first paint. A page
+        // marked without it would show an empty frame over the splash, so a page without its place fails the build.
+        const place = '<div class="first-frame"></div>';
+        if (!html.includes(place)) throw new Error(`index.html has no ${place} for the drawn sign-in form`);
+        const withFrame = html.replace(place, `<div class="first-frame">${drawn}</div>`).replace(/<html\b/, '<html data-first-frame');
         // The entry's stylesheet inline: the drawn form needs it for its first paint.
         return withFrame.replace(/<link rel="stylesheet"(?: crossorigin)? href="\.\/([^"]+\.css)">/g, (link, file: string) => {
           const asset = ctx.bundle?.[file];

@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import { clockText, dateText, DAY_MS, shanghaiDayStart } from '../format';
 import type { DemoWorld } from '../demo-world';
-import { bookingAt, bookedSpan, clashes, holdInHours, holdsSlot, nextBookable, unofferedSlots } from './settings';
+import { bookedSpan, clashes, holdInHours, holdsSlot, nextBookable, rebook, unofferedSlots } from './settings';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -174,7 +174,6 @@ function fitBookingsToHours(db: Db): void {
       .prepare('SELECT id, technician_id, status, paid_at, plan_date, plan_start, plan_end, order_go_at FROM orders ORDER BY plan_date, plan_start, id')
       .all() as { id: number; technician_id: number; status: number; paid_at: number; plan_date: string; plan_start: string; plan_end: string; order_go_at: number | null }[]
   ).filter(holdsSlot);
-  const move = db.prepare('UPDATE orders SET plan_date = ?, plan_start = ?, plan_end = ? WHERE id = ?');
   for (const o of held) {
     const span = bookedSpan(o);
     if (o.order_go_at !== null || !span) continue;
@@ -186,8 +185,7 @@ function fitBookingsToHours(db: Db): void {
     const start =
       later !== null && dateText(later) === paidDay ? later : nextBookable(db, o.technician_id, minutes, Math.max(span[0], dayAfter + NEXT_DAY_FROM_HOUR * HOUR), o.id);
     if (start === null) throw new Error(`demo booking ${o.id} finds no free slot`);
-    const b = bookingAt(start, minutes);
-    move.run(b.plan_date, b.plan_start, b.plan_end, o.id);
+    rebook(db, o.id, start, minutes);
   }
   for (const o of held) if (o.order_go_at !== null) holdInHours(db, o.technician_id, o);
 }

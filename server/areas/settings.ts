@@ -120,8 +120,15 @@ export function bookedSpan(o: { plan_date: string; plan_start: string; plan_end:
 }
 
 /** The booking of `minutes` starting at an instant, as the order stores it. */
-export function bookingAt(start: number, minutes: number): { plan_date: string; plan_start: string; plan_end: string } {
+function bookingAt(start: number, minutes: number): { plan_date: string; plan_start: string; plan_end: string } {
   return { plan_date: dateText(start), plan_start: clockText(start), plan_end: clockText(start + minutes * 60_000) };
+}
+
+/** Books an order for `minutes` from an instant: its stored booking moves there. Returns that booking. */
+export function rebook(db: Db, id: number, start: number, minutes: number): ReturnType<typeof bookingAt> {
+  const b = bookingAt(start, minutes);
+  db.prepare('UPDATE orders SET plan_date = ?, plan_start = ?, plan_end = ? WHERE id = ?').run(b.plan_date, b.plan_start, b.plan_end, id);
+  return b;
 }
 
 /** Whether a span of time shares a minute with a booking of the technician that holds its time (`except` aside). */

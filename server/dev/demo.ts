@@ -1,6 +1,6 @@
 import { bookedSeconds, elapsed } from '../areas/order-reply';
 import { orderById, type OrderRow, underWay } from '../areas/order-row';
-import { bookedSpan, bookingAt, clashes, holdInHours, nextBookable } from '../areas/settings';
+import { bookedSpan, clashes, holdInHours, nextBookable, rebook } from '../areas/settings';
 import { ORDER_TOOLS } from './orders';
 import { complaintTool } from './safety';
 import { done, refuse, technicianByMobile, type DevContext, type DevReply, type DevTool } from './tool';
@@ -60,9 +60,7 @@ async function serviceNow(tech: number, mobile: string, ctx: DevContext): Promis
   const id = Number((await step('order', { mobile, minutes, in_minutes: 0 }, ctx)).id);
   await step('order/service', { id }, ctx);
   if (served > 0) await step('order/elapse', { id, seconds: served / 1000 }, ctx);
-  const booking = bookingAt(start, minutes);
-  db.prepare('UPDATE orders SET plan_date = ?, plan_start = ?, plan_end = ? WHERE id = ?').run(booking.plan_date, booking.plan_start, booking.plan_end, id);
-  holdInHours(db, tech, booking);
+  holdInHours(db, tech, rebook(db, id, start, minutes));
   return id;
 }
 
@@ -71,8 +69,7 @@ async function bookAt(tech: number, mobile: string, minutes: number, from: numbe
   const start = nextBookable(ctx.db, tech, minutes, from);
   if (start === null) throw new StepRefused('order', refuse('该技师接下来几天没有可预约的时间段'));
   const id = Number((await step('order', { mobile, minutes, in_minutes: Math.max(0, Math.ceil((start - ctx.settings.now()) / MINUTE)) }, ctx)).id);
-  const booking = bookingAt(start, minutes);
-  ctx.db.prepare('UPDATE orders SET plan_date = ?, plan_start = ?, plan_end = ? WHERE id = ?').run(booking.plan_date, booking.plan_start, booking.plan_end, id);
+  rebook(ctx.db, id, start, minutes);
   return { id, end: start + minutes * MINUTE };
 }
 

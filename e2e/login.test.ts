@@ -176,5 +176,4 @@ describe('the sign-in form the page carries itself', () => {
     await expect.poll(() => layout(login.locator('.login'))).toEqual(before);
     expect(await violations()).toEqual([]);
   });
-
 });

@@ -16,20 +16,9 @@ async function offlineStart(page: Page, signedIn: boolean): Promise<number> {
   await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.reload({ waitUntil: 'commit' });
-  const drawn = signedIn
-    ? await page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            // The home screen's frame drawn (its data cannot come: it draws its failed state).
-            const timer = setInterval(() => {
-              const mark = performance.getEntriesByName('app-drawn')[0];
-              if (!mark || !document.querySelector('section.shell__screen[data-route="pages/index/index"]')) return;
-              clearInterval(timer);
-              resolve(mark.startTime);
-            }, 50);
-          }),
-      )
-    : await page.evaluate(entryTime, ['element', 'login-form'] as const);
+  // Signed in: the home screen's frame drawn (its data cannot come: it draws its failed state).
+  const drawn = await page.evaluate(entryTime, signedIn ? (['mark', 'app-drawn'] as const) : (['element', 'login-form'] as const));
+  if (signedIn) await page.locator('section.shell__screen[data-route="pages/index/index"]').waitFor();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
   await cdp.detach();

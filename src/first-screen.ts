@@ -1,6 +1,7 @@
 import { createApp, createSSRApp, shallowReactive } from 'vue';
 import App from './App.vue';
 import Login from './pages/login/login.vue';
+import { carryEntryScreen } from './entry-screen';
 import { SERVICES } from './core/services';
 import { deferredServices } from './core/deferred-services';
 import { coreApi } from './core/api';
@@ -22,6 +23,7 @@ export const signInEntry = (): ScreenEntry => screenEntry({ route: ENTRY_ROUTE, 
  * the app's tree match element for element.
  */
 export function firstApp(opts: { storage: KeyValueStorage; log: (line: string) => void; ready: Promise<CoreServices> }) {
+  carryEntryScreen(Login);
   const stack = shallowReactive<ScreenEntry[]>([]);
   const session = new SessionStore(opts.storage, () => services.client.call(coreApi.init));
   const globals = createAppGlobals();

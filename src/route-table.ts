@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import { loadEntryScreen } from './entry-screen';
 
 export interface ScreenMeta {
   /** The screen shows the bottom tab bar (once the configuration is held). */
@@ -31,7 +32,7 @@ const screen = <P extends string>(path: P, load: Loader, { tabbar = false, navba
 /** The route table; the first route is the entry screen. Its screens load on demand, and the table itself only once the app is past its first screen. */
 export const SCREENS = [
   // The sign-in form comes with the page itself: it is drawn before this table arrives.
-  screen('pages/login/login', () => import('./pages/login/login.vue'), { navbar: false }),
+  screen('pages/login/login', loadEntryScreen, { navbar: false }),
   screen('pages/index/index', () => import('./pages/index/index.vue'), { tabbar: true }),
   screen('pages/user/index', () => import('./pages/user/index.vue'), { tabbar: true }),
   screen('pages/settle/index', () => import('./pages/settle/index.vue'), { tabbar: true }),

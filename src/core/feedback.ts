@@ -1,4 +1,5 @@
 import type { Platform } from '@/platform/types';
+import { reasonOf } from './values';
 
 /** What a refused reply may carry: the server's own reason. */
 export interface Refusal {
@@ -12,7 +13,7 @@ export interface Refusal {
  * that only repeats the fixed text is not said twice.
  */
 export function refusalText(fixed: string, reply?: Refusal | null): string {
-  const reason = typeof reply?.message === 'string' ? reply.message.trim() : '';
+  const reason = reasonOf(reply, '');
   if (!reason || reason === fixed) return fixed;
   return `${fixed}：${reason}`;
 }

@@ -1,6 +1,6 @@
 import type { ChosenFile, KeptRecording, Platform } from '@/platform/types';
 import type { Endpoint } from './types';
-import { isOk, parseObject, same } from './values';
+import { isOk, parseObject, reasonOf, same } from './values';
 import { coreApi } from './api';
 import { uploadForm } from './operation';
 
@@ -122,7 +122,7 @@ export class HelpOutbox {
     const reply = parseObject(text);
     if (!reply) return { kind: 'undelivered' };
     if (same(reply.code, 401)) return { kind: 'expired' };
-    if (!isOk(reply)) return { kind: 'refused', message: typeof reply.message === 'string' && reply.message ? reply.message : '提交失败' };
+    if (!isOk(reply)) return { kind: 'refused', message: reasonOf(reply, '提交失败') };
     await this.discard(request.key);
     return { kind: 'sent' };
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { maskIdNumber, maskMobile } from './values';
+import { maskIdNumber, maskMobile, reasonOf } from './values';
 
 describe('masked numbers', () => {
   it.each([
@@ -21,5 +21,19 @@ describe('masked numbers', () => {
     [null, ''],
   ])('ID number %j shows %j', (value, shown) => {
     expect(maskIdNumber(value)).toBe(shown);
+  });
+});
+
+describe('the reason of a refusal', () => {
+  it.each([
+    [{ status: 0, message: '账号已停用' }, '账号已停用'],
+    [{ status: 0, message: ' 发送太频繁 ' }, '发送太频繁'],
+    [{ status: 0, message: '' }, '加载失败'],
+    [{ status: 0, message: '   ' }, '加载失败'],
+    [{ status: 0, message: 7 }, '加载失败'],
+    [{ status: 0 }, '加载失败'],
+    [null, '加载失败'],
+  ])('%j reads %j', (reply, text) => {
+    expect(reasonOf(reply, '加载失败')).toBe(text);
   });
 });

@@ -7,6 +7,15 @@ export function isOk(result: { status?: unknown } | null | undefined): boolean {
   return !!result && same(result.status, 1);
 }
 
+/**
+ * The server's own reason for a refusal, shown as it stands; `fallback` when
+ * the reply gave none (no message, an empty one, or not a text), so a refusal
+ * never shows as an empty toast or dialog.
+ */
+export function reasonOf(reply: { status?: unknown; message?: unknown } | null | undefined, fallback: string): string {
+  return (typeof reply?.message === 'string' && reply.message.trim()) || fallback;
+}
+
 /** A reply body read as a JSON object; null when it is empty, not JSON, or no object. */
 export function parseObject(text: string): Record<string, unknown> | null {
   try {

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { CoreServices } from '@/core/screen-base';
-import { same, toNumber } from '@/core/values';
+import { reasonOf, same, toNumber } from '@/core/values';
 import { TransportError, type HttpResponse } from '@/platform/types';
 import { gcj02_to_wgs84, wgs84_to_gcj02 } from '@/shared/wgs84-to-gcj02';
 
@@ -161,7 +161,7 @@ export function createMapPicker(deps: MapPickerDeps, onBack: (place: PickedPlace
         const lng = finite(reply.result?.location?.lng);
         if (lat !== null && lng !== null) moveTo(lat, lng);
       } else {
-        platform.toast({ title: String(reply.message ?? ''), icon: 'error' });
+        platform.toast({ title: reasonOf(reply, '地址查询失败'), icon: 'error' });
       }
     } else if (type === 'tian') {
       const res = await get(`${map.tiandituHost}/geocoder`, { ds: JSON.stringify({ keyWord: text }), tk: key });

@@ -145,14 +145,17 @@ describe('home: refusals and sign-off', () => {
     expect(ctl.dashboard.value).toBe('member');
   });
 
-  it('a refused index offers "退出" or another try; retrying loads again', async () => {
+  it.each([
+    [{ status: 0, message: '账号已停用' }, '账号已停用'],
+    [{ status: 0 }, '加载失败'],
+  ])('a refused index (%j) says %j and offers "退出" or another try; retrying loads again', async (reply, content) => {
     const deps = setup();
     deps.session.token = 't';
-    deps.fake.answer('init', { obj: CONFIG }).answer('index', { status: 0, message: '账号已停用' }).answer('index', { status: 1, data: TECH });
+    deps.fake.answer('init', { obj: CONFIG }).answer('index', reply).answer('index', { status: 1, data: TECH });
     deps.fake.dialogAnswers.push(false);
     const ctl = createHome(deps);
     await ctl.load({});
-    expect(deps.fake.dialogs[0]).toMatchObject({ title: '错误', content: '账号已停用', confirmText: '退出', showCancel: true });
+    expect(deps.fake.dialogs[0]).toMatchObject({ title: '错误', content, confirmText: '退出', showCancel: true });
     expect(deps.fake.sent('index')).toHaveLength(2);
     expect(ctl.state.pow).toBe('member');
   });

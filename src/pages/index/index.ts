@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
-import { isOk, same, toNumber } from '@/core/values';
+import { isOk, reasonOf, same, toNumber } from '@/core/values';
 import { createActions, SETTLE_MS } from '@/core/action';
 import { refuse } from '@/core/feedback';
 import { createMapPicker, type PickedPlace } from '@/components/xc/map';
@@ -149,7 +149,7 @@ export function createHome(deps: ScreenDeps) {
       newOrders.setOnline(same(state.sign, 1));
       return;
     }
-    const { confirm } = await platform.dialog({ title: '错误', content: reply.message ?? '', confirmText: '退出', showCancel: true });
+    const { confirm } = await platform.dialog({ title: '错误', content: reasonOf(reply, '加载失败'), confirmText: '退出', showCancel: true });
     if (confirm) await loginoff();
     else await getData();
   }

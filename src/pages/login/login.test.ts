@@ -205,12 +205,15 @@ describe('login: validation', () => {
     expect(fake.navigations).toHaveLength(1);
   });
 
-  it('shows the refusal and keeps the form as typed', async () => {
+  it.each([
+    [{ status: 0, message: '验证码错误' }, '验证码错误'],
+    [{ status: 0 }, '登录失败'],
+  ])('shows the refusal %j as %j and keeps the form as typed', async (reply, title) => {
     const { login, state, fake, session } = await screen(GATE_OFF);
     fill(state, { mobile: '13800000001', code: '000000' });
-    fake.answer('member', { status: 0, message: '验证码错误' });
+    fake.answer('member', reply);
     await login.submit();
-    expect(fake.lastToast()).toMatchObject({ title: '验证码错误', icon: 'error' });
+    expect(fake.lastToast()).toMatchObject({ title, icon: 'error' });
     expect(state).toMatchObject({ mobile: '13800000001', code: '000000' });
     expect(session.token).toBe('');
     expect(fake.navigations).toEqual([]);
@@ -249,9 +252,11 @@ describe('login: SMS code and countdown', () => {
     await login.getcode();
     expect(fake.lastToast()).toEqual({ title: '手机号码错误', icon: 'error', duration: 2000 });
     state.mobile = '13800000001';
-    fake.answer('sms_code', { status: 0, message: '发送太频繁' });
+    fake.answer('sms_code', { status: 0, message: '发送太频繁' }).answer('sms_code', { status: 0, message: '' });
     await login.getcode();
     expect(fake.lastToast()).toMatchObject({ title: '发送太频繁', icon: 'error' });
+    await login.getcode();
+    expect(fake.lastToast()).toMatchObject({ title: '发送失败', icon: 'error' });
     expect(state.load).toBe(false);
     await flush();
   });

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { CoreServices } from '@/core/screen-base';
 import { HOME_URL } from '@/routes';
-import { isOk, same } from '@/core/values';
+import { isOk, reasonOf, same } from '@/core/values';
 import { createActions } from '@/core/action';
 import { loginApi } from './api';
 
@@ -105,7 +105,7 @@ export function createLogin(deps: LoginDeps) {
       platform.toast({ title: '发送成功' });
       timeDown();
     } else {
-      platform.toast({ title: reply.message ?? '', icon: 'error' });
+      platform.toast({ title: reasonOf(reply, '发送失败'), icon: 'error' });
     }
   });
 
@@ -165,7 +165,7 @@ export function createLogin(deps: LoginDeps) {
       if (reply.notice) await platform.dialog({ title: '提示', content: reply.notice, showCancel: false });
       await platform.nav.replace(HOME_URL);
     } else {
-      platform.toast({ title: reply.message ?? '', icon: 'error' });
+      platform.toast({ title: reasonOf(reply, '登录失败'), icon: 'error' });
     }
   }
 

@@ -80,13 +80,16 @@ describe('profile editor: loading', () => {
     expect(ctl.placeText.value).toBe('北京市 朝阳区');
   });
 
-  it('a refusal shows the message and goes home', async () => {
+  it.each([
+    [{ status: 0, message: '未找到该技师' }, '未找到该技师'],
+    [{ status: 0 }, '加载失败'],
+  ])('a refusal (%j) says %j and goes home', async (reply, content) => {
     const deps = setup('pages/member/detail');
     deps.session.token = 't';
-    deps.fake.answer('init', { obj: CONFIG }).answer('member_detail', { status: 0, message: '未找到该技师' });
+    deps.fake.answer('init', { obj: CONFIG }).answer('member_detail', reply);
     deps.fake.dialogAnswers.push(true);
     await createMemberDetail(deps).load({ id: '5' });
-    expect(deps.fake.dialogs[0]).toMatchObject({ content: '未找到该技师' });
+    expect(deps.fake.dialogs[0]).toMatchObject({ content });
     expect(deps.fake.navigations.at(-1)).toEqual({ kind: 'relaunch', url: '/pages/index/index' });
   });
 });

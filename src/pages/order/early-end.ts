@@ -1,7 +1,7 @@
 import { computed, type Ref } from 'vue';
 import type { ActionFactory } from '@/core/action';
 import type { ScreenDeps } from '@/core/screen-base';
-import { isOk, same, toNumber } from '@/core/values';
+import { isOk, reasonOf, same, toNumber } from '@/core/values';
 import type { OrderRecord } from './order-types';
 import type { ScreenTimers, TimerHandle } from './screen-timers';
 import { orderApi } from './api';
@@ -124,7 +124,7 @@ export function createEarlyEnd(deps: ScreenDeps, state: EarlyEndState, opts: Ear
       startPoll();
       return true;
     }
-    platform.toast({ title: reply.message ?? '提交失败', icon: 'error' });
+    platform.toast({ title: reasonOf(reply, '提交失败'), icon: 'error' });
     await opts.reread();
     return false;
   });
@@ -133,7 +133,7 @@ export function createEarlyEnd(deps: ScreenDeps, state: EarlyEndState, opts: Ear
   const decide = opts.action(async (status: 1 | 2) => {
     const reply = await client.call(orderApi.order_end_save, { id: state.id, status });
     if (!isOk(reply)) {
-      platform.toast({ title: reply.message ?? '操作失败', icon: 'error' });
+      platform.toast({ title: reasonOf(reply, '操作失败'), icon: 'error' });
       await opts.reread();
       return false;
     }

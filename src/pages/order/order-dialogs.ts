@@ -1,7 +1,7 @@
 import { createActions, type ActionFactory } from '@/core/action';
 import { refuse } from '@/core/feedback';
 import type { ScreenDeps } from '@/core/screen-base';
-import { isOk, toNumber } from '@/core/values';
+import { isOk, reasonOf, toNumber } from '@/core/values';
 import type { CallData, OrderRecord, TagRecord } from './order-types';
 import { orderApi } from './api';
 
@@ -49,7 +49,7 @@ export function createOrderDialogs(deps: ScreenDeps, state: OrderDialogState, op
       state.calldata = { ...reply.data, min: Math.floor(fail / 60), second: fail % 60, id };
       state.callshow = true;
     } else {
-      await platform.dialog({ title: '错误', content: reply.message ?? '', showCancel: false });
+      await platform.dialog({ title: '错误', content: reasonOf(reply, '获取号码失败'), showCancel: false });
     }
   }
 

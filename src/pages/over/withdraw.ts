@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
 import { ensureRole } from '@/core/role';
-import { isOk, same, toNumber } from '@/core/values';
+import { isOk, reasonOf, same, toNumber } from '@/core/values';
 import { routeUrl } from '@/routes';
 import { createActions, pause } from '@/core/action';
 import { pointAtField } from '@/core/feedback';
@@ -142,7 +142,7 @@ export function createWithdraw(deps: ScreenDeps) {
     // The role goes with the request; opened first (a reload), the app does not know it yet.
     const [reply] = await Promise.all([client.call(overApi.withdraw, { type: state.type }), ensureRole(deps)]);
     if (!isOk(reply)) {
-      state.notice = reply.message || NO_CHANNEL;
+      state.notice = reasonOf(reply, NO_CHANNEL);
       return;
     }
     const form = reply.data ?? {};
@@ -259,7 +259,7 @@ export function createWithdraw(deps: ScreenDeps) {
       const reply = await client.call(overApi.withdraw_save, { pow: globals.pow, type: state.type, xc, request_key: keyFor(xc) });
       pendingKey = null;
       if (!isOk(reply)) {
-        platform.toast({ title: reply.message || '申请失败', icon: 'error' });
+        platform.toast({ title: reasonOf(reply, '申请失败'), icon: 'error' });
         return false;
       }
       platform.toast({ title: '申请成功' });

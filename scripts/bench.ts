@@ -19,7 +19,7 @@ import { launchBrowser } from '../e2e/steps/browser';
 import { signInWithPassword } from '../e2e/steps/login';
 import { startServer } from '../server/app';
 import { AREA_BENCHES } from '../bench/areas';
-import { entryTime, median } from '../bench/areas/measure';
+import { entryTime, median, settledLoad } from '../bench/areas/measure';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = join(ROOT, 'dist');
@@ -53,7 +53,8 @@ function within<T>(ms: number, work: Promise<T>, what: string): Promise<T> {
  * One load in a fresh context with the CPU slowed down, asking for gzip only
  * (the budget is in gzip). The page marks its own "app-interactive"; the app's
  * sign-in title carries `elementtiming`, so the browser itself reports when
- * the form was painted (see `entryTime`).
+ * the form was painted (see `entryTime`). Both are read once the load has
+ * settled, so that no probe of ours runs in the page during the load.
  *
  * `bytes` is what the network delivered (compressed bodies) for every script
  * and stylesheet whose request started before that moment: modulepreloads and
@@ -64,7 +65,9 @@ async function coldLoad(browser: Browser, url: string, formMark?: string): Promi
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  const settled = await settledLoad(cdp);
   await page.goto(url, { waitUntil: 'commit' });
+  await settled();
   const marks: (readonly ['element' | 'mark', string])[] = [['mark', 'app-interactive'], ...(formMark ? [['element', formMark] as const] : [])];
   const tti = Math.max(...(await within(10_000, Promise.all(marks.map((m) => page.evaluate(entryTime, m))), 'never became interactive')));
   const bytes = await page.evaluate((until) => {

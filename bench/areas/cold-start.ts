@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import sirv from 'sirv';
 import type { Browser } from 'playwright-core';
-import { entryTime, median, SLOW_NETWORK } from './measure';
+import { entryTime, median, settledLoad, SLOW_NETWORK } from './measure';
 import type { AreaBench, BenchRow } from './types';
 
 // A slow phone network (1.6 Mbps down, 750 kbps up, 150 ms round trip) and a
@@ -17,7 +17,7 @@ interface ColdStart {
   firstContent: number;
   /** The login form painted (its title's element timing). */
   loginForm: number;
-  /** Bytes on the wire up to the form: every response whose request started before it, headers included. */
+  /** Bytes on the wire up to the form: every response delivered in full before it, headers included. */
   transferred: number;
 }
 
@@ -29,7 +29,9 @@ async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const settled = await settledLoad(cdp);
   await page.goto(url, { waitUntil: 'commit' });
+  await settled();
   await page.getByPlaceholder('请输入手机号码').waitFor({ timeout: 30_000 });
   // The browser reports when the form's title was painted (the app marks it with `elementtiming`).
   const form = await page.evaluate(entryTime, ['element', 'login-form'] as const);
@@ -38,7 +40,7 @@ async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
     const transferred = performance
       .getEntriesByType('resource')
       .concat(performance.getEntriesByType('navigation'))
-      .filter((e) => e.startTime <= form)
+      .filter((e) => (e as PerformanceResourceTiming).responseEnd <= form)
       .reduce((n, e) => n + ((e as PerformanceResourceTiming).transferSize || 0), 0);
     return { firstContent: paint, loginForm: form, transferred };
   }, form);

@@ -1,5 +1,7 @@
-// What several area benches measure by: the middle of their runs, and the
-// slow phone network their loading figures are taken on.
+// What several area benches measure by: the middle of their runs, the slow
+// phone network their loading figures are taken on, and how a timed load is
+// waited for without disturbing it.
+import type { CDPSession } from 'playwright-core';
 
 /** The middle value of the runs (the upper one of an even count). */
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -11,8 +13,9 @@ export const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: 
  * Run in the page (`page.evaluate(entryTime, ['element', 'login-form'])`): when
  * the browser reports the entry, from the navigation's start. An `element`
  * entry is a paint of the element carrying that `elementtiming` name, a `mark`
- * one the page's own `performance.mark`. The page is only observed, never
- * polled, so its main thread is left to it.
+ * one the page's own `performance.mark`. Both are buffered: read them once the
+ * load has settled (`settledLoad`), so that nothing of ours runs in the page
+ * while it loads.
  */
 export const entryTime = ([type, name]: readonly ['element' | 'mark', string]): Promise<number> =>
   new Promise((resolve) =>
@@ -23,3 +26,40 @@ export const entryTime = ([type, name]: readonly ['element' | 'mark', string]): 
       resolve(entry.renderTime || entry.startTime);
     }).observe({ type, buffered: true }),
   );
+
+/**
+ * Call before a navigation; await what it returns after the navigation has
+ * committed. That resolves on the browser's own "networkIdle" of the new
+ * document (nothing fetched for half a second), without running anything in
+ * the page. Evaluating a probe in the page while it loads (the automation
+ * library first injects its own scripts) takes main-thread time from the very
+ * load being timed: about 10-20 ms at 4x CPU, more for a page whose main
+ * thread has no idle moment to absorb it.
+ */
+export async function settledLoad(cdp: CDPSession, timeoutMs = 20_000): Promise<() => Promise<void>> {
+  const idle = new Set<string>();
+  let wake = () => {};
+  cdp.on('Page.lifecycleEvent', (event) => {
+    if (event.name !== 'networkIdle') return;
+    idle.add(event.loaderId);
+    wake();
+  });
+  await cdp.send('Page.enable');
+  await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
+  return async () => {
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    const loader = frameTree.frame.loaderId;
+    const deadline = Date.now() + timeoutMs;
+    while (!idle.has(loader)) {
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`the page's network was never idle within ${timeoutMs / 1000} s`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        wake = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+    }
+  };
+}

@@ -20,7 +20,8 @@ export const signInEntry = (): ScreenEntry => screenEntry({ route: ENTRY_ROUTE, 
  * The app as the page starts it: the shell over the services at hand before
  * the rest of the app arrives (`ready`). The build draws the page's copy of
  * the sign-in form with this very app (first-frame.ts), so the page's copy and
- * the app's tree match element for element.
+ * the app's tree match element for element. The route table's sign-in route
+ * hands out the same screen (entry-screen.ts).
  */
 export function firstApp(opts: { storage: KeyValueStorage; log: (line: string) => void; ready: Promise<CoreServices> }) {
   carryEntryScreen(Login);

@@ -1,11 +1,5 @@
 import type { Platform } from '@/platform/types';
-import { reasonOf } from './values';
-
-/** What a refused reply may carry: the server's own reason. */
-export interface Refusal {
-  status?: unknown;
-  message?: unknown;
-}
+import { reasonOf, type Refusal } from './values';
 
 /**
  * The text of a refusal: the screen's fixed text, followed by the server's

@@ -7,12 +7,18 @@ export function isOk(result: { status?: unknown } | null | undefined): boolean {
   return !!result && same(result.status, 1);
 }
 
+/** What a refused reply may carry: the server's own reason. */
+export interface Refusal {
+  status?: unknown;
+  message?: unknown;
+}
+
 /**
  * The server's own reason for a refusal, shown as it stands; `fallback` when
  * the reply gave none (no message, an empty one, or not a text), so a refusal
  * never shows as an empty toast or dialog.
  */
-export function reasonOf(reply: { status?: unknown; message?: unknown } | null | undefined, fallback: string): string {
+export function reasonOf(reply: Refusal | null | undefined, fallback: string): string {
   return (typeof reply?.message === 'string' && reply.message.trim()) || fallback;
 }
 

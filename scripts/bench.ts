@@ -19,7 +19,7 @@ import { launchBrowser } from '../e2e/steps/browser';
 import { signInWithPassword } from '../e2e/steps/login';
 import { startServer } from '../server/app';
 import { AREA_BENCHES } from '../bench/areas';
-import { entryTime, median, settledLoad } from '../bench/areas/measure';
+import { entryTime, median, settledLoad, within } from '../bench/areas/measure';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = join(ROOT, 'dist');
@@ -41,13 +41,6 @@ const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
 const medianBytes = (runs: { js: number; css: number }[]) => ({ js: median(runs.map((r) => r.js)), css: median(runs.map((r) => r.css)) });
 /** The `elementtiming` name of the sign-in form's title. */
 const LOGIN_FORM = 'login-form';
-
-/** `work`, or a failure named `what` once `ms` have passed without it. */
-function within<T>(ms: number, work: Promise<T>, what: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(what)), ms)));
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
-}
 
 /**
  * One load in a fresh context with the CPU slowed down, asking for gzip only

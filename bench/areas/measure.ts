@@ -27,6 +27,13 @@ export const entryTime = ([type, name]: readonly ['element' | 'mark', string]): 
     }).observe({ type, buffered: true }),
   );
 
+/** `work`, or a failure named `what` once `ms` have passed without it. */
+export function within<T>(ms: number, work: Promise<T>, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(what)), ms)));
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 /**
  * Call before a navigation; await what it returns after the navigation has
  * committed. That resolves on the browser's own "networkIdle" of the new

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { signInWithPassword } from '../../e2e/steps/login';
-import { entryTime, median, settledLoad } from './measure';
+import { entryTime, median, settledLoad, within } from './measure';
 import type { AreaBench, BenchRow } from './types';
 
 // A start of the installed app where there is no network (a lift, a basement): the service
@@ -19,7 +19,8 @@ async function offlineStart(page: Page, signedIn: boolean): Promise<number> {
   await page.reload({ waitUntil: 'commit' });
   await settled();
   // Signed in: the home screen's frame drawn (its data cannot come: it draws its failed state).
-  const drawn = await page.evaluate(entryTime, signedIn ? (['mark', 'app-drawn'] as const) : (['element', 'login-form'] as const));
+  const entry = signedIn ? (['mark', 'app-drawn'] as const) : (['element', 'login-form'] as const);
+  const drawn = await within(10_000, page.evaluate(entryTime, entry), `the offline start never reported ${entry[1]}`);
   if (signedIn) await page.locator('section.shell__screen[data-route="pages/index/index"]').waitFor();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });

@@ -47,6 +47,32 @@ function ownIcons(): Plugin {
   };
 }
 
+/**
+ * Vant's shared stylesheets (its base rules, badge, icon, loading, overlay and
+ * popup) come once, with src/platform/web/vant-base.ts, which every path to a
+ * Vant component loads and waits for first. Each component's style entry
+ * imports them again; those imports resolve to nothing here, so that they do
+ * not end up as small stylesheets of their own, fetched one by one by every
+ * screen.
+ */
+function vantSharedStylesOnce(): Plugin {
+  const EMPTY = '\0vant-shared-style';
+  const styleEntry = /[\\/]vant[\\/]es[\\/][^\\/]+[\\/]style[\\/]index\.mjs$/;
+  const shared = /[\\/]vant[\\/]es[\\/](?:style[\\/]base|(?:badge|icon|loading|overlay|popup)[\\/]index)\.css$/;
+  return {
+    name: 'vant-shared-styles-once',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!importer || !styleEntry.test(importer) || !source.endsWith('.css')) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return resolved && (shared.test(resolved.id) || resolved.id === iconCss) ? EMPTY : null;
+    },
+    load(id) {
+      return id === EMPTY ? '' : null;
+    },
+  };
+}
+
 /** Design units: 750rpx make the app column's width (see the root font size in base.css). */
 const rpxToRem = {
   postcssPlugin: 'rpx-to-rem',
@@ -214,6 +240,7 @@ export default defineConfig(({ mode, command }) => {
     base: './',
     resolve: { alias: { '@': srcDir } },
     plugins: [
+      vantSharedStylesOnce(),
       ownIcons(),
       // Every component here (and in Vant) uses setup(); dropping the options API shrinks Vue.
       vue({ features: { optionsAPI: false } }),

@@ -12,6 +12,16 @@ const TOAST_TYPE = { success: 'success', error: 'fail', none: 'text' } as const;
 /** Vant's shared styles, asked for before any Vant component so they come first (see vant-base.ts). */
 export const loadVantBase = () => import('./vant-base');
 
+/**
+ * A module that draws Vant, once Vant's shared styles are in: they are asked
+ * for first, so their rules come before the module's own, and waited for, as
+ * a component's own styles do not bring them (see vantSharedStylesOnce in the
+ * build's configuration).
+ */
+export function withVantBase<T>(load: () => Promise<T>): Promise<T> {
+  return Promise.all([loadVantBase(), load()]).then(([, module]) => module);
+}
+
 type WithNames<T> = T & Pick<typeof import('./a11y'), 'nameOverlay'>;
 let toastModule: Promise<WithNames<typeof import('vant/es/toast')>> | null = null;
 export function loadToast() {

@@ -3,7 +3,7 @@ import type { AttentionService, AudioPlayer, AudioRecorder, AudioService, ChartS
 import { RecorderError } from '../types';
 import { overlays } from './overlays';
 import { openMapWindow } from './map-link';
-import { dialog, hideToast, loadDialog, loadToast, loadVantBase, toast } from './feedback';
+import { dialog, hideToast, loadDialog, loadToast, toast, withVantBase } from './feedback';
 import { loading } from './loading';
 import { afterPaint, whenIdle } from './boot';
 import { http, inFlight, uploader, whenNoneInFlight } from './http';
@@ -15,12 +15,12 @@ import { onPageVisibility, pageVisible } from './visibility';
 
 // Device features no first screen needs load on first use (and are fetched
 // while the app is idle), keeping them out of the app's first chunk.
-// Those drawing Vant ask for its shared styles first (see vant-base.ts).
-const mediaModule = () => (void loadVantBase(), import('./media'));
+// Those drawing Vant come with its shared styles (see vant-base.ts).
+const mediaModule = () => withVantBase(() => import('./media'));
 const deviceModule = () => import('./device');
 const positionModule = () => import('./position');
 const updatesModule = () => import('./updates');
-const pickersModule = () => (void loadVantBase(), import('./pickers'));
+const pickersModule = () => withVantBase(() => import('./pickers'));
 // The recorder and its MP3 encoder load only when a screen creates a recorder.
 const recorderModule = () => import('./recorder');
 // The chart library loads with the first chart a screen draws.
@@ -226,8 +226,8 @@ export function createWebShell(opts: {
   /** The stack the shell draws, which may already hold the first screen. */
   stack?: ScreenEntry[];
 }): WebShell {
-  // Screens past sign-in draw Vant: its shared styles are asked for before the screen's own.
-  const routes = opts.routes.map((r) => (r.path === opts.entry ? r : { ...r, load: () => (void loadVantBase(), r.load()) }));
+  // Screens past sign-in draw Vant: they come with its shared styles.
+  const routes = opts.routes.map((r) => (r.path === opts.entry ? r : { ...r, load: () => withVantBase(r.load) }));
   const navigator = new WebNavigator({ ...opts, routes, leave, overlays });
   filterTextInput(document);
   const platform: Platform = {

@@ -47,25 +47,33 @@ function ownIcons(): Plugin {
   };
 }
 
+const vantBase = fileURLToPath(new URL('./src/platform/web/vant-base.ts', import.meta.url));
+
 /**
- * Vant's shared stylesheets (its base rules, badge, icon, loading, overlay and
- * popup) come once, with src/platform/web/vant-base.ts, which every path to a
- * Vant component loads and waits for first. Each component's style entry
- * imports them again; those imports resolve to nothing here, so that they do
- * not end up as small stylesheets of their own, fetched one by one by every
- * screen.
+ * Vant's shared stylesheets come once, with src/platform/web/vant-base.ts,
+ * which every path to a Vant component loads and waits for first. Each
+ * component's style entry imports them again; those imports resolve to
+ * nothing here, so that they do not end up as small stylesheets of their own,
+ * fetched one by one by every screen. The stylesheets so shared are the ones
+ * vant-base.ts imports.
  */
 function vantSharedStylesOnce(): Plugin {
   const EMPTY = '\0vant-shared-style';
-  const styleEntry = /[\\/]vant[\\/]es[\\/][^\\/]+[\\/]style[\\/]index\.mjs$/;
-  const shared = /[\\/]vant[\\/]es[\\/](?:style[\\/]base|(?:badge|icon|loading|overlay|popup)[\\/]index)\.css$/;
+  const styleEntry = /[\\/]vant[\\/]es[\\/][^\\/]+[\\/]style[\\/]index\.mjs(?:\?.*)?$/;
+  let shared = new Set<string>();
   return {
     name: 'vant-shared-styles-once',
     enforce: 'pre',
+    async buildStart() {
+      const sources = [...readFileSync(vantBase, 'utf8').matchAll(/^import '([^']+\.css)';$/gm)].map((m) => m[1]!);
+      const ids = await Promise.all(sources.map(async (source) => (await this.resolve(source, vantBase))?.id));
+      shared = new Set(ids.filter((id): id is string => !!id));
+      if (shared.size !== sources.length || !shared.size) throw new Error(`vant-base.ts: could not resolve the stylesheets it imports (${sources.join(', ')})`);
+    },
     async resolveId(source, importer, options) {
       if (!importer || !styleEntry.test(importer) || !source.endsWith('.css')) return null;
       const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
-      return resolved && (shared.test(resolved.id) || resolved.id === iconCss) ? EMPTY : null;
+      return resolved && shared.has(resolved.id) ? EMPTY : null;
     },
     load(id) {
       return id === EMPTY ? '' : null;

@@ -9,9 +9,13 @@ import type { DraftStore } from './drafts';
 import type { BasicConfig, RouteQuery } from './types';
 import type { MapSettings } from '@/settings';
 import { HOME_URL, LOGIN_URL } from '@/routes';
+import { reasonOf, type Refusal } from './values';
 
 /** The accent for text and fills, dark enough for white text on it (the --theme shade). */
 export const THEME_COLOR = '#B94A14';
+
+/** Said when the server refused a screen's read without giving a reason. */
+export const LOAD_REFUSED = '加载失败';
 
 /** Picture uploads; `forScreen` binds them to a screen, so they end when it closes. */
 export interface Uploads extends Pick<UploadService, 'single' | 'multi'> {
@@ -81,6 +85,8 @@ export interface ScreenBase {
   getToken(): string;
   /** A dialog that leads back to the home screen, closing every open screen. */
   showModal(text: string): Promise<void>;
+  /** `showModal` for a read the server refused: its reason, or "加载失败" when it gave none. */
+  showRefusal(reply: Refusal): Promise<void>;
   loginout(): Promise<void>;
 }
 
@@ -137,10 +143,12 @@ export function createScreenBase(deps: ScreenDeps, state: ScreenBaseState, opts:
     await platform.nav.relaunch(HOME_URL);
   }
 
+  const showRefusal = (reply: Refusal) => showModal(reasonOf(reply, LOAD_REFUSED));
+
   async function loginout(): Promise<void> {
     session.loginout();
     await platform.nav.replace(LOGIN_URL);
   }
 
-  return { load, reload, tomedia, getToken: () => session.token, showModal, loginout };
+  return { load, reload, tomedia, getToken: () => session.token, showModal, showRefusal, loginout };
 }

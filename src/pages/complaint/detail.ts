@@ -3,7 +3,7 @@ import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-ba
 import { HOME_URL } from '@/routes';
 import { RequestFailure } from '@/core/request-client';
 import type { RouteQuery } from '@/core/types';
-import { isOk, reasonOf } from '@/core/values';
+import { isOk } from '@/core/values';
 import { createActions } from '@/core/action';
 import { guardUnsaved } from '@/core/unsaved';
 import { refuse } from '@/core/feedback';
@@ -38,7 +38,7 @@ export function createAppeal(deps: ScreenDeps) {
     if (isOk(reply)) {
       state.detail = reply.data ?? ({ id: state.id } as ComplaintRecord);
       unsaved.mark();
-    } else await base.showModal(reasonOf(reply, '加载失败'));
+    } else await base.showRefusal(reply);
   }
 
   async function load(query: RouteQuery): Promise<void> {

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
+import { createScreenBase, LOAD_REFUSED, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
 import { isOk, reasonOf, same, toNumber } from '@/core/values';
 import { createActions, SETTLE_MS } from '@/core/action';
@@ -149,7 +149,7 @@ export function createHome(deps: ScreenDeps) {
       newOrders.setOnline(same(state.sign, 1));
       return;
     }
-    const { confirm } = await platform.dialog({ title: '错误', content: reasonOf(reply, '加载失败'), confirmText: '退出', showCancel: true });
+    const { confirm } = await platform.dialog({ title: '错误', content: reasonOf(reply, LOAD_REFUSED), confirmText: '退出', showCancel: true });
     if (confirm) await loginoff();
     else await getData();
   }

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import { listState } from '@/core/list-loader';
 import type { RouteQuery } from '@/core/types';
-import { isOk, reasonOf } from '@/core/values';
+import { isOk } from '@/core/values';
 import { createLeaderList, memberFigures, type TeamMember } from './leader-list';
 import { leaderApi } from './api';
 import type { MemberOrder } from './api';
@@ -34,7 +34,7 @@ export function createTeamMember(deps: ScreenDeps) {
   async function summary(): Promise<void> {
     const reply = await client.call(leaderApi.leader_detail, { id: state.id });
     if (isOk(reply)) state.list = reply.data ?? null;
-    else await base.showModal(reasonOf(reply, '加载失败'));
+    else await base.showRefusal(reply);
   }
 
   async function aftertoken(query: RouteQuery): Promise<void> {

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import { guardUnsaved } from '@/core/unsaved';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
-import { isOk, reasonOf, same } from '@/core/values';
+import { isOk, same } from '@/core/values';
 import { createActions } from '@/core/action';
 import { pointAtField, refuse } from '@/core/feedback';
 import { createCityPicker, type CityChoice } from '@/components/xc/city';
@@ -107,7 +107,7 @@ export function createMemberDetail(deps: ScreenDeps) {
     if (query.id) state.id = String(query.id);
     const reply = await client.call(memberApi.member_detail, { id: state.id });
     if (!isOk(reply)) {
-      await base.showModal(reasonOf(reply, '加载失败'));
+      await base.showRefusal(reply);
       return;
     }
     const data = reply.data ?? {};

@@ -3,7 +3,7 @@ import { createActions, type Action, type ActionOptions, type ActionWork } from 
 import { RequestFailure } from '@/core/request-client';
 import { createScreenBase, screenState, type ScreenDeps } from '@/core/screen-base';
 import type { RouteQuery } from '@/core/types';
-import { isOk, reasonOf, same, toNumber } from '@/core/values';
+import { isOk, same, toNumber } from '@/core/values';
 import { ensureRole } from '@/core/role';
 import { createEarlyEnd, earlyEndState } from './early-end';
 import { createOrderDialogs, orderDialogState } from './order-dialogs';
@@ -181,7 +181,7 @@ export function createOrderDetail(deps: ScreenDeps) {
       apply(reply.data);
       return;
     }
-    await base.showModal(reasonOf(reply, '加载失败'));
+    await base.showRefusal(reply);
   }
 
   /** Shows an order record; the timer, the early-end poll and the live re-reads follow its state. */

@@ -45,28 +45,19 @@ export function within<T>(ms: number, work: Promise<T>, what: string): Promise<T
  */
 export async function settledLoad(cdp: CDPSession, timeoutMs = 20_000): Promise<() => Promise<void>> {
   const idle = new Set<string>();
-  let wake = () => {};
+  const waiting = new Map<string, () => void>();
   cdp.on('Page.lifecycleEvent', (event) => {
     if (event.name !== 'networkIdle') return;
     idle.add(event.loaderId);
-    wake();
+    waiting.get(event.loaderId)?.();
   });
   await cdp.send('Page.enable');
   await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
   return async () => {
     const { frameTree } = await cdp.send('Page.getFrameTree');
     const loader = frameTree.frame.loaderId;
-    const deadline = Date.now() + timeoutMs;
-    while (!idle.has(loader)) {
-      const left = deadline - Date.now();
-      if (left <= 0) throw new Error(`the page's network was never idle within ${timeoutMs / 1000} s`);
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, left);
-        wake = () => {
-          clearTimeout(timer);
-          resolve();
-        };
-      });
-    }
+    if (idle.has(loader)) return;
+    const settled = new Promise<void>((resolve) => waiting.set(loader, resolve));
+    await within(timeoutMs, settled, `the page's network was never idle within ${timeoutMs / 1000} s`);
   };
 }

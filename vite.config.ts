@@ -67,8 +67,8 @@ function vantSharedStylesOnce(): Plugin {
     async buildStart() {
       const sources = [...readFileSync(vantBase, 'utf8').matchAll(/^import '([^']+\.css)';$/gm)].map((m) => m[1]!);
       const ids = await Promise.all(sources.map(async (source) => (await this.resolve(source, vantBase))?.id));
-      shared = new Set(ids.filter((id): id is string => !!id));
-      if (shared.size !== sources.length || !shared.size) throw new Error(`vant-base.ts: could not resolve the stylesheets it imports (${sources.join(', ')})`);
+      if (!ids.length || ids.some((id) => !id)) throw new Error(`vant-base.ts: could not resolve the stylesheets it imports (${sources.join(', ')})`);
+      shared = new Set(ids as string[]);
     },
     async resolveId(source, importer, options) {
       if (!importer || !styleEntry.test(importer) || !source.endsWith('.css')) return null;

@@ -143,21 +143,18 @@ async function main(): Promise<void> {
     rows.push(['login / bare, load by load: middle half', `${quarter(0.25)}–${quarter(0.75)}x`, 'spread, for reading the line above']);
 
     // Each screen's own chunk (its JS and CSS, without the shared entry), with the routes it serves.
+    const size = (chunk: ManifestChunk) => `${kb(gz(join(DIST, chunk.file)))} + ${kb((chunk.css ?? []).reduce((n, f) => n + gz(join(DIST, f)), 0))} KB`;
+    rows.push(['chunk app-start.ts (the rest of the app, carrying the home screen)', size(manifest['src/app-start.ts']!), '']);
     const routesBySource = routeSources();
     const screens = Object.entries(manifest).filter(([src]) => /^src\/pages\/.+\.vue$/.test(src));
     for (const [src, chunk] of screens.sort(([a], [b]) => a.localeCompare(b))) {
-      const js = gz(join(DIST, chunk.file));
-      const css = (chunk.css ?? []).reduce((n, f) => n + gz(join(DIST, f)), 0);
       const routes = routesBySource.get(src) ?? [];
       const served = routes.length === 1 ? routes[0]! : `${routes.length} routes`;
-      rows.push([`chunk ${src.replace(/^src\//, '')} (${served})`, `${kb(js)} + ${kb(css)} KB`, '']);
+      rows.push([`chunk ${src.replace(/^src\//, '')} (${served})`, size(chunk), '']);
     }
 
     const mapView = manifest['src/components/xc/MapView.vue'];
-    if (mapView) {
-      const css = (mapView.css ?? []).reduce((n, f) => n + gz(join(DIST, f)), 0);
-      rows.push(['chunk components/xc/MapView.vue (map library, on opening)', `${kb(gz(join(DIST, mapView.file)))} + ${kb(css)} KB`, '']);
-    }
+    if (mapView) rows.push(['chunk components/xc/MapView.vue (map library, on opening)', size(mapView), '']);
 
     // The home screen's first load must not pull the map library.
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });

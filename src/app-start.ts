@@ -10,6 +10,9 @@ import { createServices, type EarlyServices } from './core/create-services';
 import { SCREENS } from './route-table';
 import { ENTRY_ROUTE, HOME_URL } from './routes';
 import { apiBase, mapSettings } from './settings';
+// Where every signed-in start lands comes in this file, not as a route chunk of its own: such a
+// start then waits for one file instead of a dozen. (The route table still loads it on demand.)
+import './pages/index/index.vue';
 
 /** Makes the services over the web platform, and opens the first screen (or takes over the one drawn). */
 export async function startApp(early: EarlyServices & { stack: ScreenEntry[] }) {

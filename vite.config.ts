@@ -51,7 +51,7 @@ const vantBase = fileURLToPath(new URL('./src/platform/web/vant-base.ts', import
 
 /**
  * Vant's shared stylesheets come once, with src/platform/web/vant-base.ts,
- * which every path to a Vant component loads and waits for first. Each
+ * which the web shell imports first, ahead of every path to a Vant component. Each
  * component's style entry imports them again; those imports resolve to
  * nothing here, so that they do not end up as small stylesheets of their own,
  * fetched one by one by every screen. The stylesheets so shared are the ones

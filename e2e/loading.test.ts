@@ -67,8 +67,8 @@ describe('loading and failure states', () => {
   it('with a stored token never shows the login form on the way to home', async () => {
     await signInWithPassword(t.page, t.app.url, '13800000001');
     await t.page.evaluate(() => history.replaceState(null, '', '#/pages/login/login'));
-    // Hold the home screen's code back: the login screen has decided by then, and must not show its form meanwhile.
-    const homeChunk = builtFile('src/pages/index/index.vue');
+    // Hold the home screen's code (it comes with the rest of the app) back: the login screen must not show its form meanwhile.
+    const homeChunk = builtFile('src/app-start.ts');
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
     let asked = false;

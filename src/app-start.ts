@@ -11,13 +11,18 @@ import { SCREENS } from './route-table';
 import { ENTRY_ROUTE, HOME_URL } from './routes';
 import { apiBase, mapSettings } from './settings';
 // Where every signed-in start lands comes in this file, not as a route chunk of its own: such a
+// start waits for this one script (and its stylesheet) instead of a dozen files.
+import HomeScreen from './pages/index/index.vue';
+
+const loadHome = () => Promise.resolve({ default: HomeScreen });
+// Where every signed-in start lands comes in this file, not as a route chunk of its own: such a
 // start then waits for one file instead of a dozen. (The route table still loads it on demand.)
 import './pages/index/index.vue';
 
 /** Makes the services over the web platform, and opens the first screen (or takes over the one drawn). */
 export async function startApp(early: EarlyServices & { stack: ScreenEntry[] }) {
   const { platform, navigator } = createWebShell({
-    routes: SCREENS,
+    routes: SCREENS.map((route) => (route.path === HOME_URL.slice(1) ? { ...route, load: loadHome } : route)),
     entry: ENTRY_ROUTE,
     home: HOME_URL.slice(1),
     notFound: NotFound,

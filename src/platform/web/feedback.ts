@@ -9,23 +9,11 @@ const TOAST_TYPE = { success: 'success', error: 'fail', none: 'text' } as const;
 // Toasts and dialogs come from Vant, fetched the first time one shows (or
 // while the app is idle), so the first screen does not wait for them; the
 // role fixes for what Vant draws come with them.
-/** Vant's shared styles, asked for before any Vant component so they come first (see vant-base.ts). */
-export const loadVantBase = () => import('./vant-base');
-
-/**
- * A module that draws Vant, once Vant's shared styles are in: they are asked
- * for first, so their rules come before the module's own, and waited for, as
- * a component's own styles do not bring them (see vantSharedStylesOnce in the
- * build's configuration).
- */
-export function withVantBase<T>(load: () => Promise<T>): Promise<T> {
-  return Promise.all([loadVantBase(), load()]).then(([, module]) => module);
-}
 
 type WithNames<T> = T & Pick<typeof import('./a11y'), 'nameOverlay'>;
 let toastModule: Promise<WithNames<typeof import('vant/es/toast')>> | null = null;
 export function loadToast() {
-  toastModule ??= Promise.all([loadVantBase(), import('vant/es/toast'), import('vant/es/toast/style/index'), import('./a11y')]).then(([, m, , a11y]) => ({ ...m, nameOverlay: a11y.nameOverlay }));
+  toastModule ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style/index'), import('./a11y')]).then(([m, , a11y]) => ({ ...m, nameOverlay: a11y.nameOverlay }));
   return toastModule;
 }
 
@@ -47,7 +35,7 @@ export function hideToast(): void {
 
 let dialogModule: Promise<WithNames<typeof import('vant/es/dialog')>> | null = null;
 export function loadDialog() {
-  dialogModule ??= Promise.all([loadVantBase(), import('vant/es/dialog'), import('vant/es/dialog/style/index'), import('./a11y')]).then(([, m, , a11y]) => ({ ...m, nameOverlay: a11y.nameOverlay }));
+  dialogModule ??= Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index'), import('./a11y')]).then(([m, , a11y]) => ({ ...m, nameOverlay: a11y.nameOverlay }));
   return dialogModule;
 }
 

@@ -1,9 +1,12 @@
+// First: Vant's shared rules come in this chunk's own stylesheet, ahead of every
+// component's (see vant-base.ts), and are in before anything the shell loads draws.
+import './vant-base';
 import type { Component } from 'vue';
 import type { AttentionService, AudioPlayer, AudioRecorder, AudioService, ChartService, DeviceService, MediaService, PickerService, Platform, PositionService, RecorderService, RecordingStore, UpdateService } from '../types';
 import { RecorderError } from '../types';
 import { overlays } from './overlays';
 import { openMapWindow } from './map-link';
-import { dialog, hideToast, loadDialog, loadToast, toast, withVantBase } from './feedback';
+import { dialog, hideToast, loadDialog, loadToast, toast } from './feedback';
 import { loading } from './loading';
 import { afterPaint, whenIdle } from './boot';
 import { http, inFlight, uploader, whenNoneInFlight } from './http';
@@ -15,12 +18,11 @@ import { onPageVisibility, pageVisible } from './visibility';
 
 // Device features no first screen needs load on first use (and are fetched
 // while the app is idle), keeping them out of the app's first chunk.
-// Those drawing Vant come with its shared styles (see vant-base.ts).
-const mediaModule = () => withVantBase(() => import('./media'));
+const mediaModule = () => import('./media');
 const deviceModule = () => import('./device');
 const positionModule = () => import('./position');
 const updatesModule = () => import('./updates');
-const pickersModule = () => withVantBase(() => import('./pickers'));
+const pickersModule = () => import('./pickers');
 // The recorder and its MP3 encoder load only when a screen creates a recorder.
 const recorderModule = () => import('./recorder');
 // The chart library loads with the first chart a screen draws.
@@ -226,9 +228,7 @@ export function createWebShell(opts: {
   /** The stack the shell draws, which may already hold the first screen. */
   stack?: ScreenEntry[];
 }): WebShell {
-  // Screens past sign-in draw Vant: they come with its shared styles.
-  const routes = opts.routes.map((r) => (r.path === opts.entry ? r : { ...r, load: () => withVantBase(r.load) }));
-  const navigator = new WebNavigator({ ...opts, routes, leave, overlays });
+  const navigator = new WebNavigator({ ...opts, leave, overlays });
   filterTextInput(document);
   const platform: Platform = {
     toast,

@@ -1,9 +1,11 @@
-// Vant's shared pieces and the app's own icons. Every path that draws Vant
-// (a screen past sign-in, toast, dialog, pickers, preview) loads this module
-// first, so its rules come before each component's own stylesheet and lose
-// to it at equal specificity: otherwise a popup's white background, arriving
-// with a later chunk, would cover the toast's dark one. The sign-in form uses
-// none of it and draws without it.
+// Vant's shared pieces and the app's own icons. The web shell imports this
+// module first, so its rules lead the stylesheet of the rest of the app and
+// come before each component's own (which no longer bring them: see
+// vantSharedStylesOnce in the build's configuration), losing to it at equal
+// specificity: otherwise a popup's white background would cover the toast's
+// dark one. Everything that draws Vant (a screen past sign-in, toast, dialog,
+// pickers, preview) is loaded by the shell, so after it. The sign-in form
+// uses none of it and draws without it.
 import 'vant/es/style/base.css';
 import 'vant/es/badge/index.css';
 import 'vant/es/loading/index.css';

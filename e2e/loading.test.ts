@@ -67,7 +67,15 @@ describe('loading and failure states', () => {
   it('with a stored token never shows the login form on the way to home', async () => {
     await signInWithPassword(t.page, t.app.url, '13800000001');
     await t.page.evaluate(() => history.replaceState(null, '', '#/pages/login/login'));
-    // Hold the home screen's code (it comes with the rest of the app) back: the login screen must not show its form meanwhile.
+    // Whether the sign-in form is ever shown, however briefly, on the way (the page carries one hidden).
+    await t.page.addInitScript(() => {
+      const seen = () => {
+        const shown = [...document.querySelectorAll('input[placeholder="请输入手机号码"]')].some((input) => input.checkVisibility());
+        if (shown) sessionStorage.setItem('login-shown', '1');
+      };
+      new MutationObserver(seen).observe(document, { childList: true, subtree: true, attributes: true });
+    });
+    // Hold the home screen's code back (it comes with the rest of the app): the splash covers the wait, not the form the page carries.
     const homeChunk = builtFile('src/app-start.ts');
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
@@ -79,10 +87,11 @@ describe('loading and failure states', () => {
     });
     await t.page.reload();
     await expect.poll(() => asked).toBe(true);
-    await t.page.waitForTimeout(300);
-    expect(await t.page.getByPlaceholder('请输入手机号码').count()).toBe(0);
+    await t.page.locator('.splash').waitFor();
+    expect(await t.page.getByPlaceholder('请输入手机号码').isVisible()).toBe(false);
     release();
     await waitForScreen(t.page, 'pages/index/index');
+    expect(await t.page.evaluate(() => sessionStorage.getItem('login-shown'))).toBeNull();
     expect(await storedToken(t.page)).not.toBeNull();
   });
 

@@ -14,17 +14,15 @@ import { apiBase, mapSettings } from './settings';
 // start waits for this one script (and its stylesheet) instead of a dozen files.
 import HomeScreen from './pages/index/index.vue';
 
+const HOME_ROUTE = HOME_URL.slice(1);
 const loadHome = () => Promise.resolve({ default: HomeScreen });
-// Where every signed-in start lands comes in this file, not as a route chunk of its own: such a
-// start then waits for one file instead of a dozen. (The route table still loads it on demand.)
-import './pages/index/index.vue';
 
 /** Makes the services over the web platform, and opens the first screen (or takes over the one drawn). */
 export async function startApp(early: EarlyServices & { stack: ScreenEntry[] }) {
   const { platform, navigator } = createWebShell({
-    routes: SCREENS.map((route) => (route.path === HOME_URL.slice(1) ? { ...route, load: loadHome } : route)),
+    routes: SCREENS.map((route) => (route.path === HOME_ROUTE ? { ...route, load: loadHome } : route)),
     entry: ENTRY_ROUTE,
-    home: HOME_URL.slice(1),
+    home: HOME_ROUTE,
     notFound: NotFound,
     chunkFailed: ChunkFailed,
     version: __BUILD_ID__,

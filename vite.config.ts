@@ -269,14 +269,11 @@ export default defineConfig(({ mode, command }) => {
       __TILE_URL__: JSON.stringify(env.TILE_URL ?? ''),
     },
     server: {
-      proxy: {
-        '/index.php': `http://127.0.0.1:${serverPort}`,
-        '/media': `http://127.0.0.1:${serverPort}`,
-        '/privacypolicy2.html': `http://127.0.0.1:${serverPort}`,
-        '/manifest.webmanifest': `http://127.0.0.1:${serverPort}`,
-        '/geo': `http://127.0.0.1:${serverPort}`,
-        '/tiles': `http://127.0.0.1:${serverPort}`,
-      },
+      // The page's own Host goes through (a bare address would set the server's instead): the
+      // server answers the API only for pages of the host the caller reached, which is this one.
+      proxy: Object.fromEntries(
+        ['/index.php', '/media', '/privacypolicy2.html', '/manifest.webmanifest', '/geo', '/tiles'].map((path) => [path, { target: `http://127.0.0.1:${serverPort}`, changeOrigin: false }]),
+      ),
     },
     build: {
       target: 'es2022',

@@ -281,14 +281,6 @@ export default defineConfig(({ mode, command }) => {
       manifest: true,
       modulePreload: { polyfill: false },
       reportCompressedSize: false,
-      rolldownOptions: {
-        onLog(level, log, handler) {
-          // The route table loads every screen the same way, but the rest of the app carries the
-          // home screen itself (see app-start.ts): that one import moves nothing, as intended.
-          if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('src/pages/index/index.vue')) return;
-          handler(level, log);
-        },
-      },
     },
   };
 });

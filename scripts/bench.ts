@@ -148,8 +148,6 @@ async function main(): Promise<void> {
     const routesBySource = routeSources();
     const screens = Object.entries(manifest).filter(([src]) => /^src\/pages\/.+\.vue$/.test(src));
     for (const [src, chunk] of screens.sort(([a], [b]) => a.localeCompare(b))) {
-      // A screen another chunk carries leaves a file that only re-exports it.
-      if (/^export\s*\{[^}]*\}\s*from\s*"[^"]+";?\s*$/.test(readFileSync(join(DIST, chunk.file), 'utf8'))) continue;
       const routes = routesBySource.get(src) ?? [];
       const served = routes.length === 1 ? routes[0]! : `${routes.length} routes`;
       rows.push([`chunk ${src.replace(/^src\//, '')} (${served})`, size(chunk), '']);

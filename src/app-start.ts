@@ -10,19 +10,16 @@ import { createServices, type EarlyServices } from './core/create-services';
 import { SCREENS } from './route-table';
 import { ENTRY_ROUTE, HOME_URL } from './routes';
 import { apiBase, mapSettings } from './settings';
-// Where every signed-in start lands comes in this file, not as a route chunk of its own: such a
-// start waits for this one script (and its stylesheet) instead of a dozen files.
-import HomeScreen from './pages/index/index.vue';
 
-const HOME_ROUTE = HOME_URL.slice(1);
-const loadHome = () => Promise.resolve({ default: HomeScreen });
+/** Carried in this file rather than as a route chunk of its own (see the route table). */
+export { default as HomeScreen } from './pages/index/index.vue';
 
 /** Makes the services over the web platform, and opens the first screen (or takes over the one drawn). */
 export async function startApp(early: EarlyServices & { stack: ScreenEntry[] }) {
   const { platform, navigator } = createWebShell({
-    routes: SCREENS.map((route) => (route.path === HOME_ROUTE ? { ...route, load: loadHome } : route)),
+    routes: SCREENS,
     entry: ENTRY_ROUTE,
-    home: HOME_ROUTE,
+    home: HOME_URL.slice(1),
     notFound: NotFound,
     chunkFailed: ChunkFailed,
     version: __BUILD_ID__,

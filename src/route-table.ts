@@ -33,8 +33,9 @@ const screen = <P extends string>(path: P, load: Loader, { tabbar = false, navba
 export const SCREENS = [
   // The sign-in form comes with the page itself: it is drawn before this table arrives.
   screen('pages/login/login', loadEntryScreen, { navbar: false }),
-  // The rest of the app carries this one and loads it from there (see app-start.ts).
-  screen('pages/index/index', () => import('./pages/index/index.vue'), { tabbar: true }),
+  // Where every signed-in start lands: the rest of the app (where this table lives too) carries it,
+  // so such a start waits for that one file instead of a dozen.
+  screen('pages/index/index', () => import('./app-start').then((m) => ({ default: m.HomeScreen })), { tabbar: true }),
   screen('pages/user/index', () => import('./pages/user/index.vue'), { tabbar: true }),
   screen('pages/settle/index', () => import('./pages/settle/index.vue'), { tabbar: true }),
   screen('pages/settle/detail', () => import('./pages/settle/detail.vue'), { tabbar: true }),

@@ -1,6 +1,7 @@
 import postcss, { type Rule } from 'postcss';
 import { parse } from '@vue/compiler-sfc';
 import { describe, expect, it } from 'vitest';
+import vantBase from 'vant/es/style/base.css?raw';
 
 // Screens are lazy chunks whose stylesheets arrive in whatever order they are
 // opened. A rule that is not scoped applies to the whole app, so two sources
@@ -77,5 +78,22 @@ describe('global styles', () => {
       .filter(({ selector }) => ownerOf(selector)?.startsWith('van-') && !/^van-icon([-_][\w-]+)?$/.test(ownerOf(selector)!))
       .map(({ source, selector }) => `${source}: ${selector}`);
     expect(library).toEqual([]);
+  });
+
+  it("Vant's base sheet, landing after the shell's, changes nothing the shell sets on the page's own elements", () => {
+    // Its rules on bare elements replace the shell's same properties there: each must already agree.
+    const declared = (css: string) => {
+      const out = new Map<string, string>();
+      postcss.parse(css).walkRules((rule: Rule) => {
+        if (rule.parent?.type !== 'root') return;
+        for (const selector of rule.selectors) if (ownerOf(selector) === null && !selector.includes(':')) rule.walkDecls((d) => void out.set(`${selector} ${d.prop}`, d.value));
+      });
+      return out;
+    };
+    const shell = declared(sourceTexts[`./${SHELL}`]!);
+    const vant = declared(vantBase);
+    expect(vant.get('body font-family')).toBeDefined();
+    const overridden = [...vant].filter(([key, value]) => shell.has(key) && shell.get(key) !== value).map(([key, value]) => `${key}: ${shell.get(key)} -> ${value}`);
+    expect(overridden).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@
 //   - whether the map library stays out of the home screen's first load;
 //   - time to interactive of the login screen beside a bare Vue + Vant toast
 //     page, in Chromium with 4x CPU throttling, median of 21 cold loads each,
-//     taken in turns in the same run.
+//     taken in turns in the same run; and the same at 2x, for reference.
 // Run with `npm run bench` (it builds the client first).
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -53,11 +53,11 @@ const LOGIN_FORM = 'login-form';
  * and stylesheet whose request started before that moment: modulepreloads and
  * idle-time fetches that start early count, those after the form do not.
  */
-async function coldLoad(browser: Browser, url: string, formMark?: string): Promise<{ tti: number; bytes: { js: number; css: number } }> {
+async function coldLoad(browser: Browser, url: string, formMark?: string, throttle = THROTTLE): Promise<{ tti: number; bytes: { js: number; css: number } }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, extraHTTPHeaders: { 'Accept-Encoding': 'gzip' } });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   const settled = await settledLoad(cdp);
   await page.goto(url, { waitUntil: 'commit' });
   await settled();
@@ -116,31 +116,36 @@ async function main(): Promise<void> {
 
     // Login screen: bytes and time to interactive, beside the bare page.
     type Load = Awaited<ReturnType<typeof coldLoad>>;
-    const loginRuns: Load[] = [];
-    const bareRuns: Load[] = [];
-    // One unmeasured load each first: the browser's own start-up is not the page's.
-    await coldLoad(browser, app.url, LOGIN_FORM);
-    await coldLoad(browser, bare.url, LOGIN_FORM);
-    // In turns, each page first every other time: neither gains from what the machine does in between.
-    for (let i = 0; i < RUNS; i++) {
-      const turn = [() => coldLoad(browser, app.url, LOGIN_FORM).then((r) => loginRuns.push(r)), () => coldLoad(browser, bare.url, LOGIN_FORM).then((r) => bareRuns.push(r))];
-      for (const run of i % 2 ? turn.reverse() : turn) await run();
-    }
-    const login = medianBytes(loginRuns.map((r) => r.bytes));
-    const bareBytes = medianBytes(bareRuns.map((r) => r.bytes));
+    /** Cold loads of the app's login screen and of the bare page, in turns, each page first every other time: neither gains from what the machine does in between. */
+    const inTurns = async (throttle: number) => {
+      const runs = { login: [] as Load[], bare: [] as Load[] };
+      // One unmeasured load each first: the browser's own start-up is not the page's.
+      await coldLoad(browser, app.url, LOGIN_FORM, throttle);
+      await coldLoad(browser, bare.url, LOGIN_FORM, throttle);
+      for (let i = 0; i < RUNS; i++) {
+        const turn = [() => coldLoad(browser, app.url, LOGIN_FORM, throttle).then((r) => runs.login.push(r)), () => coldLoad(browser, bare.url, LOGIN_FORM, throttle).then((r) => runs.bare.push(r))];
+        for (const run of i % 2 ? turn.reverse() : turn) await run();
+      }
+      const tti = { login: median(runs.login.map((r) => r.tti)), bare: median(runs.bare.map((r) => r.tti)) };
+      // How far one load of each, taken one after the other, differ: the noise the median stands in.
+      const pairs = runs.login.map((r, i) => r.tti / runs.bare[i]!.tti).sort((a, b) => a - b);
+      const quarter = (q: number) => pairs[Math.floor((pairs.length - 1) * q)]!.toFixed(2);
+      return { runs, tti, ratio: tti.login / tti.bare, spread: `${quarter(0.25)}–${quarter(0.75)}x` };
+    };
+    const slow = await inTurns(THROTTLE);
+    const login = medianBytes(slow.runs.login.map((r) => r.bytes));
+    const bareBytes = medianBytes(slow.runs.bare.map((r) => r.bytes));
     const loginTotal = login.js + login.css;
     rows.push(['JS + CSS fetched before the login form is visible (gzip, as delivered)', `${kb(login.js)} + ${kb(login.css)} = ${kb(loginTotal)} KB`, `≤ ${LOGIN_BUDGET_KB} KB ${loginTotal / 1024 <= LOGIN_BUDGET_KB ? 'ok' : 'OVER'}`]);
     rows.push(['bare Vue + Vant toast page (gzip, as delivered)', `${kb(bareBytes.js)} + ${kb(bareBytes.css)} = ${kb(bareBytes.js + bareBytes.css)} KB`, 'reference']);
-    const loginTti = median(loginRuns.map((r) => r.tti));
-    const bareTti = median(bareRuns.map((r) => r.tti));
-    const ratio = loginTti / bareTti;
-    rows.push([`login time to interactive (${THROTTLE}x CPU, median of ${RUNS})`, `${loginTti.toFixed(0)} ms`, 'form painted and taking touches']);
-    rows.push([`bare page time to interactive (${THROTTLE}x CPU, median of ${RUNS})`, `${bareTti.toFixed(0)} ms`, 'reference: its button painted']);
-    rows.push(['login / bare, same run', `${ratio.toFixed(2)}x`, `≤ ${TTI_RATIO_BUDGET}x ${ratio <= TTI_RATIO_BUDGET ? 'ok' : 'OVER'}`]);
-    // How far one load of each, taken one after the other, differ: the noise the median above stands in.
-    const pairs = loginRuns.map((r, i) => r.tti / bareRuns[i]!.tti).sort((a, b) => a - b);
-    const quarter = (q: number) => pairs[Math.floor((pairs.length - 1) * q)]!.toFixed(2);
-    rows.push(['login / bare, load by load: middle half', `${quarter(0.25)}–${quarter(0.75)}x`, 'spread, for reading the line above']);
+    rows.push([`login time to interactive (${THROTTLE}x CPU, median of ${RUNS})`, `${slow.tti.login.toFixed(0)} ms`, 'form painted and taking touches']);
+    rows.push([`bare page time to interactive (${THROTTLE}x CPU, median of ${RUNS})`, `${slow.tti.bare.toFixed(0)} ms`, 'reference: its button painted']);
+    rows.push(['login / bare, same run', `${slow.ratio.toFixed(2)}x`, `≤ ${TTI_RATIO_BUDGET}x ${slow.ratio <= TTI_RATIO_BUDGET ? 'ok' : 'OVER'}`]);
+    rows.push(['login / bare, load by load: middle half', slow.spread, 'spread, for reading the line above']);
+    // The same on a phone twice as fast: the ratio must not rest on how slow the reference phone is
+    // (the browser's own work, outside the page's thread, is not slowed down by the throttle).
+    const faster = await inTurns(THROTTLE / 2);
+    rows.push([`login / bare at ${THROTTLE / 2}x CPU (${faster.tti.login.toFixed(0)} / ${faster.tti.bare.toFixed(0)} ms)`, `${faster.ratio.toFixed(2)}x`, `reference (middle half ${faster.spread})`]);
 
     // Each screen's own chunk (its JS and CSS, without the shared entry), with the routes it serves.
     const size = (chunk: ManifestChunk) => `${kb(gz(join(DIST, chunk.file)))} + ${kb((chunk.css ?? []).reduce((n, f) => n + gz(join(DIST, f)), 0))} KB`;

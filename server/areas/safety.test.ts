@@ -1,10 +1,12 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { Mp3Encoder } from '@breezystack/lamejs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openDb } from '../db';
 import { PNG_1PX, startTestServer, type TestServer } from '../testing';
 import { readMp3 } from './mp3';
-import { RECORDING_MAX_BYTES } from './safety';
+import { fileComplaint, RECORDING_MAX_BYTES } from './safety';
 
 let t: TestServer;
 let token: string;
@@ -355,5 +357,48 @@ describe('development tool: complaint', () => {
   it('refuses a technician who has never come to a customer, as there is no visit to complain about', async () => {
     const res = await fetch(`${t.server.url}/dev/api/complaint`, { method: 'POST', body: JSON.stringify({ mobile: '13900000013' }) });
     expect({ http: res.status, body: await res.json() }).toEqual({ http: 400, body: { error: '该技师还没有到达过顾客处的订单，无法投诉' } });
+  });
+});
+
+describe('fileComplaint', () => {
+  it.each([
+    ['the latest visit when no order is named', {}, 'visited second'],
+    ['the order named', { orderId: 'visited first' }, 'visited first'],
+    ['nothing for an order not yet visited', { orderId: 'booked, not visited' }, null],
+    ['nothing for an order visited after the filing time', { orderId: 'visited after filing' }, null],
+    ['nothing for an unpaid visit', { orderId: 'visited, unpaid' }, null],
+    ['nothing for a technician with no visit', { technician: 'new' }, null],
+  ] as const)('files about %s', (_what, pick: { orderId?: string; technician?: string }, expected) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-complaint-'));
+    const db = openDb(dir);
+    try {
+      const technician = (mobile: string) => {
+        const account = Number(db.prepare("INSERT INTO accounts (mobile, role, created_at) VALUES (?, 'member', 0)").run(mobile).lastInsertRowid);
+        return Number(db.prepare('INSERT INTO technicians (account_id, mobile, created_at) VALUES (?, ?, 0)').run(account, mobile).lastInsertRowid);
+      };
+      const ids: Record<string, number> = { old: technician('13900000001'), new: technician('13900000002') };
+      const FILED = 10_000;
+      const orders: [string, number | null, number | null][] = [
+        ['visited first', 100, 1_000],
+        ['visited second', 100, 2_000],
+        ['booked, not visited', 3_000, null],
+        ['visited after filing', 100, 20_000],
+        ['visited, unpaid', null, 5_000],
+      ];
+      for (const [name, paidAt, signAt] of orders) {
+        ids[name] = Number(
+          db
+            .prepare("INSERT INTO orders (out_trade_no, technician_id, service_name, order_status, created_at, paid_at, order_sign_at) VALUES (?, ?, ?, 'end', 0, ?, ?)")
+            .run(name, ids.old, name, paidAt, signAt).lastInsertRowid,
+        );
+      }
+      const id = fileComplaint(db, { technicianId: ids[pick.technician ?? 'old']!, cont: '不满意', now: FILED, deadlineAt: FILED + 1, orderId: pick.orderId ? ids[pick.orderId] : undefined });
+      const filed = id === null ? null : (db.prepare('SELECT service_name FROM complaints WHERE id = ?').get(id) as { service_name: string }).service_name;
+      expect(filed).toBe(expected);
+      if (id === null) expect(db.prepare('SELECT COUNT(*) AS n FROM complaints').get()).toEqual({ n: 0 });
+    } finally {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -327,12 +327,19 @@ export function fileComplaint(
   c: { technicianId: number; cont: string; images?: string[]; now: number; deadlineAt: number; createdAt?: number; orderId?: number | null },
 ): number | null {
   const at = c.createdAt ?? c.now;
-  const visits = (
-    db
-      .prepare('SELECT id, service_name AS serviceName, address, paid_at, order_sign_at FROM orders WHERE technician_id = ? ORDER BY order_sign_at DESC, id DESC')
-      .all(c.technicianId) as ComplainedOrder[]
-  ).filter((o) => complainable(o, at));
-  const order = c.orderId ? visits.find((o) => o.id === c.orderId) : visits[0];
+  const candidates = db
+    .prepare(
+      `SELECT id, service_name AS serviceName, address, paid_at, order_sign_at FROM orders
+       WHERE technician_id = ? AND (? IS NULL OR id = ?) ORDER BY order_sign_at DESC, id DESC`,
+    )
+    .iterate(c.technicianId, c.orderId || null, c.orderId || null) as IterableIterator<ComplainedOrder>;
+  // The latest visit that can be complained about; reading stops there.
+  let order: ComplainedOrder | undefined;
+  for (const o of candidates) {
+    if (!complainable(o, at)) continue;
+    order = o;
+    break;
+  }
   if (!order) return null;
   return Number(
     db

@@ -330,9 +330,9 @@ export function fileComplaint(
   const candidates = db
     .prepare(
       `SELECT id, service_name AS serviceName, address, paid_at, order_sign_at FROM orders
-       WHERE technician_id = ? AND (? IS NULL OR id = ?) ORDER BY order_sign_at DESC, id DESC`,
+       WHERE technician_id = @technician AND (@order IS NULL OR id = @order) ORDER BY order_sign_at DESC, id DESC`,
     )
-    .iterate(c.technicianId, c.orderId || null, c.orderId || null) as IterableIterator<ComplainedOrder>;
+    .iterate({ technician: c.technicianId, order: c.orderId || null }) as IterableIterator<ComplainedOrder>;
   // The latest visit that can be complained about; reading stops there.
   let order: ComplainedOrder | undefined;
   for (const o of candidates) {

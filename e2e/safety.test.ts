@@ -107,4 +107,24 @@ describe('complaints', () => {
     expect(await after.getByRole('button', { name: '申诉', exact: true }).count()).toBe(0);
     expect(await after.getByRole('button', { name: '申诉图片1' }).count()).toBe(1);
   });
+
+  it('the development page files one complaint for a double tap on its button', async () => {
+    const dev = await t.context.newPage();
+    const sent: string[] = [];
+    dev.on('request', (req) => void (req.method() === 'POST' && sent.push(new URL(req.url()).pathname)));
+    await dev.goto(`${t.app.url}/dev/`);
+    const form = dev.locator('form[data-path="complaint"]');
+    await form.locator('input[name="mobile"]').fill('13800000001');
+    await form.locator('textarea[name="cont"]').fill('顾客说按摩力度太轻');
+    await form.getByRole('button', { name: '发送' }).dblclick();
+    await expect.poll(() => form.locator('output').innerText()).toMatch(/^200 /);
+    expect(await form.getByRole('button', { name: '发送' }).isEnabled()).toBe(true);
+    expect(sent).toEqual(['/dev/api/complaint']);
+
+    await signInWithPassword(t.page, t.app.url, '13800000001');
+    await (await waitForScreen(t.page, 'pages/index/index')).getByText('客户投诉').click();
+    const list = await waitForScreen(t.page, 'pages/complaint/index');
+    await list.locator('.complaint', { hasText: '顾客说按摩力度太轻' }).first().waitFor();
+    expect(await list.locator('.complaint', { hasText: '顾客说按摩力度太轻' }).count()).toBe(1);
+  });
 });

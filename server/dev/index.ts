@@ -27,17 +27,31 @@ export function devToolsEnabled(settings: Pick<Settings, 'host' | 'devTools'>): 
   return LOOPBACK.has(settings.host) || settings.host.startsWith('127.');
 }
 
-/** The page's one script: sends each form as JSON to its tool and shows the answer. */
+/**
+ * The page's one script: sends each form as JSON to its tool and shows the
+ * answer. A form waits for its answer before it sends again, so a double tap
+ * places one order, files one complaint.
+ */
 const DEV_SCRIPT = `for (const form of document.querySelectorAll('form')) form.addEventListener('submit', async (e) => {
   e.preventDefault();
+  const button = form.querySelector('button[type=submit]');
+  if (button.disabled) return;
   const body = {};
   for (const el of form.elements) {
     if (!el.name) continue;
     if (el.type === 'checkbox') body[el.name] = el.checked;
     else if (el.value !== '') body[el.name] = el.type === 'number' ? Number(el.value) : el.value;
   }
-  const res = await fetch('/dev/api/' + form.dataset.path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  form.querySelector('output').textContent = res.status + ' ' + await res.text();
+  const output = form.querySelector('output');
+  button.disabled = true;
+  try {
+    const res = await fetch('/dev/api/' + form.dataset.path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    output.textContent = res.status + ' ' + await res.text();
+  } catch (err) {
+    output.textContent = '未送达：' + err.message;
+  } finally {
+    button.disabled = false;
+  }
 });
 ${PANELS.map((p) => p.script ?? '').join('\n')}
 `;
